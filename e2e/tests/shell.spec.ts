@@ -1,0 +1,6 @@
+import { expect, test } from '../fixtures';
+
+test('the app starts on the start page', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('ion-app')).toBeVisible();
+});
