@@ -1,0 +1,68 @@
+// Demo clinicians shared by the local identity provider and the local scheduling server.
+export interface DemoUser {
+  sub: string;
+  email: string;
+  password: string;
+  name: string;
+  emailVerified: boolean;
+  /** what the scheduling server's profile says of the user */
+  isClinician: boolean;
+  features: string[];
+  /** `ExternalProviderType` number, or null */
+  externalProviderType: number | null;
+}
+
+export const demoUsers: DemoUser[] = [
+  {
+    sub: 'clinician-1',
+    email: 'alex.morgan@example.org',
+    password: 'demo',
+    name: 'Alex Morgan',
+    emailVerified: true,
+    isClinician: true,
+    features: ['CanAccessDashboard', 'CanEditTreatmentTimes', 'EnableIntegrationMode'],
+    externalProviderType: 1,
+  },
+  {
+    sub: 'clinician-2',
+    email: 'sam.patel@example.org',
+    password: 'demo',
+    name: 'Sam Patel',
+    emailVerified: true,
+    isClinician: true,
+    features: ['CanAccessDashboard'],
+    externalProviderType: 2,
+  },
+  {
+    sub: 'no-dashboard',
+    email: 'jo.reed@example.org',
+    password: 'demo',
+    name: 'Jo Reed',
+    emailVerified: true,
+    isClinician: true,
+    features: [],
+    externalProviderType: null,
+  },
+  {
+    sub: 'not-clinician',
+    email: 'lee.chan@example.org',
+    password: 'demo',
+    name: 'Lee Chan',
+    emailVerified: true,
+    isClinician: false,
+    features: ['CanAccessDashboard'],
+    externalProviderType: null,
+  },
+  {
+    sub: 'unverified',
+    email: 'kim.hale@example.org',
+    password: 'demo',
+    name: 'Kim Hale',
+    emailVerified: false,
+    isClinician: true,
+    features: ['CanAccessDashboard'],
+    externalProviderType: null,
+  },
+];
+
+export const findDemoUser = (sub: string) => demoUsers.find((u) => u.sub === sub);

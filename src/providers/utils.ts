@@ -1,0 +1,70 @@
+import dayjs, { Dayjs } from 'dayjs';
+import advancedFormat from 'dayjs/plugin/advancedFormat';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import localizedFormat from 'dayjs/plugin/localizedFormat';
+import utc from 'dayjs/plugin/utc';
+import { Formats } from './constants';
+import { TreatmentStatuses } from './query/treatment-statuses';
+import { TreatmentInstanceActionNames } from './treatment-instance/treatment-instance-action-names';
+
+dayjs.extend(customParseFormat);
+dayjs.extend(localizedFormat);
+dayjs.extend(advancedFormat);
+dayjs.extend(utc);
+
+/**
+ * Every date-time written into JSON (command bodies, stored records) is local time without zone
+ * or fraction. Installed once, when this module first loads, before any request or stored record.
+ */
+function toApiJson(this: Dayjs | Date): string | null {
+  const value = dayjs(this);
+  return value.isValid() ? value.format(Formats.ApiFormat) : null;
+}
+(dayjs.prototype as unknown as { toJSON: typeof toApiJson }).toJSON = toApiJson;
+(Date.prototype as unknown as { toJSON: typeof toApiJson }).toJSON = toApiJson;
+
+export { dayjs };
+export type { Dayjs };
+
+export function isBlankOrEmpty(str?: string | null): boolean {
+  return str == null || str.trim().length === 0;
+}
+
+/** Server date-time text to local time; a zone designator names that instant, none means local. */
+export function parseDateFromServer(date?: string | null): Dayjs | null {
+  if (date == null || date === '') return null;
+  const parsed = dayjs(date);
+  return parsed.isValid() ? parsed : null;
+}
+
+/** The app's clock: local now with seconds zeroed (milliseconds kept). */
+export function now(): Dayjs {
+  return dayjs().second(0);
+}
+
+const htmlEntities: Record<string, string> = {
+  '&': '&amp;',
+  '"': '&quot;',
+  "'": '&#39;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '/': '&#x2F;',
+};
+
+export function escapeHtml(str?: string | null): string {
+  if (str == null) return '';
+  return String(str).replace(/[&"'<>/]/g, (c) => htmlEntities[c]);
+}
+
+export function parseActionToTreatmentStatus(action: string): TreatmentStatuses | null {
+  switch (action) {
+    case TreatmentInstanceActionNames.Start:
+      return TreatmentStatuses.InProgress;
+    case TreatmentInstanceActionNames.Finish:
+      return TreatmentStatuses.Done;
+    case TreatmentInstanceActionNames.Complete:
+      return TreatmentStatuses.Closed;
+    default:
+      return null;
+  }
+}
