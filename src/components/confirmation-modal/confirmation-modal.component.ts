@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, Input, booleanAttribute, inject } from '@angular/core';
+import { IonButton, IonCol, IonGrid, IonRow, PopoverController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+export interface ConfirmationModalParams {
+  message: string;
+  shouldHideCancelBtn?: boolean;
+}
+
+/** The app's one yes/no question; the caller decides what the answer does. */
+@Component({
+  selector: 'confirmation-modal',
+  templateUrl: './confirmation-modal.component.html',
+  styleUrl: './confirmation-modal.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonGrid, IonRow, IonCol, IonButton, TranslatePipe],
+})
+export class ConfirmationModalComponent {
+  private readonly popoverController = inject(PopoverController);
+
+  // Set from the popover's componentProps; shown through interpolation only, never as markup.
+  @Input() message = '';
+  @Input({ transform: booleanAttribute }) shouldHideCancelBtn = false;
+
+  save(): Promise<boolean> {
+    return this.popoverController.dismiss(true);
+  }
+
+  cancel(): Promise<boolean> {
+    return this.popoverController.dismiss(false);
+  }
+}
+
+/**
+ * Presents the question and resolves with true only after OK; Cancel, a backdrop tap or a
+ * popover that cannot be shown all resolve false (the last after an alert with the failure).
+ */
+export async function askConfirmation(popoverController: PopoverController, params: ConfirmationModalParams): Promise<boolean> {
+  try {
+    const popover = await popoverController.create({ component: ConfirmationModalComponent, componentProps: { ...params } });
+    const dismissed = popover.onDidDismiss<boolean>();
+    await popover.present();
+    const { data } = await dismissed;
+    return data === true;
+  } catch (error) {
+    window.alert(JSON.stringify(error instanceof Error ? { message: error.message } : error));
+    return false;
+  }
+}
