@@ -1,0 +1,171 @@
+// The local scheduling server: API, account pages, canary and the test control endpoint.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { BadRequest, isHandlerResult, type Env, type Handler } from './api';
+import { Authenticator } from './auth';
+import { registerAccount } from './account';
+import { commandHandlers } from './commands';
+import { registerControl } from './control';
+import { takeFault } from './faults';
+import { queryHandlers } from './queries';
+import { ServerState } from './state';
+
+export interface SchedulingServerOptions {
+  env?: Env;
+  idpUrl?: string;
+  acceptTestTokens?: boolean;
+  appUrl?: string;
+  fetchImpl?: typeof fetch;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    sub: string | null;
+    rawBody: string;
+  }
+}
+
+type Socket = FastifyRequest['raw']['socket'];
+
+const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+const isControl = (path: string) => path === '/__control' || path.startsWith('/__control/');
+
+export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
+  const env = options.env ?? process.env;
+  const state = new ServerState(env);
+  const auth = new Authenticator({
+    idpUrl: options.idpUrl ?? env['IDP_URL'] ?? 'http://127.0.0.1:8102',
+    acceptTestTokens: options.acceptTestTokens ?? env['ACCEPT_TEST_TOKENS'] === '1',
+    fetchImpl: options.fetchImpl,
+  });
+  const held = new Set<Socket>();
+  const releaseHeld = () => {
+    for (const socket of held) socket.destroy();
+    held.clear();
+  };
+
+  const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 5 * 1024 * 1024 });
+  app.decorateRequest('sub', null);
+  app.decorateRequest('rawBody', '');
+
+  // Bodies are kept as the raw text received; handlers parse JSON themselves.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+    req.rawBody = body as string;
+    done(null, body);
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && LOCAL_ORIGIN.test(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type');
+      reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      reply.header('access-control-max-age', '600');
+    }
+    if (req.method === 'OPTIONS') {
+      if (!isControl(pathOf(req)) && state.down) return destroy(req, reply);
+      return reply.code(204).send();
+    }
+    return undefined;
+  });
+
+  app.addHook('preHandler', async (req, reply) => {
+    const path = pathOf(req);
+    if (isControl(path)) return undefined;
+    req.sub = await auth.subject(req.headers.authorization);
+    const at = new Date().toISOString();
+    state.requests.push({
+      method: req.method,
+      path,
+      query: queryOf(req),
+      headers: pick(req),
+      body: req.rawBody,
+      at,
+    });
+    const command = /^\/[^/]+\/command\/([^/?]+)/i.exec(path);
+    if (command && req.method === 'POST') state.commands.push({ name: decodeURIComponent(command[1]), body: req.rawBody, user: req.sub, at });
+    if (state.down) return destroy(req, reply);
+    const fault = takeFault(state.faults, path);
+    if (!fault) return undefined;
+    switch (fault.kind) {
+      case 'refuse':
+        return reply.code(400).send({ translationKey: fault.body?.translationKey ?? 'ERRORS.COMMAND_REFUSED', isDirty: fault.body?.isDirty ?? false });
+      case 'fail':
+        return reply.code(500).type('text/plain').send('Internal Server Error');
+      case 'unauthorized':
+        return reply.code(401).send();
+      case 'forbidden':
+        return reply.code(403).send();
+      case 'hang':
+        held.add(req.raw.socket);
+        req.raw.socket.once('close', () => held.delete(req.raw.socket));
+        return new Promise<never>(() => undefined);
+      case 'down':
+        return destroy(req, reply);
+    }
+  });
+
+  registerControl(app, state, { onReset: () => (releaseHeld(), auth.clear()) });
+  registerAccount(app, state, { appUrl: options.appUrl ?? env['APP_URL'] ?? 'http://127.0.0.1:8100' });
+
+  const dispatch = (handlers: Record<string, Handler>, kind: 'query' | 'command') => async (req: FastifyRequest, reply: FastifyReply) => {
+    const { version, name } = req.params as { version: string; name: string };
+    const handler = Object.hasOwn(handlers, name) ? handlers[name] : undefined;
+    if (version !== 'v1' || !handler) return reply.code(404).type('text/plain').send(`No ${kind} ${name}`);
+    const user = req.sub ? state.user(req.sub) : null;
+    if (!req.sub || !user) return reply.code(401).send();
+    let body: unknown;
+    if (kind === 'command' && req.rawBody.trim() !== '') {
+      try {
+        body = JSON.parse(req.rawBody);
+      } catch {
+        return reply.code(400).send({ translationKey: 'ERRORS.INVALID_REQUEST', isDirty: false });
+      }
+    }
+    try {
+      const result = await handler({ state, sub: req.sub, user, now: state.clock.now(), params: new URLSearchParams(queryOf(req)), body });
+      const answer = isHandlerResult(result) ? result : { status: 200, body: result };
+      reply.code(answer.status);
+      if (answer.body === undefined) return reply.send();
+      if (typeof answer.body === 'string') return reply.type('text/plain; charset=utf-8').send(answer.body);
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer.body));
+    } catch (error) {
+      if (error instanceof BadRequest) return reply.code(400).send({ translationKey: 'ERRORS.INVALID_REQUEST', isDirty: false, message: error.message });
+      throw error;
+    }
+  };
+  app.get('/:version/query/:name', dispatch(queryHandlers, 'query'));
+  app.post('/:version/command/:name', dispatch(commandHandlers, 'command'));
+
+  app.addHook('onClose', async () => releaseHeld());
+  return { app, state };
+}
+
+function destroy(req: FastifyRequest, _reply: FastifyReply): Promise<never> {
+  req.raw.socket.destroy();
+  return new Promise<never>(() => undefined);
+}
+
+function pathOf(req: FastifyRequest): string {
+  const url = req.raw.url ?? '/';
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function queryOf(req: FastifyRequest): string {
+  const url = req.raw.url ?? '';
+  const q = url.indexOf('?');
+  return q < 0 ? '' : url.slice(q + 1);
+}
+
+function pick(req: FastifyRequest): RecordedHeaders {
+  const h = req.headers;
+  const out: RecordedHeaders = {};
+  if (h.authorization !== undefined) out.authorization = h.authorization;
+  if (h.host !== undefined) out.host = h.host;
+  if (h['content-type'] !== undefined) out['content-type'] = h['content-type'];
+  return out;
+}
+
+type RecordedHeaders = { authorization?: string; host?: string; 'content-type'?: string };

@@ -1,0 +1,147 @@
+// Run: node --import tsx --test e2e/servers/scheduling/*.test.ts
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { controlClient } from '../control-client';
+import { buildSchedulingServer } from './app';
+
+const userinfoCalls: string[] = [];
+const fakeIdp: typeof fetch = async (_url, init) => {
+  const auth = new Headers(init?.headers).get('authorization') ?? '';
+  userinfoCalls.push(auth);
+  return auth === 'Bearer good-token' ? Response.json({ sub: 'clinician-2' }) : new Response('', { status: 401 });
+};
+
+const { app } = buildSchedulingServer({ env: { STORAGE_PASSPHRASE: 'from-env' }, acceptTestTokens: true, fetchImpl: fakeIdp });
+let base = '';
+const control = () => controlClient(base);
+const as = (sub: string) => ({ authorization: `Bearer test:${sub}` });
+const get = (path: string, headers: Record<string, string> = as('clinician-1')) => fetch(`${base}${path}`, { headers });
+const post = (name: string, body: unknown, sub = 'clinician-1') =>
+  fetch(`${base}/v1/command/${name}`, { method: 'POST', headers: { ...as(sub), 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+
+before(async () => {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+after(() => app.close());
+beforeEach(() => control().reset());
+
+describe('faults', () => {
+  it('answers each kind with its status', async () => {
+    const cases = [
+      ['refuse', 400],
+      ['fail', 500],
+      ['unauthorized', 401],
+      ['forbidden', 403],
+    ] as const;
+    for (const [kind, code] of cases) {
+      await control().setFaults([{ match: 'InitialMobileState', kind }]);
+      assert.equal((await get('/v1/query/InitialMobileState')).status, code, kind);
+    }
+  });
+
+  it('counts down a limited fault, matches paths in any case and leaves other endpoints alone', async () => {
+    await control().setFaults([
+      { match: '/diagnostics/canary', kind: 'fail', times: 2 },
+      { match: 'StartAssignedTreatmentInstance', kind: 'refuse', body: { translationKey: 'ERRORS.VISIT_CLOSED', isDirty: true } },
+    ]);
+    assert.equal((await get('/Diagnostics/Canary')).status, 500);
+    assert.equal((await get('/diagnostics/canary')).status, 500);
+    assert.equal((await get('/diagnostics/canary')).status, 200);
+    assert.equal((await get('/v1/query/InitialMobileState')).status, 200);
+    const refused = await post('StartAssignedTreatmentInstance', { assignmentId: 'x' });
+    assert.equal(refused.status, 400);
+    assert.deepEqual(await refused.json(), { translationKey: 'ERRORS.VISIT_CLOSED', isDirty: true });
+  });
+
+  it('drops the connection when down and holds it when hanging, until reset', async () => {
+    await control().setFaults([{ match: '*', kind: 'down', times: 1 }]);
+    await assert.rejects(get('/diagnostics/canary'));
+    assert.equal((await get('/diagnostics/canary')).status, 200);
+
+    await control().setDown(true);
+    await assert.rejects(get('/diagnostics/canary'));
+    assert.equal((await control().requests()).length, 3, 'control calls are not recorded; refused ones are');
+    await control().setDown(false);
+
+    await control().setFaults([{ match: '/diagnostics/canary', kind: 'hang' }]);
+    let settled = false;
+    const hung = get('/diagnostics/canary').then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal(settled, false);
+    await control().reset();
+    await hung;
+    assert.equal(settled, true);
+  });
+
+  it('rejects a malformed fault list without replacing the current one', async () => {
+    await control().setFaults([{ match: '*', kind: 'fail' }]);
+    await assert.rejects(control().setFaults([{ match: '*', kind: 'explode' as never }]), /400/);
+    assert.equal((await get('/diagnostics/canary')).status, 500);
+  });
+});
+
+describe('callers', () => {
+  it('finds the user through the identity provider, caching its answer per token', async () => {
+    userinfoCalls.length = 0;
+    for (let i = 0; i < 3; i++) {
+      const res = await get('/Account/Profile', { authorization: 'Bearer good-token' });
+      assert.equal(res.status, 200);
+      assert.equal((await res.json()).displayName, 'Sam Patel');
+    }
+    assert.deepEqual(userinfoCalls, ['Bearer good-token']);
+    assert.equal((await get('/Account/Profile', { authorization: 'Bearer bad-token' })).status, 401);
+    assert.equal((await get('/Account/Profile', { authorization: 'Bearer test:nobody' })).status, 401);
+    assert.equal((await get('/Account/Profile', {})).status, 401);
+  });
+
+  it('allows local origins only, and answers preflight', async () => {
+    const pre = await fetch(`${base}/v1/query/InitialMobileState`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    assert.equal(pre.status, 204);
+    assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8100');
+    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    const foreign = await get('/diagnostics/canary', { origin: 'http://evil.example:8100' });
+    assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('records requests and commands with raw bodies and the caller', async () => {
+    await post('ClinicianHeartbeat', '{"b":1,  "a":2}');
+    await get('/v1/query/InitialMobileState?x=1&y=%20');
+    const [beat, query] = await control().requests();
+    assert.equal(beat.body, '{"b":1,  "a":2}');
+    assert.equal(beat.headers['content-type'], 'application/json');
+    assert.equal(query.query, 'x=1&y=%20');
+    assert.equal(query.headers.authorization, 'Bearer test:clinician-1');
+    const commands = await control().commands();
+    assert.deepEqual(
+      commands.map((c) => [c.name, c.body, c.user]),
+      [['ClinicianHeartbeat', '{"b":1,  "a":2}', 'clinician-1']],
+    );
+  });
+});
+
+describe('mobile configuration', () => {
+  it('serves production pacing and the passphrase setting, with overrides until reset', async () => {
+    const first = await (await get('/v1/query/InitialMobileState')).json();
+    assert.equal(first.configuration.pullingDelayInMs, 20000);
+    assert.equal(first.configuration.heartbeatDelayInMs, 300000);
+    assert.equal(first.configuration.secretPassphrase, 'from-env');
+    assert.ok(first.activities.length > 0 && first.activities.every((a: { orgUnitsIds: unknown }) => Array.isArray(a.orgUnitsIds)));
+
+    await control().setMobileConfig({ pullingDelayInMs: 500, heartbeatDelayInMs: null });
+    const changed = await (await get('/v1/query/InitialMobileState')).json();
+    assert.equal(changed.configuration.pullingDelayInMs, 500);
+    assert.equal('heartbeatDelayInMs' in changed.configuration, false);
+    await assert.rejects(control().setMobileConfig({ pullingDelayInMs: 'soon' as never }), /400/);
+
+    await control().reset();
+    assert.equal((await (await get('/v1/query/InitialMobileState')).json()).configuration.pullingDelayInMs, 20000);
+  });
+});
