@@ -1,0 +1,48 @@
+import { DOCUMENT } from '@angular/common';
+import { Directive, ElementRef, Input, Renderer2, inject } from '@angular/core';
+
+export const ICON_CLASS_PREFIX = 'vistrel-icon-';
+const ICON_STYLESHEET = 'assets/icons/vistrel-icons.css';
+
+/** `<app-icon name="phone">`: one glyph of the app's icon set, drawn through a CSS class. */
+@Directive({
+  selector: 'app-icon',
+  host: { role: 'img' },
+})
+export class IconDirective {
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly renderer = inject(Renderer2);
+  private current = '';
+
+  constructor() {
+    ensureStylesheet(inject(DOCUMENT));
+  }
+
+  @Input()
+  set name(value: string | null | undefined) {
+    const name = value ?? '';
+    const host = this.element.nativeElement;
+    // A renamed icon drops its earlier class, so two glyphs never stack on one element.
+    if (this.current) this.renderer.removeClass(host, ICON_CLASS_PREFIX + this.current);
+    this.current = name;
+    if (!name) {
+      this.renderer.removeAttribute(host, 'aria-label');
+      return;
+    }
+    this.renderer.addClass(host, ICON_CLASS_PREFIX + name);
+    this.renderer.setAttribute(host, 'aria-label', name);
+  }
+
+  get name(): string {
+    return this.current;
+  }
+}
+
+function ensureStylesheet(doc: Document): void {
+  if (doc.querySelector('link[data-vistrel-icons]')) return;
+  const link = doc.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = ICON_STYLESHEET;
+  link.setAttribute('data-vistrel-icons', '');
+  doc.head.appendChild(link);
+}

@@ -1,0 +1,48 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Storage, StorageConfig } from '@ionic/storage-angular';
+import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
+
+/** The app's key-value store: the device's SQLite, else IndexedDB, else WebSQL; no fourth driver. */
+export const KEY_VALUE_STORE_CONFIG = new InjectionToken<StorageConfig>('KEY_VALUE_STORE_CONFIG', {
+  factory: () => ({
+    name: 'Vistrel',
+    storeName: 'vistrel',
+    // localforage's names: IndexedDB is 'asyncStorage', WebSQL 'webSQLStorage'.
+    driverOrder: [CordovaSQLiteDriver._driver, 'asyncStorage', 'webSQLStorage'],
+  }),
+});
+
+/** The plain key-value store; opened once, on first use. */
+@Injectable({ providedIn: 'root' })
+export class AppStorage {
+  private readonly config = inject(KEY_VALUE_STORE_CONFIG);
+  private opened?: Promise<Storage>;
+
+  private open(): Promise<Storage> {
+    this.opened ??= (async () => {
+      const storage = new Storage(this.config);
+      await storage.defineDriver(CordovaSQLiteDriver);
+      return storage.create();
+    })().catch((e: unknown) => {
+      this.opened = undefined;
+      throw e;
+    });
+    return this.opened;
+  }
+
+  async get<T = unknown>(key: string): Promise<T | null | undefined> {
+    return (await this.open()).get(key);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await (await this.open()).set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.open()).remove(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return (await this.open()).keys();
+  }
+}

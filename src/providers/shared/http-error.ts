@@ -1,0 +1,29 @@
+export enum HttpError {
+  Offline = 0,
+  ServerError = 1,
+  Unauthorized = 2,
+  BadRequest = 3,
+  Other = 4,
+  SslMatchFail = 5,
+}
+
+/** Client statuses that the gateway tells apart; -1 and -2 are the native client's own codes. */
+export enum HttpStatuses {
+  Unauthorized = 401,
+  Forbidden = 403,
+  BadRequest = 400,
+  SslError = -2,
+  Offline = -1,
+}
+
+/** Rejection value of every failed API call. `message` holds the body text of a 400 or other server answer. */
+export class HttpErrorResult {
+  constructor(
+    public readonly error: HttpError,
+    public readonly message?: string,
+  ) {}
+}
+
+export function isHttpErrorResult(value: unknown): value is HttpErrorResult {
+  return value instanceof HttpErrorResult;
+}

@@ -1,0 +1,116 @@
+// OpenSSL "Salted__" envelope: AES-256-CBC, key and IV from EVP_BytesToKey (MD5, one round),
+// Base64 text. Free of Angular so Node can run it too (globalThis.crypto.subtle).
+import { md5 } from '@noble/hashes/legacy.js';
+
+const MAGIC = new TextEncoder().encode('Salted__');
+const SALT_LENGTH = 8;
+const KEY_LENGTH = 32;
+const IV_LENGTH = 16;
+
+const encoder = new TextEncoder();
+
+/** The error record of a text that is not an envelope, or not one under this passphrase. */
+export interface EnvelopeError {
+  message: string;
+  data: unknown;
+}
+
+function envelopeError(message: string): EnvelopeError {
+  return { message, data: null };
+}
+
+/** EVP_BytesToKey: D1 = md5(pass || salt), Di = md5(Di-1 || pass || salt), until key and IV are covered. */
+export function evpBytesToKey(passphrase: Uint8Array, salt: Uint8Array): { key: Uint8Array; iv: Uint8Array } {
+  const out = new Uint8Array(KEY_LENGTH + IV_LENGTH);
+  let previous = new Uint8Array(0);
+  for (let filled = 0; filled < out.length; ) {
+    const input = new Uint8Array(previous.length + passphrase.length + salt.length);
+    input.set(previous, 0);
+    input.set(passphrase, previous.length);
+    input.set(salt, previous.length + passphrase.length);
+    previous = md5(input);
+    const take = Math.min(previous.length, out.length - filled);
+    out.set(previous.subarray(0, take), filled);
+    filled += take;
+  }
+  return { key: out.subarray(0, KEY_LENGTH), iv: out.subarray(KEY_LENGTH) };
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+async function cbcKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+  return globalThis.crypto.subtle.importKey('raw', key as BufferSource, { name: 'AES-CBC' }, false, [usage]);
+}
+
+/** Encrypts text under the passphrase with a fresh random salt. */
+export async function sealEnvelope(plaintext: string, passphrase: string): Promise<string> {
+  const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
+  const { key, iv } = evpBytesToKey(encoder.encode(passphrase), salt);
+  const cipher = new Uint8Array(
+    await globalThis.crypto.subtle.encrypt(
+      { name: 'AES-CBC', iv: iv as BufferSource },
+      await cbcKey(key, 'encrypt'),
+      encoder.encode(plaintext) as BufferSource,
+    ),
+  );
+  const out = new Uint8Array(MAGIC.length + SALT_LENGTH + cipher.length);
+  out.set(MAGIC, 0);
+  out.set(salt, MAGIC.length);
+  out.set(cipher, MAGIC.length + SALT_LENGTH);
+  return bytesToBase64(out);
+}
+
+/** True when the text decodes to bytes that begin with the salted format's magic. */
+export function isEnvelope(text: unknown): text is string {
+  if (typeof text !== 'string' || text.length < 24) return false;
+  try {
+    const head = base64ToBytes(text.slice(0, 24));
+    return MAGIC.every((b, i) => head[i] === b);
+  } catch {
+    return false;
+  }
+}
+
+/** Decrypts an envelope; rejects with an {@link EnvelopeError} for damage or another passphrase. */
+export async function openEnvelope(text: string, passphrase: string): Promise<string> {
+  let bytes: Uint8Array;
+  try {
+    bytes = base64ToBytes(text.trim());
+  } catch {
+    throw envelopeError('Stored record is not Base64 text');
+  }
+  const headerLength = MAGIC.length + SALT_LENGTH;
+  if (bytes.length < headerLength + 16 || (bytes.length - headerLength) % 16 !== 0 || !MAGIC.every((b, i) => bytes[i] === b)) {
+    throw envelopeError('Stored record is not an encrypted envelope');
+  }
+  const { key, iv } = evpBytesToKey(encoder.encode(passphrase), bytes.subarray(MAGIC.length, headerLength));
+  let plain: ArrayBuffer;
+  try {
+    plain = await globalThis.crypto.subtle.decrypt(
+      { name: 'AES-CBC', iv: iv as BufferSource },
+      await cbcKey(key, 'decrypt'),
+      bytes.subarray(headerLength) as BufferSource,
+    );
+  } catch {
+    throw envelopeError('Stored record cannot be decrypted');
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch {
+    throw envelopeError('Stored record cannot be decrypted');
+  }
+}
