@@ -12,6 +12,7 @@ if (existsSync('reports')) {
       failed += report.stats.unexpected;
       skipped += report.stats.skipped;
     } else {
+      // Vitest's JSON report, and the same counts from scripts/node-test-reporter.mjs.
       passed += report.numPassedTests ?? 0;
       failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites && !report.numFailedTests ? 1 : 0);
       skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);

@@ -1,0 +1,57 @@
+// Interop of the stored-record envelope with the openssl command line, both ways.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { describe, it } from 'node:test';
+import { isEnvelope, openEnvelope, sealEnvelope } from './secure-envelope.ts';
+
+function openssl(args: string[], input: string): string {
+  const run = spawnSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', ...args], { input });
+  assert.equal(run.status, 0, run.stderr.toString());
+  return run.stdout.toString();
+}
+
+const record = JSON.stringify({
+  treatmentInstances: [{ id: 'a1', patient: { surname: "O'Brien", forenames: 'Zoë' }, start: '2026-03-01T09:05:00' }],
+  date: '2026-03-01T08:00:00',
+});
+
+const cases: [string, string, string][] = [
+  ['a plain passphrase and a visit list', 'correct horse battery staple', record],
+  ['a passphrase with quotes and non-ASCII letters', `p"a's$s wörd 密码`, record],
+  ['a text of exactly one block', 'k', '0123456789abcdef'],
+  ['an empty JSON text', 'k2', '""'],
+  ['a long record', 'k3', JSON.stringify(Array.from({ length: 500 }, (_, i) => ({ i, note: 'ü€'.repeat(i % 7) })))],
+];
+
+describe('encrypted record envelope', () => {
+  for (const [name, passphrase, plain] of cases) {
+    it(`openssl reads what we write: ${name}`, async () => {
+      const sealed = await sealEnvelope(plain, passphrase);
+      assert.ok(isEnvelope(sealed));
+      assert.equal(openssl(['-d', '-pass', `pass:${passphrase}`], sealed), plain);
+    });
+
+    it(`we read what openssl writes: ${name}`, async () => {
+      const sealed = openssl(['-pass', `pass:${passphrase}`], plain).trim();
+      assert.ok(Buffer.from(sealed, 'base64').subarray(0, 8).toString('latin1') === 'Salted__');
+      assert.equal(await openEnvelope(sealed, passphrase), plain);
+    });
+  }
+
+  it('each write draws a new salt', async () => {
+    const [a, b] = await Promise.all([sealEnvelope(record, 'k'), sealEnvelope(record, 'k')]);
+    assert.notEqual(a, b);
+    assert.notEqual(Buffer.from(a, 'base64').subarray(8, 16).toString('hex'), Buffer.from(b, 'base64').subarray(8, 16).toString('hex'));
+  });
+
+  for (const [name, text] of [
+    ['another passphrase', openssl(['-pass', 'pass:right'], record).trim()],
+    ['a text that is not Base64', '###not base64###'],
+    ['Base64 without the magic', Buffer.from('x'.repeat(48)).toString('base64')],
+    ['a truncated envelope', openssl(['-pass', 'pass:wrong'], record).trim().slice(0, 40)],
+  ] as const) {
+    it(`refuses ${name} with an error record`, async () => {
+      await assert.rejects(openEnvelope(text, 'wrong'), (e: { message?: unknown }) => typeof e.message === 'string');
+    });
+  }
+});
