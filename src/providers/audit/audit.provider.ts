@@ -1,0 +1,47 @@
+import { Injectable, inject } from '@angular/core';
+import { SecureStorage } from '../shared/secure-storage';
+import { dayjs, now } from '../utils';
+import { AuditEntry } from './audit-entry';
+
+export const AUDIT_STORAGE_KEY = '_audits';
+export const NUMBER_OF_DAYS = 2;
+
+/** The local history of queued visit actions, newest first. */
+@Injectable({ providedIn: 'root' })
+export class AuditProvider {
+  private readonly storage = inject(SecureStorage);
+  private _audits: AuditEntry[] = [];
+
+  /**
+   * Reads the stored history. Records are kept per clinician, so a start with nothing stored begins
+   * with an empty history rather than keeping the entries of whoever used the app before.
+   */
+  async initialize(): Promise<void> {
+    const stored = await this.storage.get<AuditEntry[]>(AUDIT_STORAGE_KEY);
+    if (stored == null || (stored as unknown) === '') {
+      this._audits = [];
+      return;
+    }
+    if (!Array.isArray(stored)) throw new Error('Stored history is damaged');
+    this._audits = stored;
+  }
+
+  /** Entries performed before the day after tomorrow (a clock put back hides later ones). */
+  get all(): AuditEntry[] {
+    const limit = now().startOf('day').add(NUMBER_OF_DAYS, 'day');
+    return this._audits.filter((entry) => {
+      const performed = entry.performed == null ? null : dayjs(entry.performed);
+      return performed != null && performed.isValid() && performed.isBefore(limit);
+    });
+  }
+
+  store(): Promise<void> {
+    return this.storage.set(AUDIT_STORAGE_KEY, this.all);
+  }
+
+  add(entry: AuditEntry): void {
+    entry.performed = now();
+    this._audits.unshift(entry);
+    this.store().catch(() => undefined);
+  }
+}

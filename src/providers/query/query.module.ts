@@ -1,0 +1,18 @@
+import { NgModule } from '@angular/core';
+import { GetNotDoneReasonsOptionsQuery } from './get-not-done-reasons-options.query';
+import { GetOutcomeCodesOptionsQuery } from './get-outcome-codes-options.query';
+import { GetScheduledNonPatientAssignmentsQuery } from './get-scheduled-non-patient-assignments.query';
+import { GetScheduledTreatmentInstancesQuery } from './get-scheduled-treatment-instances.query';
+import { GetUserAvailableActivitiesQuery } from './get-user-available-activities.query';
+
+/** Every server query of the app, each created once. */
+@NgModule({
+  providers: [
+    GetUserAvailableActivitiesQuery,
+    GetScheduledTreatmentInstancesQuery,
+    GetScheduledNonPatientAssignmentsQuery,
+    GetNotDoneReasonsOptionsQuery,
+    GetOutcomeCodesOptionsQuery,
+  ],
+})
+export class QueryModule {}

@@ -1,0 +1,122 @@
+import type { Identifier, TreatmentInstance } from '../query/treatment-instance';
+
+/** The merge mark of one visit. */
+export class UpdateState {
+  constructor(
+    public treatmentInstanceId: Identifier,
+    public isChanged = false,
+    public wasProcessing = false,
+  ) {}
+}
+
+/** A local record carried over a restart, waiting for the first merge to decide whether it stays. */
+export interface CarriedChange {
+  treatmentInstance: TreatmentInstance;
+  updateState: UpdateState;
+}
+
+/**
+ * The visit list with one merge mark per visit. A merge keeps a changed local record instead of the
+ * arriving one while its mark says so; the list order and the set of visits are always the arriving list's.
+ */
+export class TreatmentInstanceState {
+  private _treatmentInstances: TreatmentInstance[] = [];
+  private _updateStates: UpdateState[] = [];
+  /** Visit identifier to its position in both lists (first occurrence). */
+  private _index = new Map<Identifier, number>();
+  private _carried: Map<Identifier, CarriedChange> | null = null;
+
+  constructor(
+    private readonly _isProcessing: (treatmentInstanceId: Identifier) => boolean,
+    treatmentInstances?: TreatmentInstance[] | null,
+  ) {
+    this._replace(
+      (treatmentInstances ?? []).slice(),
+      (treatmentInstances ?? []).map((visit) => new UpdateState(visit.treatmentInstanceId)),
+    );
+  }
+
+  /** A new sequence of the current records (the state's own records) in list order. */
+  get state(): TreatmentInstance[] {
+    return this._treatmentInstances.slice();
+  }
+
+  /** Copies of the current marks, in list order. */
+  get updateStates(): UpdateState[] {
+    return this._updateStates.map((mark) => new UpdateState(mark.treatmentInstanceId, mark.isChanged, mark.wasProcessing));
+  }
+
+  /** The first record with that identifier, or undefined. */
+  find(treatmentInstanceId: Identifier): TreatmentInstance | undefined {
+    const position = this._index.get(treatmentInstanceId);
+    return position === undefined ? undefined : this._treatmentInstances[position];
+  }
+
+  /**
+   * Local records saved before a restart. The next merge treats each as the current record of its
+   * visit when the state holds none, by the same replace rule; then they are forgotten.
+   */
+  carryOver(changes: CarriedChange[]): void {
+    const carried = new Map<Identifier, CarriedChange>();
+    for (const change of changes) {
+      if (change.updateState.isChanged && !carried.has(change.treatmentInstance.treatmentInstanceId)) {
+        carried.set(change.treatmentInstance.treatmentInstanceId, change);
+      }
+    }
+    this._carried = carried.size > 0 ? carried : null;
+  }
+
+  markAsChanged(treatmentInstanceId: Identifier, processing?: boolean): void {
+    const position = this._index.get(treatmentInstanceId);
+    if (position === undefined) return;
+    const mark = this._updateStates[position];
+    mark.isChanged = true;
+    mark.wasProcessing = processing === undefined ? this._isProcessing(treatmentInstanceId) : processing;
+  }
+
+  updateState(treatmentInstances: TreatmentInstance[]): void {
+    const result: TreatmentInstance[] = [];
+    const marks: UpdateState[] = [];
+    const taken = new Set<Identifier>();
+    for (const arriving of treatmentInstances) {
+      const id = arriving.treatmentInstanceId;
+      // A repeated identifier would give one visit two marks: the first occurrence stands.
+      if (taken.has(id)) continue;
+      taken.add(id);
+      const position = this._index.get(id);
+      if (position !== undefined && !this._canUpdate(id)) {
+        result.push(this._treatmentInstances[position]);
+        marks.push(this._updateStates[position]);
+        continue;
+      }
+      const carried = position === undefined ? this._carried?.get(id) : undefined;
+      if (carried && !this._canReplace(carried.updateState)) {
+        result.push(carried.treatmentInstance);
+        marks.push(carried.updateState);
+      } else {
+        result.push(arriving);
+        marks.push(new UpdateState(id));
+      }
+    }
+    this._carried = null;
+    this._replace(result, marks);
+  }
+
+  private _canUpdate(treatmentInstanceId: Identifier): boolean {
+    const position = this._index.get(treatmentInstanceId);
+    return position === undefined || this._canReplace(this._updateStates[position]);
+  }
+
+  private _canReplace(mark: UpdateState): boolean {
+    return !mark.isChanged || (mark.wasProcessing && !this._isProcessing(mark.treatmentInstanceId));
+  }
+
+  private _replace(treatmentInstances: TreatmentInstance[], marks: UpdateState[]): void {
+    this._treatmentInstances = treatmentInstances;
+    this._updateStates = marks;
+    this._index = new Map();
+    treatmentInstances.forEach((visit, position) => {
+      if (!this._index.has(visit.treatmentInstanceId)) this._index.set(visit.treatmentInstanceId, position);
+    });
+  }
+}

@@ -1,0 +1,45 @@
+import { Injectable, inject } from '@angular/core';
+import { VisitType } from '../constants';
+import { GetUserAvailableActivitiesQuery } from '../query/get-user-available-activities.query';
+import type { Identifier } from '../query/treatment-instance';
+import type { AuthorizationToken } from '../shared/http.service';
+import type { PostingActivity } from '../shared/initial-mobile-state';
+import { SecureStorage } from '../shared/secure-storage';
+import { Posting } from './posting';
+
+export const USER_ACTIVITY_STORAGE_KEY = '_user_activity';
+export const OFFLINE_MESSAGE_STORAGE = 'ERRORS.OFFLINE_MESSAGE_STORAGE';
+
+/** The activities each of the clinician's postings may add, by kind of visit. */
+@Injectable({ providedIn: 'root' })
+export class UserActivityProvider {
+  private readonly storage = inject(SecureStorage);
+  private readonly query = inject(GetUserAvailableActivitiesQuery);
+  private _postings: Posting[] = [];
+
+  async initialize(authorization: AuthorizationToken | null | undefined): Promise<void> {
+    try {
+      const result = await this.query.find(authorization);
+      this._postings = result.value.postings;
+      this.storage.set(USER_ACTIVITY_STORAGE_KEY, this._postings).catch(() => undefined);
+      return;
+    } catch {
+      // Any failure of the server read falls back to the stored copy.
+    }
+    const stored = await this.storage.get<Posting[]>(USER_ACTIVITY_STORAGE_KEY);
+    if (stored == null || (stored as unknown) === '') {
+      // Records are kept per clinician: without a copy of this clinician's own, hold none.
+      this._postings = [];
+      throw OFFLINE_MESSAGE_STORAGE;
+    }
+    if (!Array.isArray(stored)) throw new Error('Stored posting activities are damaged');
+    this._postings = stored;
+  }
+
+  get(postingId: Identifier | null | undefined, isPhoneVisit: boolean | null | undefined): PostingActivity[] {
+    const posting = this._postings.find((p) => p.postingId === postingId);
+    if (!posting) return [];
+    const kind = isPhoneVisit ? VisitType.PhoneCall : VisitType.OnSite;
+    return posting.activities.filter((activity) => activity.visitType === kind);
+  }
+}
