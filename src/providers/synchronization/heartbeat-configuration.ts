@@ -1,0 +1,3 @@
+export class HeartbeatConfiguration {
+  constructor(public heartbeatDelayInMs = 300000) {}
+}

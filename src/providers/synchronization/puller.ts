@@ -1,0 +1,127 @@
+import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { EventNames } from '../constants';
+import { ConfigurationService } from '../shared/configuration.service';
+import { MobileConfiguration } from '../shared/initial-mobile-state';
+import { ConnectionStatusService } from '../shared/connection-status.service';
+import { EventBus } from '../shared/event-bus.service';
+import { HttpError } from '../shared/http-error';
+import { Logger } from '../shared/logger.service';
+
+export type PullOperation = () => Promise<unknown>;
+
+export class PullerConfiguration {
+  constructor(
+    public noConnectionPullingDelay = 5000,
+    public pullingDelay = 20000,
+    public errorDuringPullingDelay = 5000,
+  ) {}
+}
+
+function delayOf(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+/** Reloads the registered stores at the configured interval while the device has a network. */
+@Injectable({ providedIn: 'root' })
+export class Puller implements OnDestroy {
+  private readonly configurationService = inject(ConfigurationService);
+  private readonly connectionStatus = inject(ConnectionStatusService);
+  private readonly eventBus = inject(EventBus);
+  private readonly logger = inject(Logger);
+
+  /** One reload per store: keyed by the store that registered it (or by the operation itself). */
+  private readonly _pull = new Map<unknown, PullOperation>();
+  private _configuration: PullerConfiguration | null = null;
+  private running = false;
+  private run = 0;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _isConnected = false;
+  private _subscription: Subscription | null = null;
+
+  /**
+   * Registers a store's reload, replacing the store's earlier one. Stores pass themselves as `owner`
+   * so that a new closure at each start still counts as the same registration.
+   */
+  initialize(pull: PullOperation, owner?: object): Promise<void> {
+    let configuration: MobileConfiguration;
+    try {
+      configuration = this.configurationService.configuration;
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    this._pull.set(owner ?? pull, pull);
+    this._configuration = new PullerConfiguration(
+      delayOf(configuration.noConnectionPullingDelayInMs, 5000),
+      delayOf(configuration.pullingDelayInMs, 20000),
+      delayOf(configuration.errorDuringPullingDelayInMs, 5000),
+    );
+    if (!this.running) {
+      this.running = true;
+      this._pullingLoop(++this.run);
+    }
+    if (!this._subscription) {
+      this._subscription = this.connectionStatus.hasNetworkConnection.subscribe((connected) => (this._isConnected = connected));
+    }
+    return Promise.resolve();
+  }
+
+  stop(): void {
+    this.clearTimer();
+    this.running = false;
+    this.run++;
+    this._subscription?.unsubscribe();
+    this._subscription = null;
+  }
+
+  ngOnDestroy(): void {
+    this._subscription?.unsubscribe();
+    this._subscription = null;
+    this.clearTimer();
+  }
+
+  private _pullingLoop(run: number): void {
+    if (!this.isLive(run)) return;
+    const configuration = this._configuration ?? new PullerConfiguration();
+    if (!this._isConnected) {
+      this._schedule(configuration.noConnectionPullingDelay, run);
+      return;
+    }
+    for (const pull of this._pull.values()) {
+      Promise.resolve()
+        .then(pull)
+        .then(
+          () => this._schedule((this._configuration ?? configuration).pullingDelay, run),
+          (failure: unknown) => {
+            if (!this.isLive(run)) return;
+            const kind = (failure as { error?: unknown } | null)?.error;
+            this._log('error occured during pulling', typeof kind === 'number' ? (HttpError[kind] ?? kind) : 'unexpected');
+            if (kind === HttpError.Unauthorized) this.eventBus.publish(EventNames.Unathorized);
+            this._schedule((this._configuration ?? configuration).errorDuringPullingDelay, run);
+          },
+        );
+    }
+  }
+
+  private _schedule(delay: number, run: number): void {
+    if (!this.isLive(run)) return;
+    this.clearTimer();
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this._pullingLoop(run);
+    }, delay);
+  }
+
+  private clearTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private isLive(run: number): boolean {
+    return this.running && this.run === run;
+  }
+
+  private _log(message: string, ...details: unknown[]): void {
+    this.logger.debug(`PULLER -> ${message}`, ...details);
+  }
+}

@@ -1,0 +1,46 @@
+import { Dayjs } from '../utils';
+
+/** A visit identifier exactly as the server sent it. */
+export type TreatmentInstanceId = string | number;
+
+/** The command record of one queued visit action; `action` selects the server command. */
+export interface SynchronizationCommand {
+  action: string;
+}
+
+/**
+ * One queued visit action. While it lives in memory `treatmentInstance` is the visit store's own
+ * record, so later local changes show through it; read back from storage it is a copy and its
+ * date-times are texts.
+ */
+export class SynchronizationEntry {
+  constructor(
+    public treatmentInstanceId: TreatmentInstanceId,
+    public treatmentInstance: unknown,
+    public data: SynchronizationCommand | null | undefined,
+    public dateOfCommand: Dayjs | string,
+    public isDirty = false,
+    public errorDescription: string | null = null,
+    public requestStarted = false,
+    /** The clinician (e-mail) the action was recorded by; stamped by the queue when it is appended. */
+    public clinician?: string | null,
+  ) {}
+
+  /** Rebuilds an entry from its stored form; a send under way never outlives the app. */
+  static fromStored(stored: unknown): SynchronizationEntry {
+    if (stored == null || typeof stored !== 'object' || Array.isArray(stored)) {
+      throw { message: 'Stored synchronization entry is not a record', data: null };
+    }
+    const s = stored as Record<string, unknown>;
+    return new SynchronizationEntry(
+      s['treatmentInstanceId'] as TreatmentInstanceId,
+      s['treatmentInstance'],
+      s['data'] as SynchronizationCommand | null | undefined,
+      s['dateOfCommand'] as string,
+      s['isDirty'] === true,
+      typeof s['errorDescription'] === 'string' ? s['errorDescription'] : null,
+      false,
+      typeof s['clinician'] === 'string' ? s['clinician'] : undefined,
+    );
+  }
+}

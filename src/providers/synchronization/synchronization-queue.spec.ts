@@ -1,0 +1,142 @@
+import { TestBed } from '@angular/core/testing';
+import { Logger } from '../shared/logger.service';
+import { TreatmentInstanceActionNames } from '../treatment-instance/treatment-instance-action-names';
+import { dayjs } from '../utils';
+import { SynchronizationCommand, SynchronizationEntry } from './synchronization-entry';
+import { SynchronizationQueue, SynchronizationQueueKey, synchronizationEntryKey } from './synchronization-queue';
+import { SyncFakes, syncFakes, syncProviders } from './testing/fakes';
+
+function entry(id: string | number, action: string = TreatmentInstanceActionNames.Start, at = '2026-03-02T09:41:00'): SynchronizationEntry {
+  return new SynchronizationEntry(id, { treatmentInstanceId: id, status: 1 }, { action, assignmentId: `a${id}` } as SynchronizationCommand, dayjs(at), false, null, false);
+}
+
+/** A queue as a fresh start of the app sees it, over the same storage. */
+function freshQueue(f: SyncFakes): SynchronizationQueue {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: [...syncProviders(f), Logger] });
+  return TestBed.inject(SynchronizationQueue);
+}
+
+describe('SynchronizationQueue', () => {
+  let f: SyncFakes;
+  let queue: SynchronizationQueue;
+
+  beforeEach(() => {
+    f = syncFakes();
+    queue = freshQueue(f);
+  });
+
+  it('keeps arrival order across a restart, with dates as text and no send marked', async () => {
+    const [a, b, c] = [entry(1), entry(2, TreatmentInstanceActionNames.Finish), entry(1, TreatmentInstanceActionNames.Complete)];
+    a.requestStarted = true;
+    [a, b, c].forEach((e) => queue.enqueue(e));
+    expect(queue.peek()).toBe(a);
+    await queue.settled();
+
+    const reread = freshQueue(f);
+    await reread.initialize();
+    const order: SynchronizationEntry[] = [];
+    for (let e = reread.dequeue(); e; e = reread.dequeue()) order.push(e);
+    expect(order.map((e) => [e.treatmentInstanceId, e.data?.action, e.dateOfCommand, e.requestStarted])).toEqual([
+      [1, TreatmentInstanceActionNames.Start, '2026-03-02T09:41:00', false],
+      [2, TreatmentInstanceActionNames.Finish, '2026-03-02T09:41:00', false],
+      [1, TreatmentInstanceActionNames.Complete, '2026-03-02T09:41:00', false],
+    ]);
+  });
+
+  it('writes one entry and a small order record per action, whatever the queue length', async () => {
+    for (let i = 0; i < 50; i++) queue.enqueue(entry(i));
+    await queue.settled();
+    f.storage.log.length = 0;
+    queue.enqueue(entry(99));
+    await queue.settled();
+    expect(f.storage.log).toEqual([expect.stringMatching(/^set _synchronization-queue\/[\w-]+$/), `set ${SynchronizationQueueKey}`]);
+    // The order record grows by an id per entry; the entries themselves are not rewritten.
+    expect(f.storage.data.get(SynchronizationQueueKey)!.length).toBeLessThan(51 * 80);
+  });
+
+  it('answers isEnqueued until the last entry of a visit has left', () => {
+    queue.enqueue(entry(7));
+    queue.enqueue(entry(7, TreatmentInstanceActionNames.Finish));
+    queue.dequeue();
+    expect(queue.isEnqueued(7)).toBe(true);
+    expect(queue.isEnqueued('7')).toBe(false);
+    queue.dequeue();
+    expect(queue.isEnqueued(7)).toBe(false);
+    expect(queue.empty).toBe(true);
+  });
+
+  it('still writes the order when dequeuing an empty queue', async () => {
+    expect(queue.dequeue()).toBeUndefined();
+    await queue.settled();
+    expect(f.storage.read(SynchronizationQueueKey)).toMatchObject({ entries: [] });
+  });
+
+  it.each([
+    ['nothing stored keeps the entries in memory', undefined, 1],
+    ['a stored empty list empties memory', [], 0],
+    ['a stored whole list replaces memory', [JSON.parse(JSON.stringify(entry(5))), JSON.parse(JSON.stringify(entry(6)))], 2],
+  ])('initialize: %s', async (_name, stored, length) => {
+    queue.enqueue(entry(1));
+    await queue.settled();
+    if (stored === undefined) f.storage.data.delete(SynchronizationQueueKey);
+    else f.storage.data.set(SynchronizationQueueKey, JSON.stringify(stored));
+    await queue.initialize();
+    let n = 0;
+    while (queue.dequeue()) n++;
+    expect(n).toBe(length);
+  });
+
+  it('fails to start on a damaged stored record and keeps it', async () => {
+    f.storage.data.set(SynchronizationQueueKey, JSON.stringify({ entries: 'x' }));
+    await expect(queue.initialize()).rejects.toMatchObject({ message: expect.stringContaining('damaged') });
+    expect(f.storage.read(SynchronizationQueueKey)).toEqual({ entries: 'x' });
+  });
+
+  it("shows only the signed-in clinician's entries", async () => {
+    queue.enqueue(entry(1));
+    f.user.user = { email: 'Sam.Patel@example.org' };
+    expect(queue.empty).toBe(true);
+    expect(queue.isEnqueued(1)).toBe(false);
+    queue.enqueue(entry(2));
+    expect(queue.peek()?.treatmentInstanceId).toBe(2);
+    expect(queue.peek()?.clinician).toBe('sam.patel@example.org');
+    f.user.user = { email: 'alex.morgan@example.org' };
+    expect(queue.peek()?.treatmentInstanceId).toBe(1);
+  });
+
+  it('remembers the entry being posted across a restart until it leaves', async () => {
+    const [a, b] = [entry(1), entry(2)];
+    queue.enqueue(a);
+    queue.enqueue(b);
+    await queue.markInFlight(a);
+    const reread = freshQueue(f);
+    await reread.initialize();
+    const interrupted = reread.takeInterrupted();
+    expect(interrupted?.treatmentInstanceId).toBe(1);
+    expect(reread.takeInterrupted()).toBeNull();
+    reread.remove(interrupted!);
+    await reread.settled();
+    const again = freshQueue(f);
+    await again.initialize();
+    expect(again.takeInterrupted()).toBeNull();
+    expect(again.peek()?.treatmentInstanceId).toBe(2);
+  });
+
+  it('stores a removal only after the write it must follow', async () => {
+    const a = entry(1);
+    queue.enqueue(a);
+    await queue.settled();
+    let land!: () => void;
+    const barrier = new Promise<void>((resolve) => (land = resolve));
+    queue.remove(a, barrier);
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 10));
+    const [id] = f.storage.read<{ entries: string[] }>(SynchronizationQueueKey)!.entries;
+    expect(id).toBeDefined();
+    land();
+    await queue.settled();
+    expect(f.storage.read<{ entries: string[] }>(SynchronizationQueueKey)?.entries).toEqual([]);
+    expect(f.storage.data.has(synchronizationEntryKey(id))).toBe(false);
+  });
+});

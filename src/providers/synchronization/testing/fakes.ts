@@ -1,0 +1,121 @@
+import { Provider } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { BehaviorSubject } from 'rxjs';
+import { ConfigurationService } from '../../shared/configuration.service';
+import { ConnectionStatusService } from '../../shared/connection-status.service';
+import { HttpErrorResult } from '../../shared/http-error';
+import { HttpService, PostOptions } from '../../shared/http.service';
+import { MobileConfiguration } from '../../shared/initial-mobile-state';
+import { NotificationService } from '../../shared/notification.service';
+import { SecureStorage } from '../../shared/secure-storage';
+import { UserToken } from '../../user/user-token';
+import { UserService } from '../../user/user.service';
+
+/** Keeps JSON text per key, so reads give copies with date-times as texts, as the real store does. */
+export class MemoryStorage {
+  readonly data = new Map<string, string>();
+  readonly log: string[] = [];
+  failWrites = false;
+
+  async get(key: string): Promise<unknown> {
+    const text = this.data.get(key);
+    return text === undefined ? null : JSON.parse(text);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    if (this.failWrites) throw { message: 'write failed', data: key };
+    this.log.push(`set ${key}`);
+    this.data.set(key, JSON.stringify(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.log.push(`remove ${key}`);
+    this.data.delete(key);
+  }
+
+  read<T = unknown>(key: string): T | null {
+    const text = this.data.get(key);
+    return text === undefined ? null : (JSON.parse(text) as T);
+  }
+}
+
+export interface Posted {
+  name: string;
+  body: string;
+  authorization: string | null | undefined;
+}
+
+/** A scripted gateway: each command takes the next outcome (success when none is left). */
+export class ScriptedHttp {
+  readonly posted: Posted[] = [];
+  readonly outcomes: (HttpErrorResult | 'hang' | 'ok')[] = [];
+  available = true;
+  availabilityChecks = 0;
+  inFlight = 0;
+  maxInFlight = 0;
+  private readonly hung: (() => void)[] = [];
+
+  async isApiAvailable(): Promise<boolean> {
+    this.availabilityChecks++;
+    return this.available;
+  }
+
+  command(name: string, options?: PostOptions | null): Promise<string> {
+    this.posted.push({ name, body: JSON.stringify(options?.data), authorization: options?.authorization?.value });
+    const outcome = this.outcomes.shift() ?? 'ok';
+    this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    const done = () => this.inFlight--;
+    if (outcome === 'hang') return new Promise<string>((resolve) => this.hung.push(() => { done(); resolve(''); }));
+    if (outcome === 'ok') return Promise.resolve('').finally(done);
+    return Promise.reject(outcome).finally(done);
+  }
+
+  /** Answers every hung command with success. */
+  release(): void {
+    this.hung.splice(0).forEach((answer) => answer());
+  }
+}
+
+export class FakeUser {
+  authorization: UserToken | null = new UserToken('Bearer', 'token-1');
+  user: { email: string } | null = { email: 'alex.morgan@example.org' };
+}
+
+const catalogue: Record<string, string> = {
+  'ERRORS.OFFLINE_MESSAGE_FAILEDREQUEST': 'Offline mode: Please check internet connection. Action has been added to Not Synchronized list.',
+  'NOT_SYNCHED.DISCARD_MANUALLY': 'Please discard the invalid visit actions manually in the Not Synchronized list.',
+  'NOT_SYNCHED.SEND_FAILED': 'The action could not be sent. Please try again later.',
+};
+
+export interface SyncFakes {
+  storage: MemoryStorage;
+  http: ScriptedHttp;
+  user: FakeUser;
+  network: BehaviorSubject<boolean>;
+  configuration: MobileConfiguration;
+  toasts: string[];
+}
+
+export function syncFakes(): SyncFakes {
+  return {
+    storage: new MemoryStorage(),
+    http: new ScriptedHttp(),
+    user: new FakeUser(),
+    network: new BehaviorSubject<boolean>(true),
+    configuration: Object.assign(new MobileConfiguration(), { secretPassphrase: 'x' }),
+    toasts: [],
+  };
+}
+
+export function syncProviders(f: SyncFakes): Provider[] {
+  return [
+    { provide: SecureStorage, useValue: f.storage },
+    { provide: HttpService, useValue: f.http },
+    { provide: UserService, useValue: f.user },
+    { provide: ConnectionStatusService, useValue: { hasNetworkConnection: f.network.asObservable() } },
+    { provide: ConfigurationService, useValue: { get configuration() { return f.configuration; } } },
+    { provide: NotificationService, useValue: { openToast: (text: string) => void f.toasts.push(text) } },
+    { provide: TranslateService, useValue: { instant: (key: string) => catalogue[key] ?? key } },
+  ];
+}
