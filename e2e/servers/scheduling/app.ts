@@ -120,7 +120,7 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
       try {
         body = JSON.parse(req.rawBody);
       } catch {
-        return reply.code(400).send({ translationKey: 'ERRORS.INVALID_REQUEST', isDirty: false });
+        return reply.code(400).send({ translationKey: 'The request could not be read', isDirty: true });
       }
     }
     try {
@@ -131,7 +131,8 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
       if (typeof answer.body === 'string') return reply.type('text/plain; charset=utf-8').send(answer.body);
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer.body));
     } catch (error) {
-      if (error instanceof BadRequest) return reply.code(400).send({ translationKey: 'ERRORS.INVALID_REQUEST', isDirty: false, message: error.message });
+      // A malformed body can never succeed however often it is sent.
+      if (error instanceof BadRequest) return reply.code(400).send({ translationKey: `Invalid request: ${error.message}`, isDirty: true });
       throw error;
     }
   };

@@ -64,10 +64,6 @@ export class ServerState {
     }
   }
 
-  knows(sub: string): boolean {
-    return this.users.has(sub) || buildUserData(sub, this.clock.now()) !== null;
-  }
-
   /** The user's own copy, made from the fixture day on first use; null for an unknown user. */
   user(sub: string): UserData | null {
     let data = this.users.get(sub);
