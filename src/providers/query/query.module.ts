@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { GetInitialMobileStateQuery } from './get-initial-mobile-state.query';
 import { GetNotDoneReasonsOptionsQuery } from './get-not-done-reasons-options.query';
 import { GetOutcomeCodesOptionsQuery } from './get-outcome-codes-options.query';
 import { GetScheduledNonPatientAssignmentsQuery } from './get-scheduled-non-patient-assignments.query';
@@ -8,6 +9,7 @@ import { GetUserAvailableActivitiesQuery } from './get-user-available-activities
 /** Every server query of the app, each created once. */
 @NgModule({
   providers: [
+    GetInitialMobileStateQuery,
     GetUserAvailableActivitiesQuery,
     GetScheduledTreatmentInstancesQuery,
     GetScheduledNonPatientAssignmentsQuery,

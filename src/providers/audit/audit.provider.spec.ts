@@ -1,0 +1,84 @@
+import { TestBed } from '@angular/core/testing';
+import { SecureStorage } from '../shared/secure-storage';
+import { TreatmentInstanceActionNames } from '../treatment-instance/treatment-instance-action-names';
+import { dayjs } from '../utils';
+import { AddActivityAuditData, AuditEntry, BaseAuditData } from './audit-entry';
+import { AUDIT_STORAGE_KEY, AuditProvider } from './audit.provider';
+
+/** Stores JSON text, as the encrypted store does, so records come back as plain data. */
+function memoryStorage() {
+  const data = new Map<string, string>();
+  return {
+    data,
+    get: vi.fn(async (key: string) => (data.has(key) ? JSON.parse(data.get(key)!) : null)),
+    set: vi.fn(async (key: string, value: unknown) => void data.set(key, JSON.stringify(value))),
+    remove: vi.fn(async (key: string) => void data.delete(key)),
+  };
+}
+
+function setup() {
+  const storage = memoryStorage();
+  TestBed.configureTestingModule({ providers: [{ provide: SecureStorage, useValue: storage }] });
+  return { storage, audit: TestBed.inject(AuditProvider) };
+}
+
+const base = () => new BaseAuditData('Ann Lee', dayjs('2026-03-10T10:00:00'));
+
+describe('AuditProvider', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('puts each entry first with performed at the minute and stores the list', async () => {
+    const { storage, audit } = setup();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(dayjs('2026-03-10T09:41:37').toDate());
+    audit.add(new AuditEntry(TreatmentInstanceActionNames.Start, base()));
+    vi.setSystemTime(dayjs('2026-03-10T09:41:52').toDate());
+    audit.add(new AuditEntry(TreatmentInstanceActionNames.AddActivity, new AddActivityAuditData('Ann Lee', dayjs('2026-03-10T10:00:00'), 'Wash')));
+    await Promise.resolve();
+    expect(audit.all.map((e) => e.action)).toEqual([TreatmentInstanceActionNames.AddActivity, TreatmentInstanceActionNames.Start]);
+    const stored = JSON.parse(storage.data.get(AUDIT_STORAGE_KEY)!);
+    expect(stored).toEqual([
+      { action: TreatmentInstanceActionNames.AddActivity, data: { patient: 'Ann Lee', date: '2026-03-10T10:00:00', activity: 'Wash' }, performed: '2026-03-10T09:41:00' },
+      { action: TreatmentInstanceActionNames.Start, data: { patient: 'Ann Lee', date: '2026-03-10T10:00:00' }, performed: '2026-03-10T09:41:00' },
+    ]);
+  });
+
+  it.each([
+    ['yesterday', -1, true],
+    ['last year', -365, true],
+    ['tomorrow', 1, true],
+    ['the day after tomorrow', 2, false],
+  ])('an entry performed %s is shown: %s', async (_when, days, shown) => {
+    const { storage, audit } = setup();
+    const performed = dayjs().startOf('day').add(days, 'day').add(12, 'hour').format('YYYY-MM-DDTHH:mm:ss');
+    storage.data.set(AUDIT_STORAGE_KEY, JSON.stringify([{ action: TreatmentInstanceActionNames.Edit, data: { patient: 'A', date: null }, performed }]));
+    await audit.initialize();
+    expect(audit.all.length).toBe(shown ? 1 : 0);
+    await audit.store();
+    expect(JSON.parse(storage.data.get(AUDIT_STORAGE_KEY)!).length).toBe(shown ? 1 : 0);
+  });
+
+  it('a stored empty list empties the history, and so does a start with nothing stored', async () => {
+    const { storage, audit } = setup();
+    audit.add(new AuditEntry(TreatmentInstanceActionNames.Finish, base()));
+    storage.data.set(AUDIT_STORAGE_KEY, '[]');
+    await audit.initialize();
+    expect(audit.all).toEqual([]);
+    audit.add(new AuditEntry(TreatmentInstanceActionNames.Finish, base()));
+    storage.data.clear();
+    await audit.initialize();
+    expect(audit.all).toEqual([]);
+  });
+
+  it('a failed read rejects and leaves the list; the same clinician finds it again after a restart', async () => {
+    const { storage, audit } = setup();
+    audit.add(new AuditEntry(TreatmentInstanceActionNames.Complete, base()));
+    await Promise.resolve();
+    storage.get.mockRejectedValueOnce(new Error('unreadable'));
+    await expect(audit.initialize()).rejects.toThrow('unreadable');
+    expect(audit.all).toHaveLength(1);
+    await audit.initialize();
+    expect(audit.all).toHaveLength(1);
+    expect(audit.all[0].data.patient).toBe('Ann Lee');
+  });
+});
