@@ -90,7 +90,7 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
     if (!fault) return undefined;
     switch (fault.kind) {
       case 'refuse':
-        return reply.code(400).send({ translationKey: fault.body?.translationKey ?? 'ERRORS.COMMAND_REFUSED', isDirty: fault.body?.isDirty ?? false });
+        return reply.code(400).send({ translationKey: fault.body?.translationKey ?? 'The server refused the request', isDirty: fault.body?.isDirty ?? false });
       case 'fail':
         return reply.code(500).type('text/plain').send('Internal Server Error');
       case 'unauthorized':

@@ -58,6 +58,16 @@ describe('fixture day', () => {
     assert.ok(meetings.some((m) => m['endDate'] === null) && meetings.some((m) => String(m['startDate']).startsWith('2027-03-11')));
   });
 
+  it('reports a skewed or set clock, reading an offset text by its wall clock, and rebuilds the day when the date moves', async () => {
+    const reported = async () => (await query<{ serverDateTime: string }>('GetTwoDaysAssignmentsForCurrentUser')).serverDateTime;
+    await control().setClock({ serverDateTime: '2027-03-10T23:50:00+05:00', skewMinutes: 20 });
+    assert.match(await reported(), /^2027-03-11T00:1[01]:\d\d$/);
+    assert.equal((await visitById('c1-ti-overdue'))['startDate'], '2027-03-10T16:00:00');
+    await control().setClock({ serverDateTime: null, skewMinutes: 0 });
+    const wall = parseWall(await reported())!;
+    assert.ok(Math.abs(wall.diff(parseWall(new Date(Date.now() - new Date().getTimezoneOffset() * 60000).toISOString())!, 'second')) < 5);
+  });
+
   it('gives each user a day of their own, and joins every posting activity to the catalogue', async () => {
     const ids = async (sub: string) => (await visits(sub)).map((v) => v.treatmentInstanceId);
     const [one, two, three] = await Promise.all([ids('clinician-1'), ids('clinician-2'), ids('no-dashboard')]);
