@@ -1,0 +1,28 @@
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { IconDirective } from '../../../directives/icon.directive';
+import { ActivityState, ActivityViewModel } from './activity-view-model';
+
+/** One activity of a visit with its mark, minutes and, while the visit is worked on, Done / Not Done. */
+@Component({
+  selector: 'activity',
+  templateUrl: './activity.component.html',
+  styleUrl: './activity.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, TranslatePipe, IconDirective],
+})
+export class ActivityComponent {
+  @Input({ required: true }) activity!: ActivityViewModel;
+  @Input() editable = false;
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the row's event name is shared with its host
+  @Output() readonly onComplete = new EventEmitter<ActivityState>();
+
+  get state(): 'undecided' | 'done' | 'not-done' {
+    return this.activity.completed ? 'done' : this.activity.notCompleted ? 'not-done' : 'undecided';
+  }
+
+  complete(completed: boolean): void {
+    this.onComplete.emit({ id: this.activity.id, completed });
+  }
+}

@@ -1,0 +1,98 @@
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import type { Identifier, TreatmentInstance } from '../../../providers/query/treatment-instance';
+import type { PostingActivity } from '../../../providers/shared/initial-mobile-state';
+import { TreatmentInstanceProvider } from '../../../providers/treatment-instance/treatment-instance.provider';
+import { UserActivityProvider } from '../../../providers/user-activity/user-activity.provider';
+import { ListHeaderComponent } from '../../list-header/list-header.component';
+import type { DialogElement } from '../dialogs';
+
+export class AddActivityViewModel {
+  constructor(
+    public activityId: Identifier,
+    public name: string,
+    public duration: number,
+    public orgUnitsIds: Identifier[],
+  ) {}
+}
+
+/**
+ * What a visit may still add: the posting's activities of the visit's kind, for its unit,
+ * without those already on the visit or left out by the caller, by name.
+ */
+export function offeredActivities(visit: TreatmentInstance, candidates: PostingActivity[], leaveOut: Identifier[]): AddActivityViewModel[] {
+  const excluded = [...(visit.activities ?? []).map((a) => a.activityId), ...leaveOut];
+  return candidates
+    .filter((c) => !excluded.includes(c.activityId))
+    .filter((c) => (c.orgUnitsIds ?? []).length === 0 || (c.orgUnitsIds ?? []).includes(visit.orgUnitId as Identifier))
+    .map((c) => new AddActivityViewModel(c.activityId, c.name, c.duration, c.orgUnitsIds ?? []))
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/** Picks one further activity for a visit; hands back the choice, or nothing. */
+@Component({
+  selector: 'add-activity',
+  templateUrl: './add-activity.component.html',
+  styleUrl: '../dialog.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+    ListHeaderComponent,
+  ],
+})
+export class AddActivityComponent implements OnInit, OnDestroy {
+  private readonly store = inject(TreatmentInstanceProvider);
+  private readonly userActivity = inject(UserActivityProvider);
+  private subscription?: Subscription;
+
+  @Input({ required: true }) treatmentId!: Identifier;
+  /** Identifiers to leave out besides the visit's own activities. */
+  @Input() activities: Identifier[] = [];
+  @Input() modal?: DialogElement;
+
+  readonly offered = signal<AddActivityViewModel[]>([]);
+  readonly selectedActivity = signal<Identifier | null>(null);
+
+  ngOnInit(): void {
+    this.subscription = this.store.get(this.treatmentId).subscribe((visit) => {
+      // While the store holds no such visit the offer stays as it is.
+      if (!visit) return;
+      this.offered.set(offeredActivities(visit, this.userActivity.get(visit.postingId, visit.isPhoneVisit), this.activities ?? []));
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+  }
+
+  checked(activityId: Identifier): boolean {
+    return this.selectedActivity() === activityId;
+  }
+
+  get activity(): AddActivityViewModel | null {
+    const selected = this.selectedActivity();
+    return this.offered().find((a) => a.activityId === selected) ?? null;
+  }
+
+  add(): void {
+    this.modal?.dismiss(this.activity);
+  }
+
+  dismiss(): void {
+    this.modal?.dismiss(null);
+  }
+}

@@ -1,0 +1,75 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { OutcomeCodesProvider } from '../../../providers/outcome-codes/outcome-codes.provider';
+import { GetOutcomeCodesOptionsQuery } from '../../../providers/query/get-outcome-codes-options.query';
+import { UserService } from '../../../providers/user/user.service';
+import { ListHeaderComponent } from '../../list-header/list-header.component';
+import type { DialogElement } from '../dialogs';
+
+/** Picks the outcome code of the visit in progress; preselects the code stored last. */
+@Component({
+  selector: 'add-outcome-code',
+  templateUrl: './add-outcome-code.component.html',
+  styleUrl: '../dialog.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+    ListHeaderComponent,
+  ],
+})
+export class AddOutcomeCodeComponent implements OnInit {
+  private readonly codes = inject(OutcomeCodesProvider);
+  private readonly query = inject(GetOutcomeCodesOptionsQuery);
+  private readonly user = inject(UserService);
+
+  @Input() modal?: DialogElement;
+
+  readonly outcomeCodes = signal<string[]>([]);
+  readonly selectedOutcomeCode = signal<string | null>(null);
+  /** The chosen code only while the offered list holds it; Save hands back nothing else. */
+  readonly outcomeCode = computed(() => {
+    const selected = this.selectedOutcomeCode();
+    return this.outcomeCodes().find((code) => code === selected) ?? null;
+  });
+
+  ngOnInit(): void {
+    this.outcomeCodes.set(this.codes.all);
+    this.query.find(this.user.authorization).then(
+      (result) => {
+        this.codes.refreshState(result.value);
+        this.outcomeCodes.set(result.value);
+      },
+      () => undefined,
+    );
+    this.codes.getSelectedOutcomeCode().then(
+      (code) => {
+        // A choice made meanwhile wins over the stored one.
+        if (code != null && this.selectedOutcomeCode() == null) this.selectedOutcomeCode.set(code);
+      },
+      () => undefined,
+    );
+  }
+
+  save(): void {
+    const code = this.outcomeCode();
+    if (code == null) return;
+    this.modal?.dismiss(code);
+  }
+
+  cancel(): void {
+    this.modal?.dismiss(null);
+  }
+}

@@ -1,0 +1,87 @@
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, copy, people } from 'ionicons/icons';
+import { Subscription, takeWhile } from 'rxjs';
+import type { AdditionalClinician, Identifier, Patient, TreatmentInstance } from '../../../providers/query/treatment-instance';
+import { TreatmentInstanceProvider } from '../../../providers/treatment-instance/treatment-instance.provider';
+import { isBlankOrEmpty } from '../../../providers/utils';
+import { PatientInfoComponent } from '../patient-info/patient-info.component';
+
+export class AdditionalCliniciansViewModel {
+  constructor(
+    public patient: Patient,
+    public clinicians: AdditionalClinician[],
+  ) {}
+
+  static from(visit: TreatmentInstance): AdditionalCliniciansViewModel {
+    return new AdditionalCliniciansViewModel(visit.patient, visit.additionalClinicians ?? []);
+  }
+}
+
+/** The clinicians who share a visit; the master clinician is marked. Shows only, offers no action. */
+@Component({
+  selector: 'clinicians',
+  template: `
+    @if (model(); as m) {
+      <ion-list lines="none">
+        <patient-info [patient]="m.patient"></patient-info>
+        @for (clinician of m.clinicians; track $index) {
+          <ion-item class="clinician">
+            <ion-label class="ion-text-wrap">
+              <div class="clinician-name">
+                <ion-icon [name]="clinician.isMasterClinician ? 'people' : 'copy'"></ion-icon>
+                {{ clinician.forename }} {{ clinician.surname }}
+              </div>
+              <div class="clinician-contact">
+                <ion-icon name="call"></ion-icon>
+                {{ hasContact(clinician) ? clinician.homeContact : 'none' }}
+              </div>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    }
+  `,
+  styles: `
+    .clinician-name {
+      font-size: 1.2em;
+      font-weight: bold;
+    }
+    ion-icon {
+      vertical-align: middle;
+      margin-right: 6px;
+      color: #00b1eb;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonList, IonItem, IonLabel, IonIcon, PatientInfoComponent],
+})
+export class CliniciansComponent implements OnInit, OnDestroy {
+  private readonly store = inject(TreatmentInstanceProvider);
+  private subscription?: Subscription;
+
+  /** The visit's identifier, the tab's root parameter. */
+  @Input({ required: true }) treatmentInstanceId!: Identifier;
+  readonly model = signal<AdditionalCliniciansViewModel | null>(null);
+
+  constructor() {
+    addIcons({ people, copy, call });
+  }
+
+  ngOnInit(): void {
+    // A visit that leaves the store ends the stream here; the page itself returns to the root.
+    this.subscription = this.store
+      .get(this.treatmentInstanceId)
+      .pipe(takeWhile((visit): visit is TreatmentInstance => visit != null))
+      .subscribe((visit) => this.model.set(AdditionalCliniciansViewModel.from(visit)));
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+  }
+
+  hasContact(clinician: AdditionalClinician): boolean {
+    return !isBlankOrEmpty(clinician.homeContact);
+  }
+}

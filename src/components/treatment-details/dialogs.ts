@@ -1,0 +1,29 @@
+import type { Type } from '@angular/core';
+import type { ModalController } from '@ionic/angular';
+
+/** Opens a modal dialog and resolves with what it handed back on closing, or null. */
+export async function openDialog<T>(
+  modals: ModalController,
+  component: Type<unknown>,
+  componentProps: Record<string, unknown>,
+  onOpen?: (modal: DialogElement) => void,
+): Promise<T | null> {
+  const modal = await modals.create({ component, componentProps, backdropDismiss: false });
+  onOpen?.(modal);
+  await modal.present();
+  const { data } = await modal.onDidDismiss<T>();
+  return data ?? null;
+}
+
+/** The element a dialog component is shown in (the screen framework hands it over as `modal`). */
+export interface DialogElement {
+  canDismiss?: boolean | ((data?: unknown, role?: string) => Promise<boolean>);
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** Closes a dialog whatever its own leave rule says (its subject is gone); it hands back nothing. */
+export function forceClose(modal: DialogElement | null | undefined): void {
+  if (!modal) return;
+  modal.canDismiss = true;
+  modal.dismiss(null).catch(() => undefined);
+}

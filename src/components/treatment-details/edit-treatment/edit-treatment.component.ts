@@ -1,0 +1,164 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonDatetimeButton,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonRange,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { NotDoneReasonsProvider } from '../../../providers/not-done-reasons/not-done-reasons.provider';
+import { GetNotDoneReasonsOptionsQuery } from '../../../providers/query/get-not-done-reasons-options.query';
+import { ConfigurationService } from '../../../providers/shared/configuration.service';
+import { UserActivityProvider } from '../../../providers/user-activity/user-activity.provider';
+import { UserService } from '../../../providers/user/user.service';
+import { ListHeaderComponent } from '../../list-header/list-header.component';
+import { AddActivityComponent, type AddActivityViewModel } from '../add-activity/add-activity.component';
+import { openDialog, type DialogElement } from '../dialogs';
+import { EditTreatmentActivityViewModel, EditTreatmentViewModel } from './edit-treatment-view-model';
+
+/** The actual times of a visit and the minutes of each activity, for a summary or a correction. */
+@Component({
+  selector: 'edit-treatment',
+  templateUrl: './edit-treatment.component.html',
+  styleUrls: ['../dialog.scss', './edit-treatment.component.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonDatetime,
+    IonDatetimeButton,
+    IonModal,
+    IonRange,
+    IonToggle,
+    IonBadge,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+    ListHeaderComponent,
+  ],
+})
+export class EditTreatmentComponent implements OnInit {
+  private readonly reasonsStore = inject(NotDoneReasonsProvider);
+  private readonly query = inject(GetNotDoneReasonsOptionsQuery);
+  private readonly configuration = inject(ConfigurationService);
+  private readonly userActivity = inject(UserActivityProvider);
+  private readonly user = inject(UserService);
+  private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  @Input({ required: true }) model!: EditTreatmentViewModel;
+  @Input() modal?: DialogElement;
+
+  readonly reasons = signal<string[]>([]);
+  readonly minimalTime = 0;
+  reasonOptions: { header: string; cssClass: string } = { header: '', cssClass: 'wrapping-options' };
+  private saving = false;
+  private adding = false;
+
+  ngOnInit(): void {
+    this.reasonOptions = { header: this.translate.instant('REJECT_ACTIVITY.GIVE_REASON'), cssClass: 'wrapping-options' };
+    if (this.modal) this.modal.canDismiss = async () => this.model.canLeave(this.saving);
+    this.reasons.set(this.reasonsStore.all);
+    this.query.find(this.user.authorization).then(
+      (result) => {
+        this.reasonsStore.refreshState(result.value);
+        this.reasons.set(result.value);
+      },
+      () => undefined,
+    );
+    this.configuration
+      .initialize(this.user.authorization)
+      .then(() => this.userActivity.initialize(this.user.authorization))
+      .catch(() => undefined);
+  }
+
+  onStartTimeChange(value: unknown): void {
+    if (typeof value !== 'string') return;
+    this.model.visitStartedTime = value;
+    this.onStartDateChage(this.model);
+  }
+
+  onEndTimeChange(value: unknown): void {
+    if (typeof value !== 'string') return;
+    this.model.visitEndedTime = value;
+    this.onEndDateChage(this.model);
+  }
+
+  onStartDateChage(model: EditTreatmentViewModel): void {
+    model.clampStart();
+    this.changes.markForCheck();
+  }
+
+  onEndDateChage(model: EditTreatmentViewModel): void {
+    model.clampEnd();
+    this.changes.markForCheck();
+  }
+
+  setStartedYesterday(value: unknown): void {
+    if (typeof value === 'boolean') this.model.visitStartedYesterday = value;
+  }
+
+  setEndedYesterday(value: unknown): void {
+    if (typeof value === 'boolean') this.model.visitEndedYesterday = value;
+  }
+
+  setCompleted(line: EditTreatmentActivityViewModel, completed: boolean): void {
+    if (line.completed !== completed) line.completed = completed;
+  }
+
+  setMinutes(line: EditTreatmentActivityViewModel, value: unknown): void {
+    const minutes = typeof value === 'number' ? value : Number(value);
+    line.measuredDuration = Number.isFinite(minutes) ? Math.round(minutes) : null;
+  }
+
+  setReason(line: EditTreatmentActivityViewModel, value: unknown): void {
+    line.rejectionReason = typeof value === 'string' ? value : null;
+  }
+
+  async addActivity(): Promise<void> {
+    if (this.adding) return;
+    this.adding = true;
+    try {
+      const choice = await openDialog<AddActivityViewModel>(this.modals, AddActivityComponent, {
+        treatmentId: this.model.treatmentId,
+        activities: this.model.activities.map((line) => line.id),
+      });
+      if (choice) this.model.addActivity(new EditTreatmentActivityViewModel(choice.activityId, choice.name, true, choice.duration, null, null));
+    } finally {
+      this.adding = false;
+      this.changes.markForCheck();
+    }
+  }
+
+  save(): void {
+    if (!this.model.valid) return;
+    this.saving = true;
+    this.modal?.dismiss(this.model);
+  }
+
+  cancel(): void {
+    this.modal?.dismiss(null);
+  }
+}

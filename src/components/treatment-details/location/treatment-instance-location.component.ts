@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription, takeWhile } from 'rxjs';
+import { IconDirective } from '../../../directives/icon.directive';
+import { PhoneDialler } from '../../../providers/native/phone-dialler';
+import type { Address, Contact, Identifier, Patient, TreatmentInstance } from '../../../providers/query/treatment-instance';
+import { FormaterService } from '../../../providers/shared/formater.service';
+import { TreatmentInstanceProvider } from '../../../providers/treatment-instance/treatment-instance.provider';
+import { isBlankOrEmpty } from '../../../providers/utils';
+import { MapNavigationButtonsComponent } from '../../map-navigation-buttons/map-navigation-buttons.component';
+import { PatientInfoComponent } from '../patient-info/patient-info.component';
+
+export enum ContactType {
+  Home = 0,
+  Work = 1,
+  Mobile = 2,
+}
+
+export class ContactViewModel {
+  constructor(
+    public phone: string,
+    public type: ContactType,
+  ) {}
+}
+
+/** Home, work, mobile, in this order, each only when not blank. */
+export function mapContact(contact: Contact | null | undefined): ContactViewModel[] {
+  if (contact == null) return [];
+  const entries: [string | null | undefined, ContactType][] = [
+    [contact.homeTelephone, ContactType.Home],
+    [contact.workTelephone, ContactType.Work],
+    [contact.mobileTelephone, ContactType.Mobile],
+  ];
+  return entries.filter(([phone]) => !isBlankOrEmpty(phone)).map(([phone, type]) => new ContactViewModel(phone as string, type));
+}
+
+export class LocationViewModel {
+  constructor(
+    public accessDetails: string | null | undefined,
+    public patient: Patient,
+    public address: Address | null | undefined,
+    public isPhoneVisit: boolean,
+    public contacts: ContactViewModel[],
+    public addressLines: string[],
+  ) {}
+}
+
+/** Where the patient is and how to reach them; a phone visit leaves out what only serves going there. */
+@Component({
+  selector: 'location',
+  templateUrl: './treatment-instance-location.component.html',
+  styleUrl: './treatment-instance-location.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonList, IonItem, IonLabel, IonButton, TranslatePipe, IconDirective, PatientInfoComponent, MapNavigationButtonsComponent],
+})
+export class TreatmentInstanceLocationComponent implements OnInit, OnDestroy {
+  private readonly store = inject(TreatmentInstanceProvider);
+  private readonly formater = inject(FormaterService);
+  private readonly dialler = inject(PhoneDialler);
+  private subscription?: Subscription;
+
+  /** The visit's identifier, the tab's root parameter. */
+  @Input({ required: true }) treatmentInstanceId!: Identifier;
+  readonly model = signal<LocationViewModel | null>(null);
+
+  ngOnInit(): void {
+    this.subscription = this.store
+      .get(this.treatmentInstanceId)
+      .pipe(takeWhile((visit): visit is TreatmentInstance => visit != null))
+      .subscribe((visit) => this.model.set(this.build(visit)));
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+  }
+
+  private build(visit: TreatmentInstance): LocationViewModel {
+    return new LocationViewModel(
+      visit.accessDetails,
+      visit.patient,
+      visit.address,
+      visit.isPhoneVisit === true,
+      mapContact(visit.contact),
+      visit.address ? this.formater.formatAddress(visit.address) : [],
+    );
+  }
+
+  call(contact: ContactViewModel): void {
+    // Outcome deliberately not reported; a number that cannot be dialled is simply not handed over.
+    this.dialler.callNumber(contact.phone, false).catch(() => undefined);
+  }
+
+  phoneType(type: ContactType): string {
+    return `PHONES.${ContactType[type]}`;
+  }
+
+  isBlank(text: string | null | undefined): boolean {
+    return isBlankOrEmpty(text);
+  }
+}
