@@ -1,0 +1,3 @@
+import { OptionListState } from './option-list';
+
+export class NotDoneReasonsState extends OptionListState {}

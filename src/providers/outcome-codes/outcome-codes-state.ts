@@ -1,0 +1,3 @@
+import { OptionListState } from '../not-done-reasons/option-list';
+
+export class OutcomeCodesState extends OptionListState {}

@@ -1,0 +1,427 @@
+import { Injectable, inject } from '@angular/core';
+import { PopoverController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { BehaviorSubject, Observable, firstValueFrom, map } from 'rxjs';
+import { askConfirmation } from '../../components/confirmation-modal/confirmation-modal.component';
+import { AddActivityAuditData, AuditEntry, BaseAuditData } from '../audit/audit-entry';
+import { AuditProvider } from '../audit/audit.provider';
+import { sortByStart, startsBefore, tomorrowBound } from '../query/day-split';
+import { GetScheduledTreatmentInstancesQuery } from '../query/get-scheduled-treatment-instances.query';
+import {
+  Activity,
+  Identifier,
+  TreatmentInstance,
+  TreatmentInstanceDisplay,
+  reviveTreatmentInstance,
+} from '../query/treatment-instance';
+import { TreatmentStatuses } from '../query/treatment-statuses';
+import { NotificationService } from '../shared/notification.service';
+import { SecureStorage } from '../shared/secure-storage';
+import { Puller } from '../synchronization/puller';
+import { SynchronizationEntry } from '../synchronization/synchronization-entry';
+import { SynchronizationQueue } from '../synchronization/synchronization-queue';
+import { SynchronizationSender } from '../synchronization/synchronization-sender';
+import { UserService } from '../user/user.service';
+import { dayjs, now, parseDateFromServer } from '../utils';
+import type { Dayjs } from '../utils';
+import {
+  AddActivityToTreatmentInstanceCommand,
+  CompleteTreatmentInstanceActivityDto,
+  CompleteTreatmentInstanceCommand,
+  EditTreatmentInstanceActivityDto,
+  EditTreatmentInstanceCommand,
+  FinishTreatmentInstanceActivityDto,
+  FinishTreatmentInstanceCommand,
+  StartTreatmentInstanceCommand,
+  TreatmentInstanceCommand,
+  VisitActualTimeDto,
+} from './treatment-instance-commands';
+import {
+  AddActivityToTreatmentInstanceData,
+  CompleteTreatmentInstanceData,
+  EditTreatmentInstanceData,
+  FinishTreatmentInstanceData,
+  StartTreatmentInstanceData,
+} from './treatment-instance-data';
+import { TreatmentInstanceState, UpdateState } from './treatment-instance-state';
+
+export const TREATMENTS_STORAGE_KEY = '_treatments';
+export const AllowedDateTimeMismatchInSeconds = 300;
+const START_BEFORE_PLANNED = 'TREATMENT_INSTANCE.VISIT_START_BEFORE_PLANNED';
+const DATE_MISMATCH = 'DATE_MISMATCH';
+const HOUR_MS = 3_600_000;
+
+/**
+ * The stored visit list. `updateStates` holds the merge marks, so that local changes still waiting
+ * for the server are kept over a restart instead of being replaced by the server's older copy.
+ */
+export interface StoredState {
+  treatmentInstances: TreatmentInstance[];
+  date: Dayjs | string | null;
+  updateStates?: UpdateState[];
+}
+
+/** The clinician's visits of today and tomorrow: loading, merge with local changes, day lists, actions. */
+@Injectable({ providedIn: 'root' })
+export class TreatmentInstanceProvider {
+  private readonly puller = inject(Puller);
+  private readonly sender = inject(SynchronizationSender);
+  private readonly queue = inject(SynchronizationQueue);
+  private readonly storage = inject(SecureStorage);
+  private readonly userService = inject(UserService);
+  private readonly query = inject(GetScheduledTreatmentInstancesQuery);
+  private readonly notifications = inject(NotificationService);
+  private readonly translate = inject(TranslateService);
+  private readonly audit = inject(AuditProvider);
+  private readonly popoverController = inject(PopoverController);
+
+  private _loaded = false;
+  private _dateMismatchedWarningShown = false;
+  private readonly _serverDate = new BehaviorSubject<Dayjs | null>(null);
+  private readonly _treatmentInstanceStateSubject = new BehaviorSubject<TreatmentInstanceState>(this._newState());
+  /** Settles once the stored local changes and the stored queue are read back after a start. */
+  private _ready: Promise<void> = Promise.resolve();
+  /** One reference, so the pull loop keeps one registration for this store. */
+  private readonly _reload = (): Promise<void> => this.load(true);
+
+  get todayDate(): Observable<Dayjs | null> {
+    return this._serverDate.asObservable();
+  }
+
+  get tomorrowDate(): Observable<Dayjs | null> {
+    return this._serverDate.pipe(map((date) => (date == null ? null : dayjs(date).add(1, 'day'))));
+  }
+
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  get hasAStartedVisit(): boolean {
+    return this._state.state.some((visit) => visit.status === TreatmentStatuses.InProgress);
+  }
+
+  initialize(): Promise<void> {
+    let restore: Promise<void> = Promise.resolve();
+    if (!this._loaded) {
+      this._treatmentInstanceStateSubject.next(this._newState());
+      this._serverDate.next(now());
+      restore = this._carryOverStoredChanges();
+    }
+    const pull = this.puller.initialize(this._reload, this);
+    const send = this.sender.initialize();
+    // A merge must not run before the queue it asks about has been read back.
+    this._ready = Promise.allSettled([restore, send]).then(() => undefined);
+    return Promise.all([pull, send, restore]).then(() => undefined);
+  }
+
+  stop(): void {
+    this._loaded = false;
+    this.puller.stop();
+    this.sender.stop();
+  }
+
+  async load(force = false): Promise<void> {
+    await this._ready;
+    if (force || !this._loaded) {
+      await this._getState();
+      this._loaded = true;
+      return;
+    }
+    this._publish();
+  }
+
+  today(): Observable<TreatmentInstance[]> {
+    return this._treatmentInstanceStateSubject.pipe(
+      map((state) => {
+        const bound = this._tomorrowDate();
+        return sortByStart(state.state.filter((visit) => startsBefore(visit.startDate, bound)));
+      }),
+    );
+  }
+
+  tomorrow(): Observable<TreatmentInstance[]> {
+    return this._treatmentInstanceStateSubject.pipe(
+      map((state) => {
+        const bound = this._tomorrowDate();
+        return sortByStart(state.state.filter((visit) => !startsBefore(visit.startDate, bound)));
+      }),
+    );
+  }
+
+  get(id: Identifier): Observable<TreatmentInstance | undefined> {
+    return this._treatmentInstanceStateSubject.pipe(map((state) => state.find(id)));
+  }
+
+  isTodayVisit(visit: TreatmentInstance): boolean {
+    return startsBefore(visit.startDate, this._tomorrowDate());
+  }
+
+  store(): Promise<void> {
+    const state = this._state;
+    const record: StoredState = {
+      treatmentInstances: state.state,
+      date: this._serverDate.value,
+      updateStates: state.updateStates,
+    };
+    // Serialised now, so later changes to the records cannot slip into this write.
+    return this.storage.set(TREATMENTS_STORAGE_KEY, JSON.parse(JSON.stringify(record)) as StoredState);
+  }
+
+  // ---- visit actions ----
+
+  tryStartTreatment(data: StartTreatmentInstanceData): Promise<void> | undefined {
+    const visit = this._find(data.id);
+    if (!visit) return undefined;
+    const hoursAhead = (dayjs(visit.startDate).valueOf() - now().valueOf()) / HOUR_MS;
+    if (hoursAhead > 1) {
+      this.openConfirmation(visit);
+      return undefined;
+    }
+    return this.startTreatment(visit);
+  }
+
+  openConfirmation(visit: TreatmentInstance): void {
+    void this._askStartBeforePlanned().then((confirmed) => {
+      if (confirmed) void this.startTreatment(visit);
+    });
+  }
+
+  startTreatment(visit: TreatmentInstance): Promise<void> {
+    // The list may have been reloaded while the question was open: act on the record it holds now.
+    const current = this._find(visit.treatmentInstanceId) ?? visit;
+    current.status = TreatmentStatuses.InProgress;
+    current.statusOnlineMode = false;
+    current.visitStarted = now();
+    const command = new StartTreatmentInstanceCommand(current.assignmentId, current.visitStarted);
+    this._addToQueues(current, this._auditData(current), command);
+    return Promise.resolve();
+  }
+
+  markCompleted(treatmentInstanceId: Identifier, activityId: Identifier): Promise<void> {
+    const activity = this._findActivity(treatmentInstanceId, activityId);
+    if (activity) {
+      activity.completed = true;
+      activity.measuredDuration = null;
+      activity.rejectionReason = null;
+      this._update(treatmentInstanceId, true);
+    }
+    return Promise.resolve();
+  }
+
+  markNotCompleted(treatmentInstanceId: Identifier, activityId: Identifier, reason: string): Promise<void> {
+    const activity = this._findActivity(treatmentInstanceId, activityId);
+    if (activity) {
+      activity.completed = false;
+      activity.measuredDuration = null;
+      activity.rejectionReason = reason;
+      this._update(treatmentInstanceId, true);
+    }
+    return Promise.resolve();
+  }
+
+  addActivity(data: AddActivityToTreatmentInstanceData): Promise<void> {
+    const visit = this._find(data.id);
+    if (visit) {
+      visit.activities.push(new Activity(data.activityId, data.name, data.duration, true, null));
+      const command = new AddActivityToTreatmentInstanceCommand(visit.treatmentInstanceId, data.activityId);
+      const audit = new AddActivityAuditData(TreatmentInstanceDisplay(visit), visit.startDate, data.name);
+      this._addToQueues(visit, audit, command, true);
+    }
+    return Promise.resolve();
+  }
+
+  addOutcomeCode(treatmentInstanceId: Identifier, outcomeCode: string): void {
+    const visit = this._find(treatmentInstanceId);
+    if (visit) visit.outcomeCode = outcomeCode;
+  }
+
+  finishTreatment(data: FinishTreatmentInstanceData): Promise<void> {
+    const visit = this._find(data.id);
+    if (visit) {
+      for (const decision of data.activities) {
+        const activity = visit.activities.find((a) => a.activityId === decision.activityId);
+        if (!activity) continue;
+        activity.completed = decision.completed;
+        activity.rejectionReason = decision.rejectionReason;
+      }
+      visit.status = TreatmentStatuses.Done;
+      visit.statusOnlineMode = false;
+      visit.visitEnded = now();
+      const activities = visit.activities.map((a) => new FinishTreatmentInstanceActivityDto(a.activityId, a.completed, a.rejectionReason));
+      const command = new FinishTreatmentInstanceCommand(visit.assignmentId, visit.visitEnded, activities, data.outcomeCode);
+      this._addToQueues(visit, this._auditData(visit), command);
+    }
+    return Promise.resolve();
+  }
+
+  completeTreatment(data: CompleteTreatmentInstanceData): Promise<void> {
+    const visit = this._find(data.id);
+    if (visit) {
+      for (const minutes of data.activities) {
+        const activity = visit.activities.find((a) => a.activityId === minutes.activityId);
+        if (activity) activity.measuredDuration = minutes.measuredDuration;
+      }
+      visit.visitStarted = data.visitStarted;
+      visit.visitEnded = data.visitEnded;
+      visit.status = TreatmentStatuses.Closed;
+      visit.statusOnlineMode = false;
+      const activities = visit.activities
+        .filter((a) => a.completed === true)
+        .map((a) => new CompleteTreatmentInstanceActivityDto(a.activityId, a.measuredDuration));
+      const command = new CompleteTreatmentInstanceCommand(visit.assignmentId, visit.visitStarted, visit.visitEnded, activities, data.outcomeCode);
+      this._addToQueues(visit, this._auditData(visit), command);
+    }
+    return Promise.resolve();
+  }
+
+  editTreatment(data: EditTreatmentInstanceData): Promise<void> {
+    const visit = this._find(data.id);
+    if (visit) {
+      for (const corrected of data.activities) {
+        const activity = visit.activities.find((a) => a.activityId === corrected.activityId);
+        if (!activity) {
+          visit.activities.push(
+            new Activity(corrected.activityId, corrected.name, corrected.duration, corrected.isCompleted, corrected.measuredDuration, corrected.rejectionReason),
+          );
+          continue;
+        }
+        activity.measuredDuration = corrected.measuredDuration;
+        activity.rejectionReason = corrected.rejectionReason;
+        activity.completed = corrected.isCompleted;
+      }
+      visit.visitStarted = data.visitStarted;
+      visit.visitEnded = data.visitEnded;
+      const activities = visit.activities.map(
+        (a) => new EditTreatmentInstanceActivityDto(a.activityId, a.completed, a.rejectionReason, a.measuredDuration),
+      );
+      const command = new EditTreatmentInstanceCommand(
+        visit.treatmentInstanceId,
+        new VisitActualTimeDto(visit.visitStarted, visit.visitEnded),
+        activities,
+      );
+      this._addToQueues(visit, this._auditData(visit), command);
+    }
+    return Promise.resolve();
+  }
+
+  // ---- internals ----
+
+  private get _state(): TreatmentInstanceState {
+    return this._treatmentInstanceStateSubject.value;
+  }
+
+  private _newState(): TreatmentInstanceState {
+    return new TreatmentInstanceState((id) => this.queue.isEnqueued(id));
+  }
+
+  private _publish(): void {
+    this._treatmentInstanceStateSubject.next(this._state);
+  }
+
+  private _tomorrowDate(): Dayjs | null {
+    return tomorrowBound(this._serverDate.value);
+  }
+
+  private _getState(): Promise<void> {
+    return this._publishStateFromServer();
+  }
+
+  private async _publishStateFromServer(): Promise<void> {
+    try {
+      const result = await this.query.find(this.userService.authorization);
+      this._serverDate.next(result.serverDateTime);
+      this._validateDateTime(result.serverDateTime);
+      this._publishNextState(result.value);
+    } catch (serverError) {
+      if (await this._publishStateFromStorageWithCheck()) return;
+      throw serverError;
+    }
+  }
+
+  private async _publishStateFromStorageWithCheck(): Promise<boolean> {
+    const stored = await this._readStored();
+    if (!stored) return false;
+    this._serverDate.next(parseDateFromServer(stored.date as string | null));
+    this._publishNextState(stored.treatmentInstances.map(reviveTreatmentInstance));
+    return true;
+  }
+
+  private async _readStored(): Promise<StoredState | null> {
+    const stored = await this.storage.get<StoredState>(TREATMENTS_STORAGE_KEY);
+    if (stored == null || (stored as unknown) === '') return null;
+    if (!Array.isArray(stored.treatmentInstances)) throw new Error('Stored visit list is damaged');
+    return stored;
+  }
+
+  /** Hands the local records of the stored copy that were still changed to the new state's first merge. */
+  private async _carryOverStoredChanges(): Promise<void> {
+    let stored: StoredState | null;
+    try {
+      stored = await this._readStored();
+    } catch {
+      // An unreadable copy fails the next load with its own error; nothing to carry over.
+      return;
+    }
+    if (!stored || !Array.isArray(stored.updateStates)) return;
+    const state = this._state;
+    const changes = [];
+    const marks = stored.updateStates;
+    for (let i = 0; i < stored.treatmentInstances.length && i < marks.length; i++) {
+      const mark = marks[i];
+      const visit = stored.treatmentInstances[i];
+      if (!mark?.isChanged || visit?.treatmentInstanceId !== mark.treatmentInstanceId) continue;
+      changes.push({
+        treatmentInstance: reviveTreatmentInstance(visit),
+        updateState: new UpdateState(mark.treatmentInstanceId, true, mark.wasProcessing === true),
+      });
+    }
+    state.carryOver(changes);
+  }
+
+  private _publishNextState(list: TreatmentInstance[]): void {
+    this._state.updateState(list);
+    this._publish();
+    this.store().catch(() => undefined);
+  }
+
+  private _validateDateTime(serverDateTime: Dayjs | null): void {
+    if (serverDateTime == null || !dayjs(serverDateTime).isValid()) return;
+    const seconds = Math.trunc((now().valueOf() - dayjs(serverDateTime).valueOf()) / 1000);
+    if (this._dateMismatchedWarningShown || Math.abs(seconds) <= AllowedDateTimeMismatchInSeconds) return;
+    this._dateMismatchedWarningShown = true;
+    firstValueFrom(this.translate.get(DATE_MISMATCH))
+      .then((text: string) => this.notifications.openConfirmToast(text))
+      .catch(() => undefined);
+  }
+
+  private _find(id: Identifier): TreatmentInstance | undefined {
+    return this._state.find(id);
+  }
+
+  private _findActivity(treatmentInstanceId: Identifier, activityId: Identifier): Activity | undefined {
+    return this._find(treatmentInstanceId)?.activities.find((a) => a.activityId === activityId);
+  }
+
+  private _auditData(visit: TreatmentInstance): BaseAuditData {
+    return new BaseAuditData(TreatmentInstanceDisplay(visit), visit.startDate);
+  }
+
+  /** Marks the visit and publishes; the stored copy follows so a restart keeps the change. */
+  private _update(id: Identifier, softChange?: boolean): void {
+    this._state.markAsChanged(id, softChange === undefined ? undefined : !softChange);
+    this._publish();
+    this.store().catch(() => undefined);
+  }
+
+  private _addToQueues(visit: TreatmentInstance, audit: BaseAuditData, command: TreatmentInstanceCommand, softChange?: boolean): void {
+    this.queue.enqueue(new SynchronizationEntry(visit.treatmentInstanceId, visit, command, now(), false, null, false));
+    this.audit.add(new AuditEntry(command.action, audit));
+    this._update(visit.treatmentInstanceId, softChange);
+  }
+
+  /** The early-start question; true only after OK. */
+  private async _askStartBeforePlanned(): Promise<boolean> {
+    const message = (await firstValueFrom(this.translate.get(START_BEFORE_PLANNED))) as string;
+    return askConfirmation(this.popoverController, { message, shouldHideCancelBtn: false });
+  }
+}
