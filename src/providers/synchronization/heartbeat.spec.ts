@@ -1,0 +1,83 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpError, HttpErrorResult } from '../shared/http-error';
+import { Heartbeat } from './heartbeat';
+import { HeartbeatConfiguration } from './heartbeat-configuration';
+import { SyncFakes, syncFakes, syncProviders } from './testing/fakes';
+
+describe('Heartbeat', () => {
+  let f: SyncFakes;
+  let heartbeat: Heartbeat;
+  const beats = () => f.http.posted.filter((p) => p.name === 'ClinicianHeartbeat');
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    f = syncFakes();
+    TestBed.configureTestingModule({ providers: syncProviders(f) });
+    heartbeat = TestBed.inject(Heartbeat);
+  });
+
+  afterEach(() => {
+    heartbeat.stop();
+    vi.useRealTimers();
+  });
+
+  it('beats at once when online, with an empty body and the token, then one interval after each reply', async () => {
+    await heartbeat.initialize(new HeartbeatConfiguration(300000));
+    expect(beats()).toEqual([{ name: 'ClinicianHeartbeat', body: '{}', authorization: 'Bearer token-1' }]);
+    await vi.advanceTimersByTimeAsync(299999);
+    expect(beats()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(beats()).toHaveLength(2);
+  });
+
+  it('posts nothing while offline and beats when the network returns', async () => {
+    f.network.next(false);
+    await heartbeat.initialize(new HeartbeatConfiguration(300000));
+    await vi.advanceTimersByTimeAsync(750000);
+    expect(beats()).toHaveLength(0);
+    f.network.next(true);
+    expect(beats()).toHaveLength(1);
+  });
+
+  it('ignores a return of the network within a second of a completed cycle, keeping the timer', async () => {
+    await heartbeat.initialize(new HeartbeatConfiguration(5000));
+    await vi.advanceTimersByTimeAsync(10);
+    f.network.next(false);
+    f.network.next(true);
+    expect(beats()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4990);
+    expect(beats()).toHaveLength(2);
+  });
+
+  it('waits the full interval after a failed beat', async () => {
+    f.http.outcomes.push(new HttpErrorResult(HttpError.ServerError));
+    await heartbeat.initialize(new HeartbeatConfiguration(60000));
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(beats()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(beats()).toHaveLength(2);
+  });
+
+  it('keeps running at a renewal and takes the new interval from the next arming', async () => {
+    await heartbeat.initialize(new HeartbeatConfiguration(60000));
+    await vi.advanceTimersByTimeAsync(0);
+    await heartbeat.initialize(new HeartbeatConfiguration(1000000));
+    expect(beats()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(beats()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(999999);
+    expect(beats()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(beats()).toHaveLength(3);
+  });
+
+  it('arms nothing after stop, even when a pending beat answers', async () => {
+    f.http.outcomes.push('hang');
+    await heartbeat.initialize(new HeartbeatConfiguration(1000));
+    heartbeat.stop();
+    f.http.release();
+    await vi.advanceTimersByTimeAsync(10000);
+    f.network.next(true);
+    expect(beats()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,127 @@
+import { TestBed } from '@angular/core/testing';
+import { EventNames } from '../constants';
+import { EventBus } from '../shared/event-bus.service';
+import { TreatmentInstanceActionNames } from '../treatment-instance/treatment-instance-action-names';
+import { dayjs } from '../utils';
+import { SynchronizationCommand, SynchronizationEntry } from './synchronization-entry';
+import { SyncFakes, syncFakes, syncProviders } from './testing/fakes';
+import { UnsuccessfullSynchronizationQueue, UnsuccessfullSynchronizationQueueKey } from './unsuccessfull-synchronization-queue';
+
+function refused(id: string | number, at: string, asText = false, action: string = TreatmentInstanceActionNames.Start): SynchronizationEntry {
+  const data = { action, id } as SynchronizationCommand;
+  return new SynchronizationEntry(id, { treatmentInstanceId: id }, data, asText ? at : dayjs(at), false, 'refused', false);
+}
+
+describe('UnsuccessfullSynchronizationQueue', () => {
+  let f: SyncFakes;
+  let queue: UnsuccessfullSynchronizationQueue;
+  let counts: unknown[];
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(dayjs('2026-03-03T09:29:20').toDate());
+    f = syncFakes();
+    TestBed.configureTestingModule({ providers: syncProviders(f) });
+    queue = TestBed.inject(UnsuccessfullSynchronizationQueue);
+    counts = [];
+    TestBed.inject(EventBus).subscribe(EventNames.NotSynchronizedListChanged, (n) => counts.push(n));
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['09:29', 1],
+    ['09:30', 1],
+    ['09:31', 0],
+  ])('an action of 09:30 yesterday at %s today counts %i', (time, count) => {
+    queue.enqueue(refused(1, '2026-03-02T09:30:00', true));
+    vi.setSystemTime(dayjs(`2026-03-03T${time}:45`).toDate());
+    expect(queue.lengthOfUnsynchronizedEntries).toBe(count);
+    expect(queue.getSortedEntries()).toHaveLength(count);
+  });
+
+  it('follows the configured window in days', () => {
+    queue.enqueue(refused(1, '2026-03-01T10:00:00'));
+    expect(queue.lengthOfUnsynchronizedEntries).toBe(0);
+    f.configuration.mobileNotSynchronizedRequestsInDays = 3;
+    expect(queue.lengthOfUnsynchronizedEntries).toBe(1);
+  });
+
+  it('publishes the windowed count on every change, also when it does not move', async () => {
+    queue.enqueue(refused(1, '2026-03-03T08:00:00'));
+    const old = refused(2, '2026-02-01T08:00:00');
+    queue.enqueue(old);
+    await queue.removeEntry(old);
+    expect(counts).toEqual([1, 1, 1]);
+    expect(f.storage.read<unknown[]>(UnsuccessfullSynchronizationQueueKey)).toHaveLength(1);
+  });
+
+  it('removes an identical twin with its entry', async () => {
+    const a = refused(1, '2026-03-03T08:00:00');
+    queue.enqueue(a);
+    queue.enqueue(refused(1, '2026-03-03T08:00:00'));
+    queue.enqueue(refused(2, '2026-03-03T08:00:00'));
+    await queue.removeEntry(a);
+    expect(counts.at(-1)).toBe(1);
+    expect(queue.contains(a)).toBe(false);
+  });
+
+  it.each([
+    ['nothing stored', null, []],
+    ['an empty stored list', '[]', [0]],
+  ])('initialize with %s', async (_name, stored, published) => {
+    if (stored !== null) f.storage.data.set(UnsuccessfullSynchronizationQueueKey, stored);
+    await queue.initialize();
+    expect(counts).toEqual(published);
+  });
+
+  it('sorts by whole minutes, keeps arrival order within a minute, whatever form the time has', async () => {
+    queue.enqueue(refused('late', '2026-03-03T09:10:00'));
+    queue.enqueue(refused('first-in-minute', dayjs('2026-03-03T09:05:00').millisecond(900).toISOString()));
+    queue.enqueue(refused('second-in-minute', '2026-03-03T09:05:00', true));
+    queue.enqueue(refused('early', '2026-03-03T08:59:00', true));
+    await queue.store();
+    await queue.initialize();
+    queue.enqueue(refused('after-reload', '2026-03-03T09:05:00'));
+    expect(queue.getSortedEntries().map((e) => e.treatmentInstanceId)).toEqual([
+      'early',
+      'first-in-minute',
+      'second-in-minute',
+      'after-reload',
+      'late',
+    ]);
+  });
+
+  it('groups visits: whole-number ids ascending first, then the others by their first entry in the window', () => {
+    queue.enqueue(refused('b', '2026-03-03T07:00:00'));
+    queue.enqueue(refused(12, '2026-03-03T08:00:00'));
+    queue.enqueue(refused('a', '2026-03-01T07:00:00'));
+    queue.enqueue(refused('a', '2026-03-03T09:00:00'));
+    queue.enqueue(refused(3, '2026-03-03T09:00:00'));
+    queue.enqueue(refused('old', '2026-03-01T09:00:00'));
+    queue.enqueue(refused(12, '2026-03-03T07:30:00'));
+    const groups = queue.getGroupedEntries();
+    expect([...groups.keys()]).toEqual(['3', '12', 'b', 'a']);
+    expect(groups.get('12')!.map((e) => dayjs(e.dateOfCommand).format('HH:mm'))).toEqual(['07:30', '08:00']);
+    expect(groups.get('a')).toHaveLength(2);
+    expect(queue.lengthOfUnsynchronizedEntries).toBe(5);
+  });
+
+  it("counts, lists and groups only the signed-in clinician's entries", () => {
+    queue.enqueue(refused(1, '2026-03-03T08:00:00'));
+    f.user.user = { email: 'sam.patel@example.org' };
+    expect(queue.lengthOfUnsynchronizedEntries).toBe(0);
+    expect(queue.getGroupedEntries().size).toBe(0);
+    expect(queue.getSortedEntries()).toEqual([]);
+  });
+
+  it('lets one post claim an entry at a time, and none once it is gone', async () => {
+    const a = refused(1, '2026-03-03T08:00:00');
+    queue.enqueue(a);
+    expect(queue.claim(a)).toBe(true);
+    expect(queue.claim(a)).toBe(false);
+    queue.release(a);
+    await queue.removeEntry(a);
+    expect(queue.claim(a)).toBe(false);
+  });
+});
