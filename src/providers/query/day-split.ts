@@ -10,6 +10,7 @@ export function tomorrowBound(serverDate: Dayjs | null | undefined): Dayjs | nul
 
 function toInstant(value: DateTimeValue | undefined): number | null {
   if (value == null || value === '') return null;
+  if (dayjs.isDayjs(value)) return value.isValid() ? value.valueOf() : null;
   const date = dayjs(value);
   return date.isValid() ? date.valueOf() : null;
 }
