@@ -26,6 +26,7 @@ declare module 'fastify' {
 
 type Socket = FastifyRequest['raw']['socket'];
 
+const MAX_RECORDS = 20_000;
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 const isControl = (path: string) => path === '/__control' || path.startsWith('/__control/');
 
@@ -75,6 +76,9 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
     if (isControl(path)) return undefined;
     req.sub = await auth.subject(req.headers.authorization);
     const at = new Date().toISOString();
+    // A long-running dev server keeps the newest records only.
+    if (state.requests.length >= MAX_RECORDS) state.requests.splice(0, state.requests.length - MAX_RECORDS + 1);
+    if (state.commands.length >= MAX_RECORDS) state.commands.splice(0, state.commands.length - MAX_RECORDS + 1);
     state.requests.push({
       method: req.method,
       path,
