@@ -394,6 +394,8 @@ function clinicianOneDay(now: Wall) {
       description: 'Fortnightly medication review at a fixed time (no activities booked yet)',
       accessDetails: 'Ring twice; patient is hard of hearing',
     }, today),
+    // A plan held in the other record system: only its Date To may change.
+    visit({ id: 'c1-ti-systmone', person: people.nora, start: onDay(now, 260), minutes: 20, status: 'ToDo', posting: pNorth, ...north, activities: [activity('act-medication-review')], flags: { isSystmOneVisit: true }, plan: dailySlotPlan(today, [3], { treatmentDateFrom: dateText(today.subtract(7, 'day')), treatmentDateTo: dateText(today.add(21, 'day')) }), description: 'Medication review (plan held in the GP record system)' }, today),
     // Overdue from yesterday, still to do.
     visit({ id: 'c1-ti-overdue', person: people.doris, start: at(yesterday, '16:00'), minutes: 30, status: 'ToDo', posting: pNorth, ...north, activities: [activity('act-pressure-care')], description: 'Pressure area check (missed yesterday)', rag: 'red' }, today),
     // Read-only copy of another clinician's visit.
