@@ -24,6 +24,7 @@ export default defineConfig({
   },
   webServer: [
     { command: `${node} e2e/servers/app-server.ts`, url: 'http://127.0.0.1:8100/', reuseExistingServer: false },
+    { command: `${node} e2e/servers/identity-provider.ts`, url: 'http://127.0.0.1:8102/.well-known/jwks.json', reuseExistingServer: false },
     { command: `${node} e2e/servers/scheduling-server.ts`, url: 'http://127.0.0.1:8101/diagnostics/canary', reuseExistingServer: false },
   ],
 });

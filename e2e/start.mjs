@@ -24,5 +24,10 @@ for (const file of servers) run(file, process.execPath, ['--import', 'tsx', file
 run('app', 'npx', ['ng', 'serve', '--configuration', 'development', '--host', '127.0.0.1', '--port', '8100']);
 setTimeout(() => {
   console.log('\nApp: http://127.0.0.1:8100/');
-  console.log('Demo sign-in: see README (demo clinicians)');
+  console.log('Demo sign-ins (password "demo"):');
+  console.log('  alex.morgan@example.org  clinician, every right');
+  console.log('  sam.patel@example.org    clinician');
+  console.log('  jo.reed@example.org      no dashboard access (not admitted)');
+  console.log('  lee.chan@example.org     not a clinician (not admitted)');
+  console.log('  kim.hale@example.org     e-mail not verified (not admitted)');
 }, 4000);

@@ -1,7 +1,23 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { ApplicationConfig, importProvidersFrom, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { environment } from '../environment/environment';
+import { AuditModule } from '../providers/audit/audit.module';
+import { DailyActivityModule } from '../providers/daily-activity/daily-activity.module';
+import { QueryModule } from '../providers/query/query.module';
+import { LOG_LEVEL, LogLevel } from '../providers/shared/logger.service';
+import { SharedModule } from '../providers/shared/shared.module';
+import { UserActivityModule } from '../providers/user-activity/user-activity.module';
+import { UserModule } from '../providers/user/user.module';
 import { routes } from './app.routes';
+
+/** Catalogue of a language: "./assets/i18n/<lang>.json", relative to the host page. */
+export function createTranslateLoader() {
+  return provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' });
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -9,5 +25,18 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
+    provideHttpClient(),
+    provideTranslateService({ loader: createTranslateLoader(), fallbackLang: 'en' }),
+    importProvidersFrom(
+      SharedModule.forRoot(environment.apiUrl, environment.apiVersion),
+      UserModule.forRoot(environment.userService, environment.production),
+      QueryModule,
+      AuditModule,
+      UserActivityModule,
+      DailyActivityModule,
+    ),
+    // Key-value store "Vistrel"/"vistrel" on SQLite, IndexedDB, WebSQL: KEY_VALUE_STORE_CONFIG's default.
+    // Every level from debug up goes to the console; nothing is sent anywhere.
+    { provide: LOG_LEVEL, useValue: LogLevel.Debug },
   ],
 };

@@ -1,11 +1,39 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { EventNames } from '../../providers/constants';
+import { EventBus } from '../../providers/shared/event-bus.service';
+import { VersionService } from '../../providers/shared/version.service';
+import { now } from '../../providers/utils';
 
-// Placeholder until this page is built.
+/** Greeting key for an hour of the local day (0 to 23); bounds belong to the later part of the day. */
+export function helloKeyForHour(hour: number): string {
+  if (hour >= 5 && hour <= 11) return 'WELCOME.GOOD_MORNING';
+  if (hour >= 12 && hour <= 17) return 'WELCOME.GOOD_AFTERNOON';
+  return 'WELCOME.GOOD_EVENING';
+}
+
 @Component({
   selector: 'page-home',
-  template: '<ion-header><ion-toolbar><ion-title>Vistrel</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, IonButton, TranslatePipe],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly events = inject(EventBus);
+  readonly version = inject(VersionService).version;
+  readonly hello = signal(helloKeyForHour(now().hour()));
+
+  ionViewWillEnter(): void {
+    this.hello.set(this._getHelloMessage());
+  }
+
+  signIn(): void {
+    this.events.publish(EventNames.SignIn);
+  }
+
+  _getHelloMessage(): string {
+    return helloKeyForHour(now().hour());
+  }
+}

@@ -1,11 +1,30 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { EventNames } from '../../providers/constants';
+import { EventBus } from '../../providers/shared/event-bus.service';
+import { VersionService } from '../../providers/shared/version.service';
 
-// Placeholder until this page is built.
+/** The reason passed in the navigation state, if any. */
+export function reasonFrom(state: unknown): string | null {
+  const error = (state as { error?: unknown } | null | undefined)?.error;
+  return typeof error === 'string' ? error : null;
+}
+
 @Component({
   selector: 'page-unauthorized',
-  template: '<ion-header><ion-toolbar><ion-title>Unauthorized</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  templateUrl: './unauthorized.page.html',
+  styleUrl: '../home/home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, IonButton, TranslatePipe],
 })
-export class UnauthorizedPage {}
+export class UnauthorizedPage {
+  private readonly events = inject(EventBus);
+  readonly version = inject(VersionService).version;
+  readonly error: string | null = reasonFrom(inject(Router).currentNavigation()?.extras.state ?? history.state);
+
+  signOut(): void {
+    this.events.publish(EventNames.SignOut);
+  }
+}

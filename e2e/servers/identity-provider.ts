@@ -1,0 +1,206 @@
+// Local OpenID Connect provider for development and tests: implicit flow ("id_token token") for the app's
+// client, a plain e-mail + password form for the demo users, and a "v2/logout" that honours client_id
+// and returnTo. Never used outside 127.0.0.1.
+import { createServer, IncomingMessage, ServerResponse } from 'node:http';
+import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
+import { environment } from '../../src/environment/environment.local';
+import { demoUsers, findDemoUser } from './demo-users';
+
+const port = Number(process.env['IDP_PORT'] ?? 8102);
+const issuer = `http://127.0.0.1:${port}/`;
+/** The app's client, as the `local` settings record names it. */
+export const localClientId = environment.userService.clientId;
+const { redirectUri, silentRedirectUri, postLogoutRedirectUri } = environment.userService;
+const accessTokenTtl = Number(process.env['IDP_ACCESS_TOKEN_TTL'] ?? 3600);
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+const isLocalOrigin = (origin: string) => /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin);
+
+function splitName(name: string) {
+  const [given, ...rest] = name.split(' ');
+  return { given_name: given, family_name: rest.join(' ') };
+}
+
+const configuration: Configuration = {
+  clients: [
+    {
+      client_id: localClientId,
+      application_type: 'web',
+      token_endpoint_auth_method: 'none',
+      grant_types: ['implicit'],
+      response_types: ['id_token token'],
+      redirect_uris: [redirectUri, silentRedirectUri],
+      post_logout_redirect_uris: [postLogoutRedirectUri],
+      id_token_signed_response_alg: 'RS256',
+    },
+  ],
+  responseTypes: ['id_token token'],
+  scopes: ['openid', 'profile', 'email', 'pellidor'],
+  claims: {
+    openid: ['sub'],
+    profile: ['name', 'given_name', 'family_name'],
+    email: ['email', 'email_verified'],
+  },
+  extraParams: ['audience', 'enable_passwordless'],
+  routes: {
+    authorization: '/authorize',
+    userinfo: '/userinfo',
+    jwks: '/.well-known/jwks.json',
+    end_session: '/session/end',
+  },
+  features: {
+    devInteractions: { enabled: false },
+  },
+  ttl: { AccessToken: accessTokenTtl, IdToken: accessTokenTtl, Grant: 14 * 24 * 3600, Session: 14 * 24 * 3600, Interaction: 3600 },
+  cookies: { keys: ['local-identity-provider-cookie-key'] },
+  clientBasedCORS: (_ctx, origin) => isLocalOrigin(origin),
+  interactions: { url: (_ctx, interaction) => `/interaction/${interaction.uid}` },
+  async findAccount(_ctx, sub) {
+    const user = findDemoUser(sub);
+    if (!user) return undefined;
+    return {
+      accountId: user.sub,
+      async claims() {
+        return {
+          sub: user.sub,
+          email: user.email,
+          email_verified: user.emailVerified,
+          name: user.name,
+          ...splitName(user.name),
+        };
+      },
+    };
+  },
+  // The app is a first-party client: consent is implied, so every signed-in demo user gets a grant.
+  async loadExistingGrant(ctx: KoaContextWithOIDC) {
+    const { client, session, provider } = ctx.oidc;
+    if (!client || !session?.accountId) return undefined;
+    const grantId = ctx.oidc.result?.consent?.grantId || session.grantIdFor(client.clientId);
+    if (grantId) {
+      const existing = await provider.Grant.find(grantId);
+      if (existing) return existing;
+    }
+    const grant = new provider.Grant({ clientId: client.clientId, accountId: session.accountId });
+    grant.addOIDCScope('openid profile email pellidor');
+    grant.addOIDCClaims(['email', 'email_verified', 'name', 'given_name', 'family_name']);
+    await grant.save();
+    return grant;
+  },
+};
+
+export function createIdentityProvider() {
+  const provider = new Provider(issuer, configuration);
+  // Local servers run on plain http at 127.0.0.1; the provider's https rule for implicit clients is
+  // for real deployments.
+  const schema = (provider.Client as unknown as { Schema: { prototype: { invalidate(m: string, c?: string): void } } }).Schema;
+  const invalidate = schema.prototype.invalidate;
+  schema.prototype.invalidate = function (message: string, code?: string) {
+    if (code === 'implicit-force-https' || code === 'implicit-forbid-localhost') return;
+    invalidate.call(this, message, code);
+  };
+  return provider;
+}
+
+function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  return new Promise((resolve, reject) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      body += chunk;
+      if (body.length > 10_000) req.destroy();
+    });
+    req.on('end', () => resolve(new URLSearchParams(body)));
+    req.on('error', reject);
+  });
+}
+
+function loginPage(uid: string, error?: string) {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Sign in</title></head>
+<body style="font-family: sans-serif; max-width: 24rem; margin: 2rem auto;">
+<h1>Sign in</h1>
+${error ? `<p role="alert" style="color: #b00020">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/interaction/${encodeURIComponent(uid)}/login" autocomplete="off">
+  <label>E-mail <input id="email" name="email" type="email" required autofocus></label><br><br>
+  <label>Password <input id="password" name="password" type="password" required></label><br><br>
+  <button id="sign-in" type="submit">Sign in</button>
+</form>
+<p style="color: #666; font-size: small">Demo users: ${demoUsers.map((u) => escapeHtml(u.email)).join(', ')}; password "demo".</p>
+</body></html>`;
+}
+
+async function handleInteraction(provider: Provider, req: IncomingMessage, res: ServerResponse, path: string) {
+  const [, , uid, action] = path.split('/');
+  const details = await provider.interactionDetails(req, res);
+  if (details.uid !== uid) {
+    res.writeHead(400).end('interaction mismatch');
+    return;
+  }
+  if (req.method === 'GET' && !action) {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(loginPage(uid));
+    return;
+  }
+  if (req.method === 'POST' && action === 'login') {
+    const form = await readForm(req);
+    const email = (form.get('email') ?? '').trim().toLowerCase();
+    const user = demoUsers.find((u) => u.email.toLowerCase() === email && u.password === form.get('password'));
+    if (!user) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(loginPage(uid, 'Wrong e-mail or password.'));
+      return;
+    }
+    await provider.interactionFinished(req, res, { login: { accountId: user.sub } }, { mergeWithLastSubmission: false });
+    return;
+  }
+  res.writeHead(404).end();
+}
+
+/** "v2/logout?client_id=...&returnTo=...": ends the provider session, then returns to an address the client registered. */
+async function handleLogout(provider: Provider, req: IncomingMessage, res: ServerResponse, url: URL) {
+  const clientId = url.searchParams.get('client_id');
+  const returnTo = url.searchParams.get('returnTo') ?? url.searchParams.get('post_logout_redirect_uri');
+  const client = clientId ? await provider.Client.find(clientId) : undefined;
+  if (!client) {
+    res.writeHead(400, { 'content-type': 'text/plain' }).end('unknown client_id');
+    return;
+  }
+  if (returnTo && !(client.postLogoutRedirectUris ?? []).includes(returnTo)) {
+    res.writeHead(400, { 'content-type': 'text/plain' }).end('returnTo is not registered for this client');
+    return;
+  }
+  const ctx = provider.createContext(req, res);
+  const session = await provider.Session.get(ctx);
+  if (session.accountId) await session.destroy();
+  for (const name of [provider.cookieName('session'), `${provider.cookieName('session')}.legacy`]) {
+    ctx.cookies.set(name, null, { path: '/' });
+    ctx.cookies.set(`${name}.sig`, null, { path: '/' });
+  }
+  res.writeHead(302, { location: returnTo ?? issuer, 'cache-control': 'no-store' }).end();
+}
+
+export function startIdentityProvider(listenPort = port) {
+  const provider = createIdentityProvider();
+  const oidc = provider.callback();
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', issuer);
+    const fail = (err: unknown) => {
+      console.error('identity provider:', err instanceof Error ? err.message : err);
+      if (!res.headersSent) res.writeHead(500).end();
+    };
+    if (url.pathname.startsWith('/interaction/')) {
+      handleInteraction(provider, req, res, url.pathname).catch(fail);
+    } else if (url.pathname === '/v2/logout') {
+      handleLogout(provider, req, res, url).catch(fail);
+    } else {
+      oidc(req, res);
+    }
+  });
+  return new Promise<typeof server>((done) => server.listen(listenPort, '127.0.0.1', () => done(server)));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  startIdentityProvider().then(() => console.log(`identity provider on ${issuer}`));
+}

@@ -1,0 +1,163 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+import { Features } from '../constants';
+import { GetUserProfileQuery } from '../query/get-user-profile.query';
+import { HttpError, isHttpErrorResult } from '../shared/http-error';
+import { Logger } from '../shared/logger.service';
+import { PlatformService } from '../shared/platform.service';
+import { SecurityError, SecurityErrorResult, SecurityService } from '../shared/security.service';
+import { IDENTITY_CLIENT, IdentityClientUser } from './identity-client';
+import { SignInError, SignInErrorResult, isSignInErrorResult } from './sign-in-error';
+import { User, UserProfile } from './user';
+import { UserMapper } from './user-mapper';
+import { UserToken } from './user-token';
+
+const NETWORK_ERROR = 'Network Error';
+
+/** Text of a failure of the identity client, never a nested record. */
+export function failureText(e: unknown): string {
+  if (typeof e === 'string') return e;
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object') {
+    const record = e as { message?: unknown; type?: unknown; params?: { error?: unknown } };
+    if (typeof record.params?.error === 'string') return record.params.error;
+    if (typeof record.message === 'string') return record.message;
+    if (typeof record.type === 'string') return record.type;
+  }
+  return e == null ? '' : String(e);
+}
+
+/** Signs the clinician in and out through the identity provider; one flow at a time. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly client = inject(IDENTITY_CLIENT);
+  private readonly security = inject(SecurityService);
+  private readonly profileQuery = inject(GetUserProfileQuery);
+  private readonly platform = inject(PlatformService);
+  private readonly logger = inject(Logger);
+  private readonly renewals = new Subject<UserToken>();
+
+  private _busy = false;
+  private _user: IdentityClientUser | null = null;
+  private _canEditTreatment = false;
+  private _isInIntegrationMode = false;
+  private _externalProviderType: number | null | undefined;
+
+  /** Every new access token, also from the client's own renewals; no replay. */
+  readonly tokenRenew: Observable<UserToken> = this.renewals.asObservable();
+
+  constructor() {
+    this.client.userLoaded.subscribe((user) => this._onUserLoaded(user));
+  }
+
+  get canEditTreatment(): boolean {
+    return this._canEditTreatment;
+  }
+
+  get IsInIntegrationMode(): boolean {
+    return this._isInIntegrationMode;
+  }
+
+  get externalProviderType(): number | null | undefined {
+    return this._externalProviderType;
+  }
+
+  get expired(): boolean | undefined {
+    return this._user ? this._user.expired : undefined;
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  signIn(): Promise<User | null> {
+    return this._signInUser(() => (this.platform.isRunningOnDevice() ? this.client.signinPopup() : this.client.signinRedirect().then(() => null)));
+  }
+
+  signInSilently(): Promise<User> {
+    return this._signInUser(() => this.client.signinSilent()) as Promise<User>;
+  }
+
+  /**
+   * Ends the provider session. In a browser the page leaves for the provider: `beforeLeave` runs
+   * (and is waited for) after the client has forgotten its user and before the page goes.
+   */
+  async signOut(beforeLeave?: () => Promise<unknown>): Promise<void> {
+    if (this._busy) throw new SignInErrorResult(SignInError.Busy);
+    this._busy = true;
+    this.logger.debug('signing out, removing user from storage');
+    try {
+      const user = await this.client.getUser();
+      if (user == null) return;
+      if (user.expired) {
+        await this.client.removeUser().catch(() => this.logger.debug('user could not be removed from storage'));
+        return;
+      }
+      try {
+        await this.client.signout({ hidden: this.platform.isRunningOnDevice(), beforeLeave });
+        this.logger.debug('user removed from storage, redirection will happen shortly');
+      } catch {
+        this.logger.debug('user could not be removed from storage');
+      }
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private async _signInUser(signIn: () => Promise<IdentityClientUser | null>): Promise<User | null> {
+    try {
+      await this.security.compareCetificateToPinned();
+    } catch (e) {
+      if (e instanceof SecurityErrorResult && e.status === SecurityError.Ssl) throw new SignInErrorResult(SignInError.SslError);
+      throw new SignInErrorResult(SignInError.Network, e instanceof SecurityErrorResult ? (e.error ?? undefined) : failureText(e));
+    }
+    if (this._busy) throw new SignInErrorResult(SignInError.Busy);
+    this._busy = true;
+    try {
+      this.logger.debug('clearing stale state...');
+      await this.client.clearStaleState();
+      this.logger.debug('stale state cleared, attempting to sign in');
+      const clientUser = await signIn();
+      let result: User | null = null;
+      if (clientUser != null) {
+        this.logger.debug('user signed in, retrieving profile');
+        this.client.startSilentRenew();
+        result = await this._getUserProfile(clientUser);
+      }
+      this.client.startSilentRenew();
+      return result;
+    } catch (e) {
+      if (failureText(e) === NETWORK_ERROR) throw new SignInErrorResult(SignInError.Network, NETWORK_ERROR);
+      if (isSignInErrorResult(e)) throw e;
+      throw new SignInErrorResult(SignInError.Other, failureText(e));
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private async _getUserProfile(clientUser: IdentityClientUser): Promise<User> {
+    let profile: UserProfile | null;
+    try {
+      profile = await this.profileQuery.find(UserMapper.mapUserToken(clientUser));
+    } catch (e) {
+      this.logger.debug('user profile could not be retrieved');
+      if (isHttpErrorResult(e) && e.error === HttpError.Unauthorized) throw new SignInErrorResult(SignInError.Unauthorized, e.message);
+      throw new SignInErrorResult(SignInError.CouldNotRetrieveUserProfile);
+    }
+    if (profile == null || typeof profile !== 'object' || !Array.isArray(profile.featureAccessList)) {
+      this.logger.debug('user profile could not be retrieved');
+      throw new SignInErrorResult(SignInError.CouldNotRetrieveUserProfile);
+    }
+    this.logger.debug('user profile retrieved');
+    this._canEditTreatment = profile.featureAccessList.includes(Features.CanEditTreatmentTimes);
+    this._isInIntegrationMode = profile.featureAccessList.includes(Features.IsInIntegrationMode);
+    this._externalProviderType = profile.externalProviderType;
+    return UserMapper.mapUser(clientUser, profile);
+  }
+
+  private _onUserLoaded(user: IdentityClientUser): void {
+    this.logger.debug('user loaded');
+    this._user = user;
+    this.renewals.next(UserMapper.mapUserToken(user));
+  }
+}

@@ -1,0 +1,256 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, InjectionToken, Provider, inject } from '@angular/core';
+import {
+  DateTimeProvider,
+  DefaultHashHandler,
+  HashHandler,
+  OAuthLogger,
+  OAuthService,
+  OAuthStorage,
+  SystemDateTimeProvider,
+  UrlHelperService,
+  ValidationHandler,
+} from 'angular-oauth2-oidc';
+import { Observable, Subject } from 'rxjs';
+import { Logger } from '../shared/logger.service';
+import { IDENTITY_WINDOWS } from './identity-windows';
+import { IdentityClientStorage } from './identity-storage';
+import { JoseValidationHandler } from './jose-validation-handler';
+import { ClientUserLike } from './user-mapper';
+import { IS_PROD, USER_SERVICE_CONFIGURATION, UserServiceConfiguration } from './user-service-configuration';
+
+/** The identity client's signed-in user. */
+export interface IdentityClientUser extends ClientUserLike {
+  id_token: string;
+  /** Access-token expiry, epoch milliseconds. */
+  expires_at: number;
+  readonly expired: boolean;
+}
+
+/** The OpenID Connect client as the sign-in service uses it. */
+export interface IdentityClient {
+  /** Every user the client loads (sign-in, silent sign-in, renewal). */
+  readonly userLoaded: Observable<IdentityClientUser>;
+  clearStaleState(): Promise<void>;
+  /** Browser: the page leaves for the provider. */
+  signinRedirect(): Promise<void>;
+  /** Device: the provider's form in an in-app browser window. */
+  signinPopup(): Promise<IdentityClientUser>;
+  signinSilent(): Promise<IdentityClientUser>;
+  getUser(): Promise<IdentityClientUser | null>;
+  removeUser(): Promise<void>;
+  /** Ends the provider session; the client forgets its user before it leaves. */
+  signout(options: { hidden: boolean; beforeLeave?: () => Promise<unknown> }): Promise<void>;
+  /** Renews the tokens 60 s before the access token expires, from now on. */
+  startSilentRenew(): void;
+}
+
+export const IDENTITY_CLIENT = new InjectionToken<IdentityClient>('IDENTITY_CLIENT');
+
+/** How the page leaves for the provider (replaceable in tests). */
+export const PAGE_NAVIGATOR = new InjectionToken<{ assign(url: string): void }>('PAGE_NAVIGATOR', {
+  factory: () => ({ assign: (url: string) => window.location.assign(url) }),
+});
+
+const PROTOCOL_CLAIMS = ['iss', 'aud', 'exp', 'nbf', 'iat', 'nonce', 'at_hash', 'c_hash', 's_hash', 'auth_time', 'azp', 'amr', 'acr', 'sid', 'jti'];
+const RENEW_AHEAD_MS = 60_000;
+const RENEW_MIN_MS = 1_000;
+
+/** Exposes the library's login address builder, which also records the pending request's nonce. */
+@Injectable()
+export class IdentityOAuthService extends OAuthService {
+  loginUrl$(redirectUri: string, noPrompt: boolean, params: Record<string, string> = {}): Promise<string> {
+    return this.createLoginUrl('', '', redirectUri, noPrompt, params);
+  }
+}
+
+/** Identity-client lines go to the app's logger, errors only, and not at all in production. */
+export class RoutedOAuthLogger implements OAuthLogger {
+  constructor(
+    private readonly logger: Logger | null,
+  ) {}
+  debug(): void {}
+  info(): void {}
+  log(): void {}
+  warn(): void {}
+  error(first?: unknown, ...rest: unknown[]): void {
+    this.logger?.error(`OIDC -> ${first instanceof Error ? first.message : typeof first === 'string' ? first : 'error'}`, ...rest.filter((r) => typeof r === 'string'));
+  }
+}
+
+function isLoopback(address: string): boolean {
+  try {
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(address).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** Settings of the identity client, from the deployment's identity settings. */
+export function mapConfiguration(settings: UserServiceConfiguration) {
+  return {
+    issuer: settings.metadata.issuer,
+    loginUrl: settings.metadata.authorization_endpoint,
+    logoutUrl: settings.metadata.end_session_endpoint,
+    userinfoEndpoint: settings.metadata.userinfo_endpoint,
+    clientId: settings.clientId,
+    redirectUri: settings.redirectUri,
+    silentRefreshRedirectUri: settings.silentRedirectUri,
+    postLogoutRedirectUri: settings.postLogoutRedirectUri,
+    scope: settings.scope,
+    responseType: settings.responseType,
+    customQueryParams: {
+      audience: settings.extraQueryParams.audience,
+      enable_passwordless: String(settings.extraQueryParams.enable_passwordless),
+    },
+    oidc: true,
+    requestAccessToken: true,
+    // Plain http only for a provider on this machine.
+    requireHttps: !isLoopback(settings.metadata.authorization_endpoint),
+    strictDiscoveryDocumentValidation: false,
+    sessionChecksEnabled: false,
+    showDebugInformation: false,
+    clearHashAfterLogin: false,
+    useIdTokenHintForSilentRefresh: true,
+  };
+}
+
+/** The client over angular-oauth2-oidc with inline metadata (no discovery document). */
+@Injectable()
+export class OAuthIdentityClient implements IdentityClient {
+  private readonly oauth = inject(IdentityOAuthService);
+  private readonly storage = inject(IdentityClientStorage);
+  private readonly settings = inject(USER_SERVICE_CONFIGURATION);
+  private readonly windows = inject(IDENTITY_WINDOWS);
+  private readonly navigator = inject(PAGE_NAVIGATOR);
+  private readonly logger = inject(Logger);
+  private readonly loaded = new Subject<IdentityClientUser>();
+  private tokenType: string | null = null;
+  private renewing = false;
+  private renewTimer?: ReturnType<typeof setTimeout>;
+
+  readonly userLoaded = this.loaded.asObservable();
+
+  constructor() {
+    this.oauth.configure(mapConfiguration(this.settings));
+  }
+
+  async clearStaleState(): Promise<void> {
+    this.storage.clearPending();
+  }
+
+  async signinRedirect(): Promise<void> {
+    const url = await this.oauth.loginUrl$(this.settings.redirectUri, false);
+    this.navigator.assign(url);
+  }
+
+  async signinPopup(): Promise<IdentityClientUser> {
+    const url = await this.oauth.loginUrl$(this.settings.redirectUri, false);
+    const response = await this.windows.open(url, this.settings.redirectUri, { hidden: false });
+    return this.complete(response);
+  }
+
+  async signinSilent(): Promise<IdentityClientUser> {
+    const params: Record<string, string> = {};
+    const idToken = this.oauth.getIdToken();
+    if (idToken && this.oauth.hasValidIdToken()) params['id_token_hint'] = idToken;
+    const url = await this.oauth.loginUrl$(this.settings.silentRedirectUri, true, params);
+    const response = await this.windows.open(url, this.settings.silentRedirectUri, { hidden: true });
+    return this.complete(response);
+  }
+
+  async getUser(): Promise<IdentityClientUser | null> {
+    return this.oauth.getAccessToken() ? this.current() : null;
+  }
+
+  async removeUser(): Promise<void> {
+    clearTimeout(this.renewTimer);
+    this.storage.clearUser();
+    this.tokenType = null;
+  }
+
+  async signout(options: { hidden: boolean; beforeLeave?: () => Promise<unknown> }): Promise<void> {
+    const idToken = this.oauth.getIdToken();
+    const logout = this.settings.metadata.end_session_endpoint;
+    const params = new URLSearchParams();
+    if (idToken) params.set('id_token_hint', idToken);
+    params.set('post_logout_redirect_uri', this.settings.postLogoutRedirectUri);
+    const url = logout + (logout.includes('?') ? '&' : '?') + params.toString();
+    await this.removeUser();
+    await options.beforeLeave?.();
+    if (options.hidden) await this.windows.open(url, this.settings.postLogoutRedirectUri, { hidden: true });
+    else this.navigator.assign(url);
+  }
+
+  startSilentRenew(): void {
+    this.renewing = true;
+    this.armRenewal();
+  }
+
+  private armRenewal(): void {
+    clearTimeout(this.renewTimer);
+    if (!this.renewing || !this.oauth.getAccessToken()) return;
+    const delay = Math.max(RENEW_MIN_MS, this.oauth.getAccessTokenExpiration() - RENEW_AHEAD_MS - Date.now());
+    this.renewTimer = setTimeout(() => {
+      this.signinSilent().catch(() => this.logger.debug('OIDC -> silent renewal failed'));
+    }, delay);
+  }
+
+  private async complete(response: string): Promise<IdentityClientUser> {
+    const fields = new URLSearchParams(response.replace(/^#/, ''));
+    const ok = await this.oauth.tryLogin({ customHashFragment: response.startsWith('#') ? response : '#' + response, preventClearHashAfterLogin: true });
+    if (!ok) throw new Error(fields.get('error') ?? 'The identity provider gave no tokens');
+    this.tokenType = fields.get('token_type');
+    try {
+      await this.oauth.loadUserProfile();
+    } catch (e) {
+      if (e instanceof HttpErrorResponse && e.status === 0) throw new Error('Network Error');
+      throw e;
+    }
+    const user = this.current();
+    this.loaded.next(user);
+    this.armRenewal();
+    return user;
+  }
+
+  private current(): IdentityClientUser {
+    const claims: Record<string, unknown> = { ...(this.oauth.getIdentityClaims() ?? {}) };
+    for (const claim of PROTOCOL_CLAIMS) delete claims[claim];
+    const expiresAt = this.oauth.getAccessTokenExpiration();
+    return {
+      profile: claims,
+      id_token: this.oauth.getIdToken(),
+      access_token: this.oauth.getAccessToken(),
+      token_type: this.tokenType ?? 'Bearer',
+      expires_at: expiresAt,
+      get expired() {
+        return expiresAt <= Date.now();
+      },
+    };
+  }
+}
+
+/** The identity client and the library services it runs on. */
+export function provideIdentityClient(): Provider[] {
+  return [
+    IdentityOAuthService,
+    UrlHelperService,
+    { provide: IdentityClientStorage, useFactory: () => new IdentityClientStorage() },
+    { provide: OAuthStorage, useExisting: IdentityClientStorage },
+    {
+      provide: OAuthLogger,
+      useFactory: () => new RoutedOAuthLogger(inject(IS_PROD) ? null : inject(Logger)),
+    },
+    {
+      provide: ValidationHandler,
+      useFactory: () => {
+        const settings = inject(USER_SERVICE_CONFIGURATION);
+        return new JoseValidationHandler(settings.metadata.jwks_uri, settings.metadata.issuer, settings.clientId);
+      },
+    },
+    { provide: HashHandler, useClass: DefaultHashHandler },
+    { provide: DateTimeProvider, useClass: SystemDateTimeProvider },
+    OAuthIdentityClient,
+    { provide: IDENTITY_CLIENT, useExisting: OAuthIdentityClient },
+  ];
+}

@@ -1,0 +1,105 @@
+import { InjectionToken, inject } from '@angular/core';
+import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
+import { PlatformService } from '../shared/platform.service';
+
+/**
+ * Where the identity provider's pages are shown. `open` resolves with the response text of the
+ * flow (the redirect address's fragment or query) once the window reaches `redirectPrefix`.
+ */
+export interface IdentityWindows {
+  open(url: string, redirectPrefix: string, options: { hidden: boolean }): Promise<string>;
+}
+
+export const SILENT_SIGN_IN_TIMEOUT_MS = 20_000;
+
+function responseOf(address: string): string {
+  const hash = address.indexOf('#');
+  if (hash >= 0) return address.slice(hash);
+  const query = address.indexOf('?');
+  return query >= 0 ? '#' + address.slice(query + 1) : '';
+}
+
+/**
+ * Browser platform: only silent flows use a window here, a hidden frame whose callback page posts
+ * its response back. Interactive flows leave the page instead.
+ */
+export class FrameIdentityWindows implements IdentityWindows {
+  constructor(
+    private readonly doc: Document = document,
+    private readonly timeoutMs = SILENT_SIGN_IN_TIMEOUT_MS,
+  ) {}
+
+  open(url: string, _redirectPrefix: string, options: { hidden: boolean }): Promise<string> {
+    if (!options.hidden) return Promise.reject(new Error('Interactive windows are not used in a browser'));
+    const view = this.doc.defaultView as Window;
+    return new Promise<string>((resolve, reject) => {
+      const frame = this.doc.createElement('iframe');
+      frame.style.display = 'none';
+      frame.setAttribute('aria-hidden', 'true');
+      const done = () => {
+        clearTimeout(timer);
+        view.removeEventListener('message', onMessage);
+        frame.remove();
+      };
+      // Only the frame we opened, on our own origin, may answer.
+      const onMessage = (event: MessageEvent) => {
+        if (event.source !== frame.contentWindow || event.origin !== view.location.origin) return;
+        if (typeof event.data !== 'string') return;
+        done();
+        resolve(event.data);
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error('Silent sign-in timed out'));
+      }, this.timeoutMs);
+      view.addEventListener('message', onMessage);
+      frame.src = url;
+      this.doc.body.appendChild(frame);
+    });
+  }
+}
+
+/** Device: an in-app browser window that completes when it starts loading the flow's redirect address. */
+export class InAppBrowserIdentityWindows implements IdentityWindows {
+  async open(url: string, redirectPrefix: string, options: { hidden: boolean }): Promise<string> {
+    const handles: { remove(): Promise<void> }[] = [];
+    try {
+      return await new Promise<string>((resolve, reject) => {
+        let settled = false;
+        InAppBrowser.addListener('browserPageNavigationCompleted', (data) => {
+          if (settled || !data.url || !data.url.startsWith(redirectPrefix)) return;
+          settled = true;
+          void InAppBrowser.close().catch(() => undefined);
+          resolve(responseOf(data.url));
+        }).then((h) => handles.push(h));
+        InAppBrowser.addListener('browserClosed', () => {
+          if (settled) return;
+          settled = true;
+          reject(new Error('The sign-in window was closed'));
+        }).then((h) => handles.push(h));
+        InAppBrowser.openInWebView({
+          url,
+          options: {
+            ...DefaultWebViewOptions,
+            showURL: false,
+            showToolbar: !options.hidden,
+            closeButtonText: 'Close',
+            showNavigationButtons: false,
+          },
+        }).catch((e: unknown) => {
+          if (settled) return;
+          settled = true;
+          reject(e);
+        });
+      });
+    } finally {
+      for (const h of handles) void h.remove();
+    }
+  }
+}
+
+export const IDENTITY_WINDOWS = new InjectionToken<IdentityWindows>('IDENTITY_WINDOWS', {
+  factory: () => (inject(PlatformService).isRunningOnDevice() ? new InAppBrowserIdentityWindows() : new FrameIdentityWindows()),
+});
+
+export { responseOf as identityResponseOf };

@@ -1,0 +1,18 @@
+/** The signed-in user's access token. Never changed after creation: a renewal brings a new one. */
+export class UserToken {
+  constructor(
+    readonly _type?: string | null,
+    readonly _value?: string | null,
+  ) {}
+
+  /** The whole `Authorization` header: type, one space, access token; none without an access token. */
+  get value(): string | null {
+    if (this._value == null || this._value === '') return null;
+    return `${this._type} ${this._value}`;
+  }
+
+  /** A token written out as JSON (a log line, a failure record) never shows the secret. */
+  toJSON(): Record<string, unknown> {
+    return { _type: this._type, _value: this._value ? '[hidden]' : this._value };
+  }
+}

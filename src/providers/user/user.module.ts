@@ -1,0 +1,24 @@
+import { ModuleWithProviders, NgModule } from '@angular/core';
+import { AuthService } from './auth.service';
+import { provideIdentityClient } from './identity-client';
+import { RecordOwnerService } from './record-owner.service';
+import { IS_PROD, USER_SERVICE_CONFIGURATION, UserServiceConfiguration } from './user-service-configuration';
+import { UserService } from './user.service';
+
+/** Sign-in: the identity settings, the production flag, the identity client and the two services. */
+@NgModule({})
+export class UserModule {
+  static forRoot(userServiceConfiguration: UserServiceConfiguration, isProd: boolean): ModuleWithProviders<UserModule> {
+    return {
+      ngModule: UserModule,
+      providers: [
+        { provide: USER_SERVICE_CONFIGURATION, useValue: userServiceConfiguration },
+        { provide: IS_PROD, useValue: isProd },
+        ...provideIdentityClient(),
+        AuthService,
+        UserService,
+        RecordOwnerService,
+      ],
+    };
+  }
+}
