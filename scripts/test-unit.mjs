@@ -21,7 +21,7 @@ let server;
 if (!(await serverUp())) {
   server = spawn(process.execPath, ['--import', 'tsx', 'e2e/servers/scheduling-server.ts'], {
     stdio: 'ignore',
-    env: { ...process.env, SCHEDULING_PORT: port },
+    env: { ...process.env, SCHEDULING_PORT: port, ACCEPT_TEST_TOKENS: '1' },
   });
   for (let i = 0; i < 100 && !(await serverUp()); i++) await new Promise((r) => setTimeout(r, 100));
 }
