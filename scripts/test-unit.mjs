@@ -19,8 +19,10 @@ async function serverUp() {
 
 let server;
 if (!(await serverUp())) {
+  // Outside CI the server is left running so parallel runs can share it.
   server = spawn(process.execPath, ['--import', 'tsx', 'e2e/servers/scheduling-server.ts'], {
     stdio: 'ignore',
+    detached: !process.env.CI,
     env: { ...process.env, SCHEDULING_PORT: port, ACCEPT_TEST_TOKENS: '1' },
   });
   for (let i = 0; i < 100 && !(await serverUp()); i++) await new Promise((r) => setTimeout(r, 100));
@@ -39,6 +41,7 @@ try {
     if (run.status !== 0) failed = true;
   }
 } finally {
-  server?.kill();
+  if (process.env.CI) server?.kill();
+  else server?.unref();
 }
 process.exit(failed ? 1 : 0);
