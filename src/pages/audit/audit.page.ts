@@ -1,11 +1,62 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AuditProvider } from '../../providers/audit/audit.provider';
+import { AuditEntryModel, auditSentence, formatTime, toAuditEntryModel } from './audit-entry-model';
 
-// Placeholder until this page is built.
+interface AuditRow {
+  model: AuditEntryModel;
+  when: string;
+  sentence: string;
+}
+
+/** History of the visit actions recorded on this device, newest first. */
 @Component({
   selector: 'page-audit',
-  template: '<ion-header><ion-toolbar><ion-title>History</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="today-treatment-instances"></ion-back-button></ion-buttons>
+        <ion-title><img class="app-logo" src="assets/img/app-logo.svg" [alt]="'APPLICATION' | translate" /></ion-title>
+      </ion-toolbar>
+      <ion-toolbar class="subheader"><div class="subheader-text">{{ 'AUDIT.TITLE' | translate }}</div></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        @for (row of rows(); track $index) {
+          <ion-item class="audit-row">
+            <ion-label class="ion-text-wrap">
+              <div class="audit-time">{{ row.when }}</div>
+              <div class="audit-sentence" [innerHTML]="row.sentence"></div>
+            </ion-label>
+          </ion-item>
+        } @empty {
+          <ion-item class="no-entries">{{ 'AUDIT.NO_ENTRIES' | translate }}</ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .app-logo { height: 28px; vertical-align: middle; }
+    .subheader { --background: #00b1eb; --color: #fff; --min-height: 32px; }
+    .subheader-text { text-align: center; color: #fff; }
+    .audit-time { color: #737473; font-size: 0.8em; }
+    .audit-sentence { text-align: justify; white-space: normal; overflow-wrap: anywhere; }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
 })
-export class AuditPage {}
+export class AuditPage {
+  private readonly auditProvider = inject(AuditProvider);
+  private readonly translate = inject(TranslateService);
+
+  audits: AuditEntryModel[] = [];
+  readonly rows = signal<AuditRow[]>([]);
+
+  readonly formatTime = formatTime;
+
+  ionViewWillEnter(): void {
+    this.audits = this.auditProvider.all.map(toAuditEntryModel);
+    this.rows.set(this.audits.map((model) => ({ model, when: formatTime(model.performed), sentence: auditSentence(model, this.translate) })));
+  }
+}

@@ -1,11 +1,69 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { DailyActivityListComponent } from '../../components/daily-activity-list/daily-activity-list.component';
+import { EventNames, Formats } from '../../providers/constants';
+import { EventBus } from '../../providers/shared/event-bus.service';
+import { UnsuccessfullSynchronizationQueue } from '../../providers/synchronization/unsuccessfull-synchronization-queue';
+import { TreatmentInstanceProvider } from '../../providers/treatment-instance/treatment-instance.provider';
+import type { Dayjs } from '../../providers/utils';
 
-// Placeholder until this page is built.
 @Component({
   selector: 'page-today-treatment-instances',
-  template: '<ion-header><ion-toolbar><ion-title>Today</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <span class="menu-button-wrap">
+            <ion-menu-button></ion-menu-button>
+            @if (numberOfUnsynchronizedEntries() > 0) {
+              <ion-badge class="menu-badge" color="emergency">{{ numberOfUnsynchronizedEntries() }}</ion-badge>
+            }
+          </span>
+        </ion-buttons>
+        <ion-title><img class="app-logo" src="assets/img/app-logo.svg" [alt]="'APPLICATION' | translate" /></ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="tomorrow-button" (click)="goToTomorrow()">{{ 'SCHEDULED_TREATMENT_INSTANCES.TOMORROW' | translate }}</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+      <ion-toolbar class="subheader"><div class="subheader-text">{{ formattedDate() }}</div></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <daily-activity-list [today]="true"></daily-activity-list>
+    </ion-content>
+  `,
+  styleUrl: './today-treatment-instances.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBadge, IonTitle, IonButton, IonContent, TranslatePipe, DailyActivityListComponent],
 })
-export class TodayTreatmentInstancesPage {}
+export class TodayTreatmentInstancesPage implements OnInit, OnDestroy {
+  private readonly treatmentInstanceProvider = inject(TreatmentInstanceProvider);
+  private readonly unsuccessfulQueue = inject(UnsuccessfullSynchronizationQueue);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(NavController);
+
+  private readonly _date = signal<Dayjs | null>(null);
+  readonly numberOfUnsynchronizedEntries = signal(0);
+  subscription?: Subscription;
+  private countSubscription?: Subscription;
+
+  readonly formattedDate = () => this._date()?.format(Formats.CurrentDayFormat) ?? '';
+
+  ngOnInit(): void {
+    this.subscription = this.treatmentInstanceProvider.todayDate.subscribe((date) => this._date.set(date));
+    this.countSubscription = this.events.subscribe(EventNames.NotSynchronizedListChanged, (count) => {
+      if (typeof count === 'number') this.numberOfUnsynchronizedEntries.set(count);
+    });
+    this.numberOfUnsynchronizedEntries.set(this.unsuccessfulQueue.lengthOfUnsynchronizedEntries);
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+    this.countSubscription?.unsubscribe();
+  }
+
+  goToTomorrow(): void {
+    void this.nav.navigateForward(['tomorrow-treatment-instances']);
+  }
+}

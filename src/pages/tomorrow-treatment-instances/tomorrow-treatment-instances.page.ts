@@ -1,11 +1,45 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { DailyActivityListComponent } from '../../components/daily-activity-list/daily-activity-list.component';
+import { Formats } from '../../providers/constants';
+import { TreatmentInstanceProvider } from '../../providers/treatment-instance/treatment-instance.provider';
+import type { Dayjs } from '../../providers/utils';
 
-// Placeholder until this page is built.
 @Component({
   selector: 'page-tomorrow-treatment-instances',
-  template: '<ion-header><ion-toolbar><ion-title>Tomorrow</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="today-treatment-instances"></ion-back-button>
+          <ion-menu-button></ion-menu-button>
+        </ion-buttons>
+        <ion-title><img class="app-logo" src="assets/img/app-logo.svg" [alt]="'APPLICATION' | translate" /></ion-title>
+      </ion-toolbar>
+      <ion-toolbar class="subheader"><div class="subheader-text">{{ formattedDate() }}</div></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <daily-activity-list [today]="false"></daily-activity-list>
+    </ion-content>
+  `,
+  styleUrl: '../today-treatment-instances/today-treatment-instances.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, TranslatePipe, DailyActivityListComponent],
 })
-export class TomorrowTreatmentInstancesPage {}
+export class TomorrowTreatmentInstancesPage implements OnInit, OnDestroy {
+  private readonly treatmentInstanceProvider = inject(TreatmentInstanceProvider);
+  private readonly _date = signal<Dayjs | null>(null);
+  subscription?: Subscription;
+
+  readonly formattedDate = () => this._date()?.format(Formats.CurrentDayFormat) ?? '';
+
+  ngOnInit(): void {
+    this.subscription = this.treatmentInstanceProvider.tomorrowDate.subscribe((date) => this._date.set(date));
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+  }
+}

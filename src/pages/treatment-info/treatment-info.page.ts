@@ -1,11 +1,50 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { toDayjs } from '../../components/assignment-list-item/assignment-list-item-view-model';
+import { ListHeaderComponent } from '../../components/list-header/list-header.component';
+import { Formats } from '../../providers/constants';
+import type { Dayjs } from '../../providers/utils';
 
-// Placeholder until this page is built.
+/** What callers hand the page; a date may be a date-time or its stored text (local time). */
+export interface TreatmentInfoParams {
+  description?: string | null;
+  date?: Dayjs | Date | string | null;
+  notes?: string | null;
+  headerTitle?: string | null;
+}
+
+/** Reads the parameters handed with the push (navigation state survives a reload of the page). */
+export function readNavigationState<T extends object>(router: Router): Partial<T> {
+  const state = router.currentNavigation()?.extras.state ?? (typeof history !== 'undefined' ? history.state : null);
+  return (state && typeof state === 'object' ? state : {}) as Partial<T>;
+}
+
 @Component({
   selector: 'page-treatment-info',
-  template: '<ion-header><ion-toolbar><ion-title>Information</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  templateUrl: './treatment-info.page.html',
+  styleUrl: './treatment-info.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe, ListHeaderComponent],
 })
-export class TreatmentInfoPage {}
+export class TreatmentInfoPage {
+  readonly description: string;
+  readonly date: Dayjs | null;
+  readonly notes: string;
+  readonly headerTitle: string | null;
+  readonly formattedDate: string;
+
+  constructor() {
+    const params = readNavigationState<TreatmentInfoParams>(inject(Router));
+    this.description = typeof params.description === 'string' ? params.description : '';
+    this.notes = typeof params.notes === 'string' ? params.notes : '';
+    this.headerTitle = params.headerTitle ?? null;
+    this.date = toDayjs(params.date as Dayjs | string | null | undefined);
+    this.formattedDate = this.date ? this.date.format(Formats.CurrentDayFormat) : '';
+  }
+
+  get hasTitle(): boolean {
+    return this.headerTitle != null;
+  }
+}

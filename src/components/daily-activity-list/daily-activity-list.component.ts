@@ -1,0 +1,140 @@
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, booleanAttribute, inject, signal } from '@angular/core';
+import { IonItem, IonList, IonRefresher, IonRefresherContent, LoadingController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { NonPatientAssignmentProvider } from '../../providers/non-patient-assignment/non-patient-assignment.provider';
+import { NotDoneReasonsProvider } from '../../providers/not-done-reasons/not-done-reasons.provider';
+import { HttpError, HttpErrorResult } from '../../providers/shared/http-error';
+import { NotificationService } from '../../providers/shared/notification.service';
+import { TreatmentInstanceProvider } from '../../providers/treatment-instance/treatment-instance.provider';
+import {
+  AssignmentListItemViewModel,
+  NonPatientAssignmentsListItemViewModel,
+  NonPatientAssignmentsToListItemViewModel,
+  TreatmentInstanceListItemViewModel,
+  TreatmentInstanceToListItemViewModel,
+  mergeAssignments,
+} from '../assignment-list-item/assignment-list-item-view-model';
+import { AssignmentListItemViewComponent, assignmentTrackKey } from '../assignment-list-item/assignment-list-item-view.component';
+import { ListHeaderComponent } from '../list-header/list-header.component';
+
+interface Completable {
+  complete(): void | Promise<void>;
+}
+
+/** Which load failed first, so the toast can tell a lost connection from a missing first copy. */
+class LoadFailure {
+  constructor(
+    readonly source: 'visits' | 'meetings' | 'reasons',
+    readonly error: unknown,
+  ) {}
+}
+
+/** Today's or tomorrow's visits and meetings in one list ordered by start. */
+@Component({
+  selector: 'daily-activity-list',
+  templateUrl: './daily-activity-list.component.html',
+  styleUrl: './daily-activity-list.component.scss',
+  host: { '[style.background-image]': '"url(assets/img/logo.svg)"' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonRefresher, IonRefresherContent, IonList, IonItem, TranslatePipe, ListHeaderComponent, AssignmentListItemViewComponent],
+})
+export class DailyActivityListComponent implements OnInit, OnDestroy {
+  private readonly treatmentInstanceProvider = inject(TreatmentInstanceProvider);
+  private readonly nonPatientAssignmentProvider = inject(NonPatientAssignmentProvider);
+  private readonly notDoneReasonsProvider = inject(NotDoneReasonsProvider);
+  private readonly loadingController = inject(LoadingController);
+  private readonly notification = inject(NotificationService);
+  private readonly translate = inject(TranslateService);
+
+  @Input({ transform: booleanAttribute }) today = true;
+
+  treatmentInstances: TreatmentInstanceListItemViewModel[] = [];
+  nonPatientAssignments: NonPatientAssignmentsListItemViewModel[] = [];
+  readonly assignments = signal<AssignmentListItemViewModel[]>([]);
+  readonly fetching = signal(false);
+  treatmentInstanceSubscription?: Subscription;
+  nonPatientAssignmentSubscription?: Subscription;
+
+  readonly trackKey = assignmentTrackKey;
+
+  get header(): string {
+    return this.today ? 'SCHEDULED_TREATMENT_INSTANCES.TODAY' : 'SCHEDULED_TREATMENT_INSTANCES.TOMORROW';
+  }
+
+  ngOnInit(): void {
+    const visits = this.today ? this.treatmentInstanceProvider.today() : this.treatmentInstanceProvider.tomorrow();
+    const meetings = this.today ? this.nonPatientAssignmentProvider.today() : this.nonPatientAssignmentProvider.tomorrow();
+    this.treatmentInstanceSubscription = visits.subscribe((list) => {
+      this.treatmentInstances = list.map(TreatmentInstanceToListItemViewModel);
+      this.rebuild();
+    });
+    this.nonPatientAssignmentSubscription = meetings.subscribe((list) => {
+      this.nonPatientAssignments = list.map(NonPatientAssignmentsToListItemViewModel);
+      this.rebuild();
+    });
+    if (!this.treatmentInstanceProvider.loaded || !this.nonPatientAssignmentProvider.loaded || !this.notDoneReasonsProvider.loaded) {
+      void this.load();
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.treatmentInstanceSubscription?.unsubscribe();
+    this.nonPatientAssignmentSubscription?.unsubscribe();
+  }
+
+  async load(): Promise<void> {
+    let overlay: HTMLIonLoadingElement | undefined;
+    try {
+      overlay = await this.loadingController.create({ message: this.translate.instant('LOADING') });
+      await overlay.present();
+    } catch {
+      overlay = undefined;
+    }
+    this.fetching.set(true);
+    try {
+      await this._load();
+    } finally {
+      await overlay?.dismiss().catch(() => undefined);
+      this.fetching.set(false);
+    }
+  }
+
+  async refresh(refresher: Completable | null | undefined): Promise<void> {
+    await this._load(true);
+    await refresher?.complete();
+  }
+
+  /** Starts the three loads together; reports the first failure, never fails itself. */
+  async _load(force = false): Promise<void> {
+    const tag = (source: LoadFailure['source'], p: Promise<void>) =>
+      p.catch((error: unknown) => {
+        throw new LoadFailure(source, error);
+      });
+    try {
+      await Promise.all([
+        tag('visits', this.treatmentInstanceProvider.load(force)),
+        tag('meetings', this.nonPatientAssignmentProvider.load(force)),
+        tag('reasons', this.notDoneReasonsProvider.load(force)),
+      ]);
+    } catch (failure) {
+      if (failure instanceof LoadFailure && this.shouldTellOffline(failure)) {
+        void this.notification.openToast(this.translate.instant('ERRORS.OFFLINE_MESSAGE'));
+      }
+    }
+  }
+
+  /**
+   * A lost connection is always told. The visit store fails only when it has no stored copy to
+   * show, so its failure of any kind is told too: an empty list must not pass for a free day.
+   */
+  private shouldTellOffline(failure: LoadFailure): boolean {
+    const error = failure.error;
+    if (error instanceof HttpErrorResult && error.error === HttpError.Offline) return true;
+    return failure.source === 'visits' && !this.treatmentInstanceProvider.loaded;
+  }
+
+  private rebuild(): void {
+    this.assignments.set(mergeAssignments(this.treatmentInstances, this.nonPatientAssignments));
+  }
+}

@@ -1,0 +1,89 @@
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, inject, signal } from '@angular/core';
+import { IonItem, IonLabel, IonList } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { IconDirective } from '../../directives/icon.directive';
+import { NonPatientAssignmentProvider } from '../../providers/non-patient-assignment/non-patient-assignment.provider';
+import type { Address, DateTimeValue, Identifier } from '../../providers/query/treatment-instance';
+import { FormaterService } from '../../providers/shared/formater.service';
+import { ListHeaderComponent } from '../list-header/list-header.component';
+import { MapNavigationButtonsComponent } from '../map-navigation-buttons/map-navigation-buttons.component';
+import { MeetingTimeRowComponent } from './meeting-time-row.component';
+
+export class LocationViewModel {
+  constructor(
+    public accessDetails: string | null | undefined,
+    public address: Address | null | undefined,
+    public title: string,
+    public startDate: DateTimeValue,
+    public endDate: DateTimeValue,
+  ) {}
+}
+
+/** Meeting Location tab: title, times, address lines, access details and the map buttons. */
+@Component({
+  selector: 'location',
+  template: `
+    @let vm = view();
+    @if (vm) {
+      <list-header [title]="vm.title"></list-header>
+      <meeting-time-row [startDate]="vm.startDate" [endDate]="vm.endDate" greyLabel></meeting-time-row>
+      <ion-list lines="none">
+        <ion-item class="address-item">
+          <app-icon slot="start" name="location"></app-icon>
+          <ion-label class="ion-text-wrap">
+            <h3>{{ 'TREATMENT_INSTANCE.ADDRESS' | translate }}</h3>
+            @for (line of addressLines(); track $index) {
+              <p class="address-line">{{ line }}</p>
+            }
+          </ion-label>
+        </ion-item>
+        @if (vm.accessDetails) {
+          <ion-item class="access-item">
+            <app-icon slot="start" name="event_note"></app-icon>
+            <ion-label class="ion-text-wrap">
+              <h3>{{ 'TREATMENT_INSTANCE.ACCESS_DETAILS' | translate }}</h3>
+              <p class="access-details">{{ vm.accessDetails }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+      <map-navigation-buttons [address]="vm.address"></map-navigation-buttons>
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonList, IonItem, IonLabel, IconDirective, TranslatePipe, ListHeaderComponent, MeetingTimeRowComponent, MapNavigationButtonsComponent],
+})
+export class NonPatientAssignmentLocationComponent implements OnDestroy {
+  private readonly provider = inject(NonPatientAssignmentProvider);
+  private readonly formater = inject(FormaterService);
+  readonly view = signal<LocationViewModel | null>(null);
+  readonly addressLines = signal<string[]>([]);
+  private id?: Identifier;
+  private subscription?: Subscription;
+
+  /** The meeting id, the tab's root parameter. */
+  @Input() set rootParams(id: Identifier) {
+    this.id = id;
+    this.subscription?.unsubscribe();
+    // A holder first: the stream answers during subscribe, possibly with no meeting.
+    const subscription = new Subscription();
+    this.subscription = subscription;
+    subscription.add(this.provider.get(id).subscribe((meeting) => {
+      if (!meeting) {
+        // The page leaves and tells the clinician; the tab only stops listening.
+        subscription.unsubscribe();
+        return;
+      }
+      this.view.set(new LocationViewModel(meeting.accessDetails, meeting.address, meeting.title, meeting.startDate, meeting.endDate));
+      this.addressLines.set(meeting.address ? this.formater.formatAddress(meeting.address) : []);
+    }));
+  }
+  get rootParams(): Identifier | undefined {
+    return this.id;
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+  }
+}

@@ -1,0 +1,191 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonItem, IonLabel, IonList, IonListHeader, IonRefresher, IonRefresherContent } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { ConnectionStatusService } from '../../providers/shared/connection-status.service';
+import { HttpError, HttpErrorResult } from '../../providers/shared/http-error';
+import { HttpService } from '../../providers/shared/http.service';
+import { Logger } from '../../providers/shared/logger.service';
+import { NotificationService } from '../../providers/shared/notification.service';
+import type { SynchronizationEntry } from '../../providers/synchronization/synchronization-entry';
+import { SynchronizationEntryRequestCreator } from '../../providers/synchronization/synchronization-entry-request-creator';
+import { parseRejection } from '../../providers/synchronization/synchronization-sender';
+import { UnsuccessfullSynchronizationQueue } from '../../providers/synchronization/unsuccessfull-synchronization-queue';
+import { NotSynchedListItemViewComponent } from '../not-synched-list-item/not-synched-list-item-view.component';
+import { NotSynchedModel, buildNotSynchedRows } from '../not-synched-list-item/not-synched.model';
+
+/** Pause before each post, as the sending loop does. */
+export const RESEND_PAUSE_MS = 200;
+
+interface Completable {
+  complete(): void | Promise<void>;
+}
+
+type SendOutcome = 'sent' | 'failed' | 'skipped';
+
+/** The refused actions grouped by visit, with resend and discard. */
+@Component({
+  selector: 'not-synched-list',
+  template: `
+    <ion-refresher slot="fixed" (ionRefresh)="refresh($any($event.target))">
+      <ion-refresher-content></ion-refresher-content>
+    </ion-refresher>
+    <ion-list lines="none">
+      <ion-list-header class="not-synched-header">
+        <ion-label>
+          <h2 class="title">{{ 'NOT_SYNCHED.TITLE' | translate }}</h2>
+          @if (hasDirtyEntries()) {
+            <p class="invalid-subtitle">{{ 'NOT_SYNCHED.INVALID_REQUESTS_SUBTITLE' | translate }}</p>
+          }
+        </ion-label>
+        <ion-button class="sync-all" [disabled]="syncAllDisabled()" (click)="syncAll()">{{ 'NOT_SYNCHED.SYNC_ALL' | translate }}</ion-button>
+      </ion-list-header>
+      @for (row of notSynchedList(); track $index) {
+        <not-synched-list-item
+          [notSynchedListItem]="row"
+          [isLoading]="isLoading()"
+          (syncGroup)="syncGroupEntries($event)"
+          (discardGroup)="discardGroupEntries($event)"
+        ></not-synched-list-item>
+      } @empty {
+        <ion-item class="no-entries">{{ 'NOT_SYNCHED.NO_ENTRIES' | translate }}</ion-item>
+      }
+    </ion-list>
+  `,
+  styles: `
+    .not-synched-header { align-items: flex-end; }
+    .title { font-weight: bold; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonRefresher, IonRefresherContent, IonList, IonListHeader, IonLabel, IonButton, IonItem, TranslatePipe, NotSynchedListItemViewComponent],
+})
+export class NotSynchedListViewComponent implements OnInit, OnDestroy {
+  private readonly queue = inject(UnsuccessfullSynchronizationQueue);
+  private readonly requestCreator = inject(SynchronizationEntryRequestCreator);
+  private readonly http = inject(HttpService);
+  private readonly connectionStatus = inject(ConnectionStatusService);
+  private readonly notification = inject(NotificationService);
+  private readonly translate = inject(TranslateService);
+  private readonly logger = inject(Logger);
+
+  readonly isLoading = signal(false);
+  readonly notSynchedList = signal<NotSynchedModel[]>([]);
+  readonly isConnectedSignal = signal(true);
+  groupedItems = new Map<string, SynchronizationEntry[]>();
+  private subscription?: Subscription;
+
+  get isConnected(): boolean {
+    return this.isConnectedSignal();
+  }
+
+  ngOnInit(): void {
+    this.subscription = this.connectionStatus.hasNetworkConnection.subscribe((connected) => this.isConnectedSignal.set(connected));
+    this.refreshData();
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+  }
+
+  refreshData(): void {
+    this.groupedItems = this.queue.getGroupedEntries();
+    this.notSynchedList.set(buildNotSynchedRows(this.groupedItems));
+    this.isLoading.set(false);
+  }
+
+  async refresh(refresher: Completable | null | undefined): Promise<void> {
+    this.isLoading.set(true);
+    this.refreshData();
+    await refresher?.complete();
+  }
+
+  hasDirtyEntries(): boolean {
+    return this.notSynchedList().some((row) => row.isDirty);
+  }
+
+  syncAllDisabled(): boolean {
+    const rows = this.notSynchedList();
+    if (this.isLoading() || !this.isConnectedSignal() || rows.length === 0) return true;
+    return rows.filter((row) => !row.isChild).every((row) => row.isDirty);
+  }
+
+  /** Sends the visit's entries oldest first; stops at the first failure, which stays queued. */
+  async syncGroupEntries(groupId: string): Promise<void> {
+    for (;;) {
+      const entries = this.lookUp(groupId);
+      this.isLoading.set(true);
+      if (!entries || entries.length === 0) break;
+      const outcome = await this.send(entries[0]);
+      if (outcome === 'failed') break;
+      entries.shift();
+    }
+    this.refreshData();
+  }
+
+  /** Sends every clean entry inside the day window; a failure passes over the rest of its visit. */
+  async syncAll(): Promise<void> {
+    this.isLoading.set(true);
+    const pending = this.queue.getSortedEntries();
+    const failedVisits = new Set<string>();
+    for (const entry of pending) {
+      if (entry.isDirty || failedVisits.has(String(entry.treatmentInstanceId))) continue;
+      if ((await this.send(entry)) === 'failed') failedVisits.add(String(entry.treatmentInstanceId));
+    }
+    this.refreshData();
+  }
+
+  async discardGroupEntries(groupId: string): Promise<void> {
+    this.isLoading.set(true);
+    const entries = this.lookUp(groupId) ?? [];
+    while (entries.length > 0) {
+      const entry = entries.shift()!;
+      await this.queue.removeEntry(entry).catch(() => undefined);
+    }
+    this.refreshData();
+  }
+
+  private lookUp(groupId: string): SynchronizationEntry[] | undefined {
+    this.logger.debug('groupId: ' + groupId);
+    return this.groupedItems.get(groupId);
+  }
+
+  /**
+   * One post after the pause. An entry that another resend holds, or that has already left the
+   * queue, is not posted again; an entry that maps to no command is left queued and passed over.
+   */
+  private async send(entry: SynchronizationEntry): Promise<SendOutcome> {
+    if (!this.queue.contains(entry)) return 'skipped';
+    const request = this.requestCreator.create(entry);
+    if (!request) return 'failed';
+    if (!this.queue.claim(entry)) return 'failed';
+    try {
+      await new Promise((resolve) => setTimeout(resolve, RESEND_PAUSE_MS));
+      if (!this.queue.contains(entry)) return 'skipped';
+      await this.http.command(request.url, request.options);
+    } catch (failure) {
+      void this.notification.openToast(this.failureMessage(failure));
+      return 'failed';
+    } finally {
+      this.queue.release(entry);
+    }
+    await this.queue.removeEntry(entry).catch(() => undefined);
+    return 'sent';
+  }
+
+  /** The refused-action message, made at the first failure; nothing on the entry changes. */
+  failureMessage(failure: unknown): string {
+    if (failure instanceof HttpErrorResult) {
+      if (failure.error === HttpError.ServerError) return this.translate.instant('ERRORS.OFFLINE_MESSAGE_FAILEDREQUEST');
+      if (failure.error === HttpError.BadRequest) {
+        const rejection = parseRejection(failure.message);
+        if (rejection) {
+          return rejection.isDirty
+            ? `${rejection.translationKey}. ${this.translate.instant('NOT_SYNCHED.DISCARD_MANUALLY')}`
+            : rejection.translationKey;
+        }
+      }
+      if (failure.error === HttpError.Offline) return this.translate.instant('ERRORS.OFFLINE_MESSAGE');
+    }
+    return this.translate.instant('NOT_SYNCHED.SEND_FAILED');
+  }
+}

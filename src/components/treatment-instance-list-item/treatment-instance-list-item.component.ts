@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonIcon, NavController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { copy, moon, people } from 'ionicons/icons';
+import { IconDirective } from '../../directives/icon.directive';
+import { Formats } from '../../providers/constants';
+import { TreatmentStatuses } from '../../providers/query/treatment-statuses';
+import { FormaterService } from '../../providers/shared/formater.service';
+import { TreatmentInstanceListItemViewModel, toDayjs } from '../assignment-list-item/assignment-list-item-view-model';
+
+/** Style names of the card statuses, matched on the exact name. */
+const cardStatusStyles: Record<string, string> = {
+  Green: 'multiple-timeslots',
+  Amber: 'one-timeslot',
+  Red: 'specific-time',
+};
+
+const ragStyles = new Set(['red', 'amber', 'green', 'yellow']);
+
+/** Everything the card draws, worked out once per view record. */
+export interface TreatmentInstanceCardView {
+  time: string;
+  statusText: string;
+  completed: boolean;
+  cardStyle: string | null;
+  ragStyle: string | null;
+  showMoon: boolean;
+  nhs: string;
+  showAddress: boolean;
+  hasInfo: boolean;
+}
+
+/** Text of both ends of a range; a missing end shows nothing rather than a broken time. */
+export function formatRange(formater: FormaterService, start: unknown, end: unknown): string {
+  const s = toDayjs(start as string);
+  const e = toDayjs(end as string);
+  return `${s ? formater.formatTime(s) : ''} - ${e ? formater.formatTime(e) : ''}`;
+}
+
+/** Date-times cross the navigation state as the stored text form, read back as local time. */
+export function toStateDate(value: unknown): string | null {
+  return toDayjs(value as string)?.format(Formats.ApiFormat) ?? null;
+}
+
+@Component({
+  selector: 'treatment-instance-list-item',
+  templateUrl: './treatment-instance-list-item.component.html',
+  styleUrl: './treatment-instance-list-item.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon, IconDirective, TranslatePipe],
+})
+export class TreatmentInstanceListItemComponent {
+  private readonly formater = inject(FormaterService);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+
+  readonly treatmentInstance = input.required<TreatmentInstanceListItemViewModel>();
+
+  readonly view = computed<TreatmentInstanceCardView>(() => {
+    const t = this.treatmentInstance();
+    const completed = this.isCompleted(t.status);
+    return {
+      time: formatRange(this.formater, t.startDate, t.endDate),
+      statusText: this.formatStatus(t.status, t.statusOnlineMode),
+      completed,
+      cardStyle: (t.cardStatus && cardStatusStyles[t.cardStatus.name]) || null,
+      ragStyle: t.ragStatusValue && ragStyles.has(t.ragStatusValue) ? t.ragStatusValue : null,
+      showMoon: t.runsOvernight === true && !completed,
+      nhs: t.nhsNumber ? this.formater.formatNhs(t.nhsNumber) : '',
+      showAddress: t.isPhoneVisit !== true && !!t.address,
+      hasInfo: !!t.description || !!t.notes,
+    };
+  });
+
+  constructor() {
+    addIcons({ moon, people, copy });
+  }
+
+  formatStatus(status: TreatmentStatuses, isOnline: boolean | null | undefined): string {
+    const text = this.translate.instant(`STATUSES.${TreatmentStatuses[status]}`);
+    return isOnline === false || isOnline === null ? `${text} ${this.translate.instant('STATUSES.OFFLINE_STATUS')}` : text;
+  }
+
+  isCompleted(status: TreatmentStatuses): boolean {
+    return status === TreatmentStatuses.Closed;
+  }
+
+  open(): void {
+    const id = this.treatmentInstance().id;
+    void this.nav.navigateForward(['treatment-details'], { queryParams: { id }, state: { id } });
+  }
+
+  openInfo(event: Event): void {
+    event.stopPropagation();
+    const t = this.treatmentInstance();
+    void this.nav.navigateForward(['treatment-info'], {
+      state: { description: t.description ?? '', date: toStateDate(t.startDate), notes: t.notes ?? '' },
+    });
+  }
+}
