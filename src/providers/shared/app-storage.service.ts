@@ -3,13 +3,17 @@ import { Storage, StorageConfig } from '@ionic/storage-angular';
 import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
 
 /** The app's key-value store: the device's SQLite, else IndexedDB, else WebSQL; no fourth driver. */
-export const KEY_VALUE_STORE_CONFIG = new InjectionToken<StorageConfig>('KEY_VALUE_STORE_CONFIG', {
-  factory: () => ({
+export function keyValueStoreSettings(): StorageConfig {
+  return {
     name: 'Vistrel',
     storeName: 'vistrel',
     // localforage's names: IndexedDB is 'asyncStorage', WebSQL 'webSQLStorage'.
     driverOrder: [CordovaSQLiteDriver._driver, 'asyncStorage', 'webSQLStorage'],
-  }),
+  };
+}
+
+export const KEY_VALUE_STORE_CONFIG = new InjectionToken<StorageConfig>('KEY_VALUE_STORE_CONFIG', {
+  factory: keyValueStoreSettings,
 });
 
 /** The plain key-value store; opened once, on first use. */

@@ -13,8 +13,12 @@ export interface NetworkStatusSource {
   addListener(eventName: 'networkStatusChange', listener: (status: NetworkState) => void): Promise<unknown>;
 }
 
+// Wrapped: the plugin proxy answers every property, ngOnDestroy included, which the injector would call.
 export const NETWORK_STATUS = new InjectionToken<NetworkStatusSource>('NETWORK_STATUS', {
-  factory: () => Network,
+  factory: () => ({
+    getStatus: () => Network.getStatus(),
+    addListener: (eventName, listener) => Network.addListener(eventName, listener),
+  }),
 });
 
 /** Wait after a connect event before trusting it: links often flap while they come up. */

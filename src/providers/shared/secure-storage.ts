@@ -3,6 +3,8 @@ import { AppStorage } from './app-storage.service';
 import { ConfigurationService } from './configuration.service';
 import { Logger } from './logger.service';
 import { isEnvelope, openEnvelope, sealEnvelope } from './secure-envelope';
+// Installs the app's date-time form of JSON text before anything here serialises a record.
+import '../utils';
 
 /** Re-encrypts every envelope readable under `from` so that it reads under `to`. */
 export type Rekey = (from: string, to: string) => Promise<void>;

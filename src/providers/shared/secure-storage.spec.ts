@@ -1,0 +1,141 @@
+import { TestBed } from '@angular/core/testing';
+import { AppStorage, KEY_VALUE_STORE_CONFIG, keyValueStoreSettings } from './app-storage.service';
+import { ConfigurationService } from './configuration.service';
+import { base64ToBytes, sealEnvelope } from './secure-envelope';
+import { SecureStorage } from './secure-storage';
+
+// Written by `openssl enc -aes-256-cbc -md md5 -a -A -pass pass:openssl-fixture-passphrase`.
+const OPENSSL_RECORD =
+  'U2FsdGVkX18YXtIqbUT3QSFsrjec4vvvSTiXmJTalXa+Dr0dLgQ33kX4XyiqwtFntoGZmtWFOsCGN/AJaCdA8FSY8xxEdYIrMmW13nz399Jy7RzcqLlYDV9bKUZLhXqO04tkMG6j3cMs6tgqFWus2phVRoIY4RlCPWBCjqr6tKspB42cVb2cAIgw5h5ctX48';
+
+const NOT_INITIALIZED = { message: 'Configuration service is not initialized', data: null };
+
+/** A configuration whose passphrase the test sets; none means "not loaded yet". */
+class FakeConfiguration {
+  passphrase: string | null = null;
+  get configuration() {
+    if (this.passphrase == null) throw NOT_INITIALIZED;
+    return { secretPassphrase: this.passphrase };
+  }
+}
+
+function setup(passphrase: string | null = 'first passphrase') {
+  const config = new FakeConfiguration();
+  config.passphrase = passphrase;
+  TestBed.configureTestingModule({
+    providers: [
+      // The shipped driver order on a database of its own: SQLite is absent here, so IndexedDB serves.
+      { provide: KEY_VALUE_STORE_CONFIG, useValue: { ...keyValueStoreSettings(), name: `VistrelTest${Math.random().toString(36).slice(2)}` } },
+      { provide: ConfigurationService, useValue: config },
+    ],
+  });
+  return { secure: TestBed.inject(SecureStorage), plain: TestBed.inject(AppStorage), config };
+}
+
+function visits(n: number) {
+  return {
+    date: '2026-03-01T08:00:00',
+    treatmentInstances: Array.from({ length: n }, (_, i) => ({ treatmentInstanceId: `ti-${i}`, notes: 'x'.repeat(200), n: i })),
+  };
+}
+
+describe('SecureStorage over the real IndexedDB store', () => {
+  it('reads a key that was never written as nothing, even before a configuration is loaded', async () => {
+    const { secure } = setup(null);
+    expect(await secure.get('_treatments')).toBeNull();
+  });
+
+  it('hands back an equal new record, with date-times as local text, and stores a salted envelope', async () => {
+    const { secure, plain } = setup();
+    const record = { when: new Date(2020, 2, 1, 9, 5, 7, 450), list: [1, 'two', null, true], nested: { name: 'Zoë' } };
+    await secure.set('_audits', record);
+    const first = (await plain.get('_audits')) as string;
+    expect(new TextDecoder().decode(base64ToBytes(first).subarray(0, 8))).toBe('Salted__');
+    expect(await secure.get('_audits')).toEqual({ ...record, when: '2020-03-01T09:05:07' });
+    await secure.set('_audits', record);
+    expect(await plain.get('_audits')).not.toBe(first);
+  });
+
+  it('reads what the openssl command line wrote', async () => {
+    const { secure, plain } = setup('openssl-fixture-passphrase');
+    await plain.set('_treatments', OPENSSL_RECORD);
+    expect(await secure.get('_treatments')).toEqual({
+      treatmentInstances: [{ treatmentInstanceId: 'ti-1', plannedStart: '2026-03-01T09:05:00' }],
+      date: '2026-03-01T08:00:00',
+    });
+  });
+
+  it.each([
+    ['written under another passphrase', async () => sealEnvelope('{"a":1}', 'another passphrase')],
+    ['damaged in the middle', async () => OPENSSL_RECORD.slice(0, 40) + 'AAAA' + OPENSSL_RECORD.slice(44)],
+    ['cut short', async () => OPENSSL_RECORD.slice(0, 60)],
+    ['not an envelope at all', async () => 'plain text'],
+    ['an envelope of text that is not JSON', async () => sealEnvelope('not json', 'first passphrase')],
+  ])('a record %s fails to read and stays as it was', async (_name, make) => {
+    const { secure, plain } = setup();
+    const stored = await make();
+    await plain.set('_outcomeCodes', stored);
+    await expect(secure.get('_outcomeCodes')).rejects.toMatchObject({ message: expect.any(String) });
+    expect(await plain.get('_outcomeCodes')).toBe(stored);
+  });
+
+  it('an empty text comes back unchanged without decryption', async () => {
+    const { secure, plain } = setup(null);
+    await plain.set('_audits', '');
+    expect(await secure.get('_audits')).toBe('');
+  });
+
+  it('without a configuration, set fails before writing and remove still works', async () => {
+    const { secure, plain } = setup(null);
+    await plain.set('_user_activity', 'kept');
+    await expect(secure.set('_user_activity', { a: 1 })).rejects.toEqual(NOT_INITIALIZED);
+    expect(await plain.get('_user_activity')).toBe('kept');
+    await secure.remove('_user_activity');
+    expect(await plain.get('_user_activity')).toBeNull();
+  });
+
+  it('writes to one key land in the order they were made, whatever their size', async () => {
+    const { secure } = setup();
+    // The big record takes longer to seal: without ordering it would land after the small one.
+    const writes = [secure.set('_treatments', visits(2000)), secure.set('_treatments', visits(1))];
+    const read = secure.get('_treatments');
+    await Promise.all(writes);
+    expect(await read).toEqual(visits(1));
+    await Promise.all([secure.set('_treatments', visits(2000)), secure.remove('_treatments')]);
+    expect(await secure.get('_treatments')).toBeNull();
+  });
+
+  it('a failed write does not block the writes after it', async () => {
+    const { secure } = setup();
+    const circular: Record<string, unknown> = {};
+    circular['self'] = circular;
+    const failed = secure.set('_audits', circular);
+    const next = secure.set('_audits', { b: 2 });
+    await expect(failed).rejects.toBeDefined();
+    await next;
+    expect(await secure.get('_audits')).toEqual({ b: 2 });
+  });
+
+  it('re-keys every record of the old passphrase, holding back calls meanwhile, and leaves the rest alone', async () => {
+    const { secure, plain, config } = setup('old');
+    await secure.set('_audits', { audits: 1 });
+    await plain.set('_user', { email: 'a@b.c' });
+    const foreign = await sealEnvelope('{"x":1}', 'some other passphrase');
+    await plain.set('_foreign', foreign);
+
+    const inFlight = secure.set('_synchronization-queue', visits(500));
+    const rekeyed = secure.exclusive(async (rekey) => {
+      config.passphrase = 'new';
+      await rekey('old', 'new');
+    });
+    const laterWrite = secure.set('_notDoneReasons', ['a', 'b']);
+    const laterRead = secure.get('_audits');
+    await Promise.all([inFlight, rekeyed, laterWrite]);
+
+    expect(await laterRead).toEqual({ audits: 1 });
+    expect(await secure.get('_synchronization-queue')).toEqual(visits(500));
+    expect(await secure.get('_notDoneReasons')).toEqual(['a', 'b']);
+    expect(await plain.get('_user')).toEqual({ email: 'a@b.c' });
+    expect(await plain.get('_foreign')).toBe(foreign);
+  });
+});
