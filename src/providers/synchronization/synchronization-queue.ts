@@ -1,9 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Logger } from '../shared/logger.service';
 import { SecureStorage } from '../shared/secure-storage';
 import { UserService } from '../user/user.service';
 import { belongsTo, currentClinician } from './current-clinician';
 import { SerialWriter } from './serial-writer';
+import { installSyncTestHook } from './sync-test-hook';
 import { SynchronizationEntry, TreatmentInstanceId } from './synchronization-entry';
 
 export const SynchronizationQueueKey = '_synchronization-queue';
@@ -61,6 +62,10 @@ export class SynchronizationQueue {
   private items: QueueItem[] = [];
   private inFlight: string | null = null;
   private interrupted: SynchronizationEntry | null = null;
+
+  constructor() {
+    installSyncTestHook(inject(Injector), this);
+  }
 
   /** Reads the stored queue once every earlier write of it has landed. */
   initialize(): Promise<void> {
