@@ -1,0 +1,25 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IconDirective } from './icon.directive';
+
+@Component({
+  imports: [IconDirective],
+  template: `<app-icon [name]="name()"></app-icon><app-icon class="frame"></app-icon>`,
+})
+class IconHost {
+  readonly name = signal('phone');
+}
+
+describe('app-icon', () => {
+  it('carries role, label and the icon class, and swaps the class when the name changes', async () => {
+    const fixture = TestBed.createComponent(IconHost);
+    await fixture.whenStable();
+    const [icon, frame] = Array.from(fixture.nativeElement.querySelectorAll('app-icon')) as HTMLElement[];
+    expect([icon.getAttribute('role'), icon.getAttribute('aria-label'), [...icon.classList]]).toEqual(['img', 'phone', ['vistrel-icon-phone']]);
+    expect([frame.getAttribute('role'), frame.getAttribute('aria-label'), [...frame.classList]]).toEqual(['img', null, ['frame']]);
+
+    fixture.componentInstance.name.set('cloud-no-conn');
+    await fixture.whenStable();
+    expect([icon.getAttribute('aria-label'), [...icon.classList]]).toEqual(['cloud-no-conn', ['vistrel-icon-cloud-no-conn']]);
+  });
+});
