@@ -22,6 +22,11 @@ import { EditTreatmentComponent } from './treatment-details/edit-treatment/edit-
 import { TreatmentInstanceLocationComponent } from './treatment-details/location/treatment-instance-location.component';
 import { PatientInfoComponent } from './treatment-details/patient-info/patient-info.component';
 import { RejectActivityReasonComponent } from './treatment-details/reject-activity-reason/reject-activity-reason.component';
+import { EditTreatmentReasonComponent } from './treatment-details/treatment-plan/edit-treatment-reason/edit-treatment-reason.component';
+import { SpecificTreatmentDetails } from './treatment-details/treatment-plan/specific-treatment-details/specific-treatment-details.component';
+import { TreatmentDetailsMonthly } from './treatment-details/treatment-plan/treatment-details-monthly/treatment-details-monthly.component';
+import { TreatmentPlanComponent } from './treatment-details/treatment-plan/treatment-plan.component';
+import { TreatmentTimeSlotsComponent } from './treatment-details/treatment-plan/treatment-time-slots/treatment-time-slots.component';
 
 /** The shared screen components, in registry order; every one is exported. */
 export const SHARED_COMPONENTS: Type<unknown>[] = [
@@ -46,7 +51,12 @@ export const SHARED_COMPONENTS: Type<unknown>[] = [
   NotSynchedListViewComponent,
   NotSynchedListItemViewComponent,
   ConfirmationModalComponent,
+  TreatmentPlanComponent,
+  EditTreatmentReasonComponent,
   AddOutcomeCodeComponent,
+  TreatmentTimeSlotsComponent,
+  TreatmentDetailsMonthly,
+  SpecificTreatmentDetails,
 ];
 
 /** Components created by type (dialogs, the popover, tab roots) rather than written as elements. */
@@ -60,7 +70,10 @@ export const ON_DEMAND_COMPONENTS: Type<unknown>[] = [
   NonPatientAssignmentLocationComponent,
   NonPatientAssignmentDetailsComponent,
   ConfirmationModalComponent,
+  TreatmentPlanComponent,
+  EditTreatmentReasonComponent,
   AddOutcomeCodeComponent,
+  TreatmentTimeSlotsComponent,
 ];
 
 /** Registry of the shared screen components; provides no services. */
