@@ -5,11 +5,18 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environment/environment';
+import { ComponentsModule } from '../components/components.module';
+import { DirectivesModule } from '../directives/directives.module';
 import { AuditModule } from '../providers/audit/audit.module';
 import { DailyActivityModule } from '../providers/daily-activity/daily-activity.module';
+import { NonPatientAssignmentModule } from '../providers/non-patient-assignment/non-patient-assignment.module';
+import { NotDoneReasonsModule } from '../providers/not-done-reasons/not-done-reasons.module';
+import { OutcomeCodesModule } from '../providers/outcome-codes/outcome-codes.module';
 import { QueryModule } from '../providers/query/query.module';
 import { LOG_LEVEL, LogLevel } from '../providers/shared/logger.service';
 import { SharedModule } from '../providers/shared/shared.module';
+import { SynchronizationModule } from '../providers/synchronization/synchronization.module';
+import { TreatmentInstanceModule } from '../providers/treatment-instance/treatment-instance.module';
 import { UserActivityModule } from '../providers/user-activity/user-activity.module';
 import { UserModule } from '../providers/user/user.module';
 import { routes } from './app.routes';
@@ -32,8 +39,15 @@ export const appConfig: ApplicationConfig = {
       UserModule.forRoot(environment.userService, environment.production),
       QueryModule,
       AuditModule,
+      TreatmentInstanceModule,
+      NonPatientAssignmentModule,
+      NotDoneReasonsModule,
+      OutcomeCodesModule,
       UserActivityModule,
       DailyActivityModule,
+      SynchronizationModule,
+      ComponentsModule,
+      DirectivesModule,
     ),
     // Key-value store "Vistrel"/"vistrel" on SQLite, IndexedDB, WebSQL: KEY_VALUE_STORE_CONFIG's default.
     // Every level from debug up goes to the console; nothing is sent anywhere.

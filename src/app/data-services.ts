@@ -1,7 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { AuditProvider } from '../providers/audit/audit.provider';
 import { DailyActivityProvider } from '../providers/daily-activity/daily-activity.provider';
+import { NonPatientAssignmentProvider } from '../providers/non-patient-assignment/non-patient-assignment.provider';
+import { NotDoneReasonsProvider } from '../providers/not-done-reasons/not-done-reasons.provider';
+import { OutcomeCodesProvider } from '../providers/outcome-codes/outcome-codes.provider';
 import { ConfigurationService } from '../providers/shared/configuration.service';
+import { Heartbeat } from '../providers/synchronization/heartbeat';
+import { HeartbeatConfiguration } from '../providers/synchronization/heartbeat-configuration';
+import { TreatmentInstanceProvider } from '../providers/treatment-instance/treatment-instance.provider';
 import { UserActivityProvider } from '../providers/user-activity/user-activity.provider';
 import { UserService } from '../providers/user/user.service';
 
@@ -24,21 +30,34 @@ export class DataServices {
   private readonly user = inject(UserService);
   private readonly userActivity = inject(UserActivityProvider);
   private readonly audit = inject(AuditProvider);
+  private readonly treatmentInstances = inject(TreatmentInstanceProvider);
   private readonly dailyActivity = inject(DailyActivityProvider);
+  private readonly nonPatientAssignments = inject(NonPatientAssignmentProvider);
+  private readonly heartbeat = inject(Heartbeat);
+  private readonly notDoneReasons = inject(NotDoneReasonsProvider);
+  private readonly outcomeCodes = inject(OutcomeCodesProvider);
 
   /** Resolves once every start has finished; rejects with the first failure, undoing nothing. */
   start(): Promise<void> {
-    const configuration = this.configuration.configuration;
-    void configuration;
+    const { heartbeatDelayInMs } = this.configuration.configuration;
     const starts = [
       catchError(() => this.userActivity.initialize(this.user.authorization)),
       catchError(() => this.audit.initialize()),
+      catchError(() => this.treatmentInstances.initialize()),
       catchError(() => this.dailyActivity.initialize()),
+      catchError(() => this.nonPatientAssignments.initialize()),
+      catchError(() => this.heartbeat.initialize(new HeartbeatConfiguration(heartbeatDelayInMs))),
+      catchError(() => this.notDoneReasons.initialize()),
+      catchError(() => this.outcomeCodes.initialize()),
     ];
     return Promise.all(starts).then(() => undefined);
   }
 
   stop(): void {
-    // Loop-running services are added here as they join the app.
+    this.treatmentInstances.stop();
+    this.nonPatientAssignments.stop();
+    this.heartbeat.stop();
+    this.notDoneReasons.stop();
+    this.outcomeCodes.stop();
   }
 }

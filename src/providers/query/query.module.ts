@@ -7,10 +7,12 @@ import { GetPatternDates } from './get-pattern-dates.query';
 import { GetScheduledNonPatientAssignmentsQuery } from './get-scheduled-non-patient-assignments.query';
 import { GetScheduledTreatmentInstancesQuery } from './get-scheduled-treatment-instances.query';
 import { GetUserAvailableActivitiesQuery } from './get-user-available-activities.query';
+import { GetUserProfileQuery } from './get-user-profile.query';
 
 /** Every server query of the app, each created once. */
 @NgModule({
   providers: [
+    GetUserProfileQuery,
     GetInitialMobileStateQuery,
     GetUserAvailableActivitiesQuery,
     GetScheduledTreatmentInstancesQuery,

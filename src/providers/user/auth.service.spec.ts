@@ -1,0 +1,164 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { GetUserProfileQuery } from '../query/get-user-profile.query';
+import { HttpError, HttpErrorResult } from '../shared/http-error';
+import { PlatformService } from '../shared/platform.service';
+import { SecurityError, SecurityErrorResult, SecurityService } from '../shared/security.service';
+import { AuthService } from './auth.service';
+import { IDENTITY_CLIENT, IdentityClient, IdentityClientUser } from './identity-client';
+import { SignInError, SignInErrorResult } from './sign-in-error';
+import { UserToken } from './user-token';
+
+const clientUser = (over: Partial<IdentityClientUser> = {}): IdentityClientUser => ({
+  profile: { email: 'alex@example.org', given_name: 'Alex', family_name: 'Morgan', email_verified: true },
+  id_token: 'id',
+  access_token: 'access-1',
+  token_type: 'Bearer',
+  expires_at: Date.now() + 3600_000,
+  expired: false,
+  ...over,
+});
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+describe('AuthService', () => {
+  let loaded: Subject<IdentityClientUser>;
+  let client: { [K in keyof IdentityClient]: ReturnType<typeof vi.fn> } & { userLoaded: Subject<IdentityClientUser> };
+  let check: ReturnType<typeof vi.fn>;
+  let profile: ReturnType<typeof vi.fn>;
+  let auth: AuthService;
+
+  beforeEach(() => {
+    loaded = new Subject();
+    client = {
+      userLoaded: loaded,
+      clearStaleState: vi.fn(async () => undefined),
+      signinRedirect: vi.fn(async () => undefined),
+      signinPopup: vi.fn(),
+      signinSilent: vi.fn(async () => {
+        const u = clientUser();
+        loaded.next(u);
+        return u;
+      }),
+      getUser: vi.fn(async () => clientUser()),
+      removeUser: vi.fn(async () => undefined),
+      signout: vi.fn(async () => undefined),
+      startSilentRenew: vi.fn(),
+    } as never;
+    check = vi.fn(async () => undefined);
+    profile = vi.fn(async () => ({ displayName: 'Alex', hasClinician: true, featureAccessList: ['CanAccessDashboard', 'CanEditTreatmentTimes'], externalProviderType: 1 }));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: IDENTITY_CLIENT, useValue: client },
+        { provide: SecurityService, useValue: { compareCetificateToPinned: check } },
+        { provide: GetUserProfileQuery, useValue: { find: profile } },
+        { provide: PlatformService, useValue: { isRunningOnDevice: () => false, isRunningInBrowser: () => true } },
+      ],
+    });
+    auth = TestBed.inject(AuthService);
+  });
+
+  it('signs in silently: clears stale requests, fetches the profile with the new token, keeps the feature values', async () => {
+    const tokens: UserToken[] = [];
+    auth.tokenRenew.subscribe((t) => tokens.push(t));
+    const user = await auth.signInSilently();
+    expect(client.clearStaleState).toHaveBeenCalledBefore(client.signinSilent);
+    expect(profile.mock.calls[0][0].value).toBe('Bearer access-1');
+    expect(user.userToken.value).toBe('Bearer access-1');
+    expect(user.email).toBe('alex@example.org');
+    expect(tokens.map((t) => t.value)).toEqual(['Bearer access-1']);
+    expect([auth.canEditTreatment, auth.IsInIntegrationMode, auth.externalProviderType]).toEqual([true, false, 1]);
+    expect(client.startSilentRenew).toHaveBeenCalled();
+  });
+
+  it('a browser sign-in leaves for the provider and gives none', async () => {
+    await expect(auth.signIn()).resolves.toBeNull();
+    expect(client.signinRedirect).toHaveBeenCalled();
+    expect(profile).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [new SecurityErrorResult(SecurityError.Ssl), SignInError.SslError, undefined],
+    [new SecurityErrorResult(SecurityError.Network, 'Service Unavailable body'), SignInError.Network, 'Service Unavailable body'],
+    [new SecurityErrorResult(SecurityError.Network, ''), SignInError.Network, ''],
+  ])('a failed check (%o) fails before the identity client is touched', async (failure, kind, message) => {
+    check.mockRejectedValueOnce(failure);
+    await expect(auth.signInSilently()).rejects.toEqual(new SignInErrorResult(kind, message));
+    expect(client.clearStaleState).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the user-info read cannot reach the provider', new Error('Network Error'), new SignInErrorResult(SignInError.Network, 'Network Error')],
+    ['the provider refuses a silent sign-in', { type: 'token_error', params: { error: 'login_required' } }, new SignInErrorResult(SignInError.Other, 'login_required')],
+    ['the window is closed', new Error('The sign-in window was closed'), new SignInErrorResult(SignInError.Other, 'The sign-in window was closed')],
+  ])('client failure: %s', async (_name, failure, expected) => {
+    client.signinSilent.mockRejectedValueOnce(failure);
+    await expect(auth.signInSilently()).rejects.toEqual(expected);
+  });
+
+  it.each([
+    ['refused 401/403', new HttpErrorResult(HttpError.Unauthorized), new SignInErrorResult(SignInError.Unauthorized)],
+    ['server error', new HttpErrorResult(HttpError.ServerError, 'boom'), new SignInErrorResult(SignInError.CouldNotRetrieveUserProfile)],
+    ['body not JSON', new SyntaxError('Unexpected token'), new SignInErrorResult(SignInError.CouldNotRetrieveUserProfile)],
+  ])('profile failure: %s', async (_name, failure, expected) => {
+    profile.mockRejectedValueOnce(failure);
+    await expect(auth.signInSilently()).rejects.toEqual(expected);
+  });
+
+  it.each([[null], [{ hasClinician: true }]])('a profile %o without access list cannot be read', async (p) => {
+    profile.mockResolvedValueOnce(p);
+    await expect(auth.signInSilently()).rejects.toEqual(new SignInErrorResult(SignInError.CouldNotRetrieveUserProfile));
+  });
+
+  it('one flow at a time: a second sign-in or a sign-out meets Busy after its own check, and the first goes on', async () => {
+    const first = deferred<IdentityClientUser>();
+    client.signinSilent.mockReturnValueOnce(first.promise);
+    const running = auth.signInSilently();
+    await vi.waitFor(() => expect(client.signinSilent).toHaveBeenCalled());
+    await expect(auth.signIn()).rejects.toEqual(new SignInErrorResult(SignInError.Busy));
+    expect(check).toHaveBeenCalledTimes(2);
+    await expect(auth.signOut()).rejects.toEqual(new SignInErrorResult(SignInError.Busy));
+    first.resolve(clientUser());
+    await expect(running).resolves.toBeTruthy();
+    await expect(auth.signIn()).resolves.toBeNull();
+  });
+
+  it('the busy flag clears after a failure', async () => {
+    client.signinSilent.mockRejectedValueOnce(new Error('x'));
+    await expect(auth.signInSilently()).rejects.toBeTruthy();
+    await expect(auth.signInSilently()).resolves.toBeTruthy();
+  });
+
+  it.each([
+    ['no client user', null, 'none'],
+    ['an expired one', clientUser({ expired: true }), 'forget'],
+    ['a live one', clientUser(), 'provider'],
+  ])('sign-out with %s', async (_name, user, path) => {
+    client.getUser.mockResolvedValueOnce(user);
+    const beforeLeave = vi.fn(async () => undefined);
+    await auth.signOut(beforeLeave);
+    expect(client.removeUser).toHaveBeenCalledTimes(path === 'forget' ? 1 : 0);
+    expect(client.signout).toHaveBeenCalledTimes(path === 'provider' ? 1 : 0);
+    if (path === 'provider') expect(client.signout.mock.calls[0][0]).toEqual({ hidden: false, beforeLeave });
+  });
+
+  it('a failing provider sign-out is dropped, and the feature values survive it', async () => {
+    await auth.signInSilently();
+    client.signout.mockRejectedValueOnce(new Error('closed'));
+    await expect(auth.signOut()).resolves.toBeUndefined();
+    expect(auth.canEditTreatment).toBe(true);
+  });
+
+  it('a renewal by the client emits its token without a profile read', () => {
+    const tokens: (string | null)[] = [];
+    auth.tokenRenew.subscribe((t) => tokens.push(t.value));
+    loaded.next(clientUser({ access_token: 'access-2' }));
+    expect(tokens).toEqual(['Bearer access-2']);
+    expect(profile).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,137 @@
+import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { AppStorage } from '../shared/app-storage.service';
+import { ConnectionStatusService } from '../shared/connection-status.service';
+import { PlatformService } from '../shared/platform.service';
+import { AuthService } from './auth.service';
+import { SignInError, SignInErrorResult } from './sign-in-error';
+import { IdentityProviderUserProfile, User } from './user';
+import { UserToken } from './user-token';
+import { USER_KEY, UserService } from './user.service';
+
+class MemoryStorage {
+  readonly data = new Map<string, unknown>();
+  async get(key: string) {
+    return this.data.has(key) ? structuredClone(this.data.get(key)) : null;
+  }
+  async set(key: string, value: unknown) {
+    this.data.set(key, structuredClone(value));
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+  async keys() {
+    return [...this.data.keys()];
+  }
+}
+
+const signedIn = (token = 'access-1') =>
+  new User('alex@example.org', new IdentityProviderUserProfile('Alex Morgan', true), { displayName: 'Alex', hasClinician: true, featureAccessList: ['CanAccessDashboard'] }, new UserToken('Bearer', token));
+
+describe('UserService', () => {
+  let network: BehaviorSubject<boolean>;
+  let renew: Subject<UserToken>;
+  let storage: MemoryStorage;
+  let auth: { signIn: ReturnType<typeof vi.fn>; signInSilently: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn>; tokenRenew: Subject<UserToken> };
+  let service: UserService;
+
+  beforeEach(() => {
+    network = new BehaviorSubject(true);
+    renew = new Subject();
+    storage = new MemoryStorage();
+    auth = { signIn: vi.fn(async () => null), signInSilently: vi.fn(async () => signedIn()), signOut: vi.fn(async () => undefined), tokenRenew: renew };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AuthService, useValue: auth },
+        { provide: AppStorage, useValue: storage },
+        { provide: ConnectionStatusService, useValue: { hasNetworkConnection: network } },
+        { provide: PlatformService, useValue: { isRunningInBrowser: () => true, isRunningOnDevice: () => false } },
+      ],
+    });
+    service = TestBed.inject(UserService);
+  });
+
+  it('a silent sign-in stores the token-less user and holds the user with its token', async () => {
+    await service.signInSilently();
+    expect(service.authorization?.value).toBe('Bearer access-1');
+    expect(service.authenticated && service.authorized).toBe(true);
+    const stored = storage.data.get(USER_KEY) as Record<string, unknown>;
+    expect(JSON.stringify(stored)).not.toContain('access-1');
+    expect(stored).toEqual({ email: 'alex@example.org', identityProviderProfile: { name: 'Alex Morgan', activated: true }, userProfile: signedIn().userProfile });
+  });
+
+  it.each([SignInError.Network, SignInError.Offline])('without network (%s) admits the stored user without a token', async (kind) => {
+    await service.signInSilently();
+    auth.signInSilently.mockRejectedValueOnce(new SignInErrorResult(kind, 'x'));
+    const user = await service.signInSilently();
+    expect(user.userToken.value).toBeNull();
+    expect(service.authenticated).toBe(true);
+    expect(service.authorization?.value).toBeNull();
+    expect(service.authorized).toBe(true);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a damaged record', { email: 'a' }],
+  ])('without network and %s: NoUserInStorage', async (_name, stored) => {
+    if (stored) storage.data.set(USER_KEY, stored);
+    auth.signInSilently.mockRejectedValueOnce(new SignInErrorResult(SignInError.Network));
+    await expect(service.signInSilently()).rejects.toEqual(new SignInErrorResult(SignInError.NoUserInStorage));
+    expect(service.authenticated).toBe(false);
+  });
+
+  it.each([SignInError.SslError, SignInError.Busy, SignInError.Unauthorized, SignInError.Other])('failure %s passes on without fallback', async (kind) => {
+    await service.signInSilently();
+    auth.signInSilently.mockRejectedValueOnce(new SignInErrorResult(kind));
+    await expect(service.signInSilently()).rejects.toEqual(new SignInErrorResult(kind));
+    expect(service.authorization?.value).toBe('Bearer access-1');
+  });
+
+  it('sign-in and sign-out refuse at once while the network is reported down', async () => {
+    await service.signInSilently();
+    network.next(false);
+    await expect(service.signIn()).rejects.toEqual(new SignInErrorResult(SignInError.Offline));
+    await expect(service.signOut()).rejects.toEqual(new SignInErrorResult(SignInError.Offline));
+    expect(auth.signIn).not.toHaveBeenCalled();
+    expect(service.authenticated).toBe(true);
+    expect(storage.data.has(USER_KEY)).toBe(true);
+  });
+
+  it('a browser sign-out removes the stored user before the page leaves, then forgets the user', async () => {
+    await service.signInSilently();
+    let storedWhenLeaving: boolean | undefined;
+    auth.signOut.mockImplementationOnce(async (beforeLeave: () => Promise<unknown>) => {
+      await beforeLeave();
+      storedWhenLeaving = storage.data.has(USER_KEY);
+    });
+    await service.signOut();
+    expect(storedWhenLeaving).toBe(false);
+    expect(service.authenticated).toBe(false);
+    expect(service.authorization).toBeNull();
+  });
+
+  it('a Busy sign-out keeps the user and the stored record', async () => {
+    await service.signInSilently();
+    auth.signOut.mockRejectedValueOnce(new SignInErrorResult(SignInError.Busy));
+    await expect(service.signOut()).rejects.toEqual(new SignInErrorResult(SignInError.Busy));
+    expect(service.authenticated).toBe(true);
+    expect(storage.data.has(USER_KEY)).toBe(true);
+  });
+
+  it('a renewed token replaces only the held token; the stored user is not rewritten', async () => {
+    renew.next(new UserToken('Bearer', 'dropped'));
+    expect(service.authorization).toBeNull();
+    const user = await service.signInSilently();
+    const set = vi.spyOn(storage, 'set');
+    renew.next(new UserToken('Bearer', 'access-2'));
+    expect(service.authorization?.value).toBe('Bearer access-2');
+    expect(user.userProfile).toEqual(signedIn().userProfile);
+    expect(set).not.toHaveBeenCalled();
+  });
+
+  it('a failed write of the stored user fails the sign-in and holds nobody', async () => {
+    vi.spyOn(storage, 'set').mockRejectedValueOnce(new Error('quota'));
+    await expect(service.signInSilently()).rejects.toThrow('quota');
+    expect(service.authenticated).toBe(false);
+  });
+});
