@@ -17,7 +17,8 @@ dayjs.extend(utc);
  * or fraction. Installed once, when this module first loads, before any request or stored record.
  */
 function toApiJson(this: Dayjs | Date): string | null {
-  const value = dayjs(this);
+  // local(): a date-time held in UTC mode is still written as local wall-clock time.
+  const value = dayjs(this).local();
   return value.isValid() ? value.format(Formats.ApiFormat) : null;
 }
 (dayjs.prototype as unknown as { toJSON: typeof toApiJson }).toJSON = toApiJson;
