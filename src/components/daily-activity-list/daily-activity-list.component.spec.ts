@@ -1,0 +1,114 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { LoadingController, provideIonicAngular } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { BehaviorSubject } from 'rxjs';
+import { NonPatientAssignmentProvider } from '../../providers/non-patient-assignment/non-patient-assignment.provider';
+import { NotDoneReasonsProvider } from '../../providers/not-done-reasons/not-done-reasons.provider';
+import { TreatmentStatuses } from '../../providers/query/treatment-statuses';
+import { ConnectionStatusService } from '../../providers/shared/connection-status.service';
+import { HttpError, HttpErrorResult } from '../../providers/shared/http-error';
+import { NotificationService } from '../../providers/shared/notification.service';
+import { TreatmentInstanceProvider } from '../../providers/treatment-instance/treatment-instance.provider';
+import { dayjs } from '../../providers/utils';
+import { DailyActivityListComponent } from './daily-activity-list.component';
+
+class FakeStore<T> {
+  readonly list = new BehaviorSubject<T[]>([]);
+  loaded = false;
+  failure: unknown = null;
+  loads: boolean[] = [];
+  today = () => this.list.asObservable();
+  tomorrow = () => this.list.asObservable();
+  async load(force = false) {
+    this.loads.push(force);
+    if (this.failure) throw this.failure;
+    this.loaded = true;
+  }
+}
+
+describe('DailyActivityListComponent', () => {
+  let visits: FakeStore<unknown>;
+  let meetings: FakeStore<unknown>;
+  let reasons: FakeStore<string>;
+  let toasts: string[];
+  const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+
+  beforeEach(() => {
+    visits = new FakeStore();
+    meetings = new FakeStore();
+    reasons = new FakeStore();
+    toasts = [];
+    overlay.present.mockClear();
+    TestBed.configureTestingModule({
+      imports: [DailyActivityListComponent],
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        provideTranslateService(),
+        { provide: TreatmentInstanceProvider, useValue: visits },
+        { provide: NonPatientAssignmentProvider, useValue: meetings },
+        { provide: NotDoneReasonsProvider, useValue: reasons },
+        { provide: LoadingController, useValue: { create: async () => overlay } },
+        { provide: NotificationService, useValue: { openToast: async (t: string) => void toasts.push(t) } },
+        { provide: ConnectionStatusService, useValue: { hasApiConnection: new BehaviorSubject(true) } },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', { ERRORS: { OFFLINE_MESSAGE: 'Unable to connect, check internet connection.' }, SCHEDULED_TREATMENT_INSTANCES: { NO_VISITS: 'No scheduled visits' } });
+    translate.use('en');
+  });
+
+  async function create() {
+    const fixture = TestBed.createComponent(DailyActivityListComponent);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  it('shows meetings and visits in one list by start, visits first on a tie', async () => {
+    const day = dayjs().startOf('day');
+    visits.list.next([{ treatmentInstanceId: 1, patient: { forenames: 'Ada' }, startDate: day.hour(9), endDate: day.hour(10), status: TreatmentStatuses.ToDo }]);
+    meetings.list.next([
+      { nonPatientAssignmentId: 1, title: 'Huddle', startDate: day.hour(8).minute(30), endDate: day.hour(9) },
+      { nonPatientAssignmentId: 2, title: 'Review', startDate: day.hour(9).format('YYYY-MM-DDTHH:mm:ss'), endDate: null },
+    ]);
+    Object.assign(visits, { loaded: true });
+    Object.assign(meetings, { loaded: true });
+    Object.assign(reasons, { loaded: true });
+    const el = (await create()).nativeElement as HTMLElement;
+    const cards = [...el.querySelectorAll('treatment-instance-list-item, non-patient-assignment-list-item')].map((c) => c.textContent!.includes('Ada') ? 'visit' : c.textContent!.includes('Huddle') ? 'm1' : 'm2');
+    expect(cards).toEqual(['m1', 'visit', 'm2']);
+    expect(visits.loads).toEqual([]);
+    expect(overlay.present).not.toHaveBeenCalled();
+  });
+
+  it('a first load runs the three loads unforced behind the overlay; pull-to-refresh forces them', async () => {
+    const fixture = await create();
+    expect(overlay.present).toHaveBeenCalled();
+    expect([visits.loads, meetings.loads, reasons.loads]).toEqual([[false], [false], [false]]);
+    const complete = vi.fn();
+    await fixture.componentInstance.refresh({ complete });
+    expect([visits.loads, meetings.loads, reasons.loads]).toEqual([[false, true], [false, true], [false, true]]);
+    expect(complete).toHaveBeenCalled();
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('No scheduled visits');
+  });
+
+  it.each([
+    ['a lost connection on a refresh', 'meetings', new HttpErrorResult(HttpError.Offline), true],
+    ['a server error of the meetings', 'meetings', new HttpErrorResult(HttpError.ServerError, 'x'), false],
+    ['a refusal of the reasons', 'reasons', new HttpErrorResult(HttpError.Unauthorized), false],
+    ['a visit list that cannot load with nothing stored', 'visits', new HttpErrorResult(HttpError.Unauthorized), true],
+  ])('%s: offline toast shown %s', async (_label, which, failure, toast) => {
+    const stores = { visits, meetings, reasons } as Record<string, FakeStore<unknown>>;
+    for (const s of Object.values(stores)) s.loaded = true;
+    const fixture = await create();
+    stores[which].failure = failure;
+    // The visit store fails only when it has no stored copy, so it is then still not loaded.
+    if (which === 'visits') visits.loaded = false;
+    await fixture.componentInstance._load(true);
+    expect(toasts.length > 0).toBe(toast);
+    if (toast) expect(toasts[0]).toBe('Unable to connect, check internet connection.');
+  });
+});
