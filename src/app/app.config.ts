@@ -5,8 +5,6 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environment/environment';
-import { ComponentsModule } from '../components/components.module';
-import { DirectivesModule } from '../directives/directives.module';
 import { AuditModule } from '../providers/audit/audit.module';
 import { DailyActivityModule } from '../providers/daily-activity/daily-activity.module';
 import { NonPatientAssignmentModule } from '../providers/non-patient-assignment/non-patient-assignment.module';
@@ -46,9 +44,9 @@ export const appConfig: ApplicationConfig = {
       UserActivityModule,
       DailyActivityModule,
       SynchronizationModule,
-      ComponentsModule,
-      DirectivesModule,
     ),
+    // ComponentsModule and DirectivesModule provide no services: pages import the components they show,
+    // so the screens stay in their lazy chunks.
     // Key-value store "Vistrel"/"vistrel" on SQLite, IndexedDB, WebSQL: KEY_VALUE_STORE_CONFIG's default.
     // Every level from debug up goes to the console; nothing is sent anywhere.
     { provide: LOG_LEVEL, useValue: LogLevel.Debug },
