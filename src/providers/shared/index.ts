@@ -12,6 +12,7 @@ export * from './native-http';
 export * from './notification.service';
 export * from './platform.service';
 export * from './secure-storage';
+export * from './security.service';
 export * from './settings.tokens';
 export * from './shared.module';
 export * from './version.service';

@@ -10,6 +10,7 @@ import { HttpService } from './http.service';
 import { NotificationService } from './notification.service';
 import { PlatformService } from './platform.service';
 import { SecureStorage } from './secure-storage';
+import { SecurityService } from './security.service';
 import { API, VERSION } from './settings.tokens';
 import { VersionService } from './version.service';
 
@@ -30,6 +31,7 @@ export class SharedModule {
         { provide: API, useValue: api },
         { provide: VERSION, useValue: apiVersion },
         HttpService,
+        SecurityService,
         PlatformService,
         VersionService,
         NotificationService,
