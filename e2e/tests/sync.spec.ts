@@ -18,22 +18,32 @@ async function hookReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __syncTest?: unknown }).__syncTest !== undefined);
 }
 
-/** Today's visits that offer the whole workflow. */
-async function workableVisits(page: Page): Promise<string[]> {
+/** Today's visits that offer the whole workflow, once the visit list has loaded. */
+async function workableVisits(page: Page, wanted = 2): Promise<string[]> {
   await hookReady(page);
-  return page.evaluate(async () => {
-    const hook = (window as any).__syncTest;
-    const store = await hook.get('visits');
-    const list: any[] = await new Promise((resolve) => {
-      const s = store.today().subscribe((v: any[]) => {
-        resolve(v);
-        setTimeout(() => s.unsubscribe());
-      });
-    });
-    return list
-      .filter((v) => v.status === 0 && !v.isReadonlyAssignment && !v.isBundled && !v.isAddedRetrospectively && v.activities?.length > 0)
-      .map((v) => String(v.treatmentInstanceId));
-  });
+  let ids: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        ids = await page.evaluate(async () => {
+          const hook = (window as any).__syncTest;
+          const store = await hook.get('visits');
+          const list: any[] = await new Promise((resolve) => {
+            const s = store.today().subscribe((v: any[]) => {
+              resolve(v);
+              setTimeout(() => s.unsubscribe());
+            });
+          });
+          return list
+            .filter((v) => v.status === 0 && !v.isReadonlyAssignment && v.activities?.length > 0)
+            .map((v) => String(v.treatmentInstanceId));
+        });
+        return ids.length;
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(wanted);
+  return ids;
 }
 
 /** Records visit actions through the visit store, as the details screens would. */
@@ -109,8 +119,7 @@ test.beforeEach(async () => {
 
 test('ten actions recorded offline on three visits reach the server in order, each once, as recorded', async ({ page }) => {
   await signIn(page);
-  const [v1, v2, v3] = await workableVisits(page);
-  expect(v3).toBeDefined();
+  const [v1, v2, v3] = await workableVisits(page, 3);
   await control.clearRequests();
   await goOffline(page);
   await record(page, [
@@ -144,4 +153,121 @@ test('ten actions recorded offline on three visits reach the server in order, ea
     'EditTreatmentVisit',
   ]);
   expect(await refusedCount(page)).toBe(0);
+});
+
+const FAILED = 'Offline mode: Please check internet connection. Action has been added to Not Synchronized list.';
+const MANUALLY = 'Please discard the invalid visit actions manually in the Not Synchronized list.';
+
+const bodiesOf = (commands: RecordedCommand[], name: string) => commands.filter((c) => c.name === name).map((c) => c.body);
+
+test('server errors, rejections, a 401 and the server going down each end as they should, and nothing is lost', async ({ page }) => {
+  await signIn(page);
+  const [v1, v2, v3, v4] = await workableVisits(page, 4);
+
+  // Three server errors: the action moves to the refused list with the offline message, shown in a toast.
+  await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'fail', times: 3 }]);
+  await record(page, [[v1, 'start']]);
+  await expect.poll(() => refusedCount(page), { timeout: 20_000 }).toBe(1);
+  expect(await refusedEntries(page)).toMatchObject([{ isDirty: false, errorDescription: FAILED }]);
+  await expect(page.locator('ion-toast').last()).toContainText(FAILED);
+
+  // Three rejections, the record marked dirty: moved as dirty with its reason.
+  await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'refuse', times: 3, body: { translationKey: 'Visit moved', isDirty: true } }]);
+  await record(page, [[v2, 'start']]);
+  await expect.poll(() => refusedCount(page), { timeout: 20_000 }).toBe(2);
+  expect((await refusedEntries(page))[1]).toMatchObject({ isDirty: true, errorDescription: `Visit moved. ${MANUALLY}` });
+
+  // A 401: one silent renewal, then the action is delivered.
+  await control.clearRequests();
+  await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'unauthorized', times: 1 }]);
+  await record(page, [[v3, 'start']]);
+  await expect.poll(() => queueEmpty(page), { timeout: 30_000 }).toBe(true);
+  const afterRenewal = await visitCommands();
+  expect(afterRenewal).toHaveLength(2);
+  expect(afterRenewal[0].body).toBe(afterRenewal[1].body);
+  expect((await control.requests()).filter((r) => r.path === '/Account/Silent')).toHaveLength(1);
+
+  // The server goes down mid-queue: the rest waits and goes once it is back.
+  await control.clearFaults();
+  await control.clearRequests();
+  await control.setFaults([{ match: 'FinishAssignedTreatmentInstance', kind: 'down', times: 1 }]);
+  await record(page, [
+    [v4, 'start'],
+    [v4, 'finish'],
+    [v4, 'complete'],
+  ]);
+  await expect.poll(async () => (await visitCommands()).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await control.setDown(true);
+  await page.waitForTimeout(2500);
+  await control.setDown(false);
+  await expect.poll(() => queueEmpty(page), { timeout: 30_000 }).toBe(true);
+  const delivered = await visitCommands();
+  const mine = (await recorded(page)).slice(-3);
+  expect(bodiesOf(delivered, 'StartAssignedTreatmentInstance')).toEqual([mine[0]]);
+  expect(bodiesOf(delivered, 'CompleteAssignedTreatmentInstance')).toEqual([mine[2]]);
+  // A connection cut before the reply may or may not have reached the handler; the body never changes.
+  expect(new Set(bodiesOf(delivered, 'FinishAssignedTreatmentInstance'))).toEqual(new Set([mine[1]]));
+  expect(await refusedCount(page)).toBe(2);
+});
+
+test('a reload with entries queued delivers each once; a reload with a post in flight puts it on the refused list', async ({ page }) => {
+  await signIn(page);
+  const [v1, v2] = await workableVisits(page);
+
+  // Queued while the server is down, then the app is reloaded.
+  await control.setDown(true);
+  await record(page, [
+    [v1, 'start'],
+    [v1, 'finish'],
+  ]);
+  const queued = await recorded(page);
+  await page.reload();
+  await hookReady(page);
+  await control.setDown(false);
+  await expect.poll(async () => (await visitCommands()).length, { timeout: 45_000 }).toBe(2);
+  expect((await visitCommands()).map((c) => c.body)).toEqual(queued);
+
+  // A post that hangs when the app is reloaded: its outcome is unknown, so it waits for the clinician.
+  await control.clearRequests();
+  await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'hang', times: 1 }]);
+  await record(page, [
+    [v2, 'start'],
+    [v2, 'finish'],
+  ]);
+  const [start, finish] = (await recorded(page)).slice(-2);
+  await expect.poll(async () => (await control.requests()).some((r) => r.path.endsWith('/StartAssignedTreatmentInstance')), { timeout: 20_000 }).toBe(true);
+  await page.reload();
+  await hookReady(page);
+  await expect.poll(() => refusedCount(page), { timeout: 30_000 }).toBe(1);
+  expect(await refusedEntries(page)).toMatchObject([{ isDirty: true, data: start }]);
+  await expect.poll(() => queueEmpty(page), { timeout: 30_000 }).toBe(true);
+  const delivered = await visitCommands();
+  expect(bodiesOf(delivered, 'FinishAssignedTreatmentInstance')).toEqual([finish]);
+  expect(bodiesOf(delivered, 'StartAssignedTreatmentInstance').length).toBeLessThanOrEqual(1);
+});
+
+test('refused actions are sent again after a start and when the network returns', async ({ page }) => {
+  await signIn(page);
+  const [v1, v2] = await workableVisits(page);
+
+  await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'fail', times: 3 }]);
+  await record(page, [[v1, 'start']]);
+  await expect.poll(() => refusedCount(page), { timeout: 20_000 }).toBe(1);
+  const [first] = await recorded(page);
+  await control.clearRequests();
+  await page.reload();
+  await hookReady(page);
+  await expect.poll(async () => bodiesOf(await visitCommands(), 'StartAssignedTreatmentInstance'), { timeout: 30_000 }).toEqual([first]);
+  await expect.poll(() => refusedCount(page), { timeout: 10_000 }).toBe(0);
+
+  await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'fail', times: 3 }]);
+  await record(page, [[v2, 'start']]);
+  await expect.poll(() => refusedCount(page), { timeout: 20_000 }).toBe(1);
+  const second = (await recorded(page)).at(-1);
+  await control.clearRequests();
+  await goOffline(page);
+  await page.waitForTimeout(500);
+  await goOnline(page);
+  await expect.poll(async () => bodiesOf(await visitCommands(), 'StartAssignedTreatmentInstance'), { timeout: 30_000 }).toEqual([second]);
+  await expect.poll(() => refusedCount(page), { timeout: 10_000 }).toBe(0);
 });
