@@ -23,6 +23,9 @@ export class ConfigurationService {
   private readonly injector = inject(Injector);
 
   private loaded: InitialMobileState | null = null;
+  // Adoptions that wait for the store; a later one queues behind them so the last to arrive wins.
+  private pendingAdoptions = 0;
+  private copyWrites: Promise<void> = Promise.resolve();
 
   get configuration(): MobileConfiguration {
     return this.record().configuration;
@@ -50,21 +53,30 @@ export class ConfigurationService {
   /**
    * Makes a record the loaded one. When it brings another storage passphrase, the encrypted
    * records are re-keyed first, with every other storage call held back, so none is read or
-   * written under the wrong passphrase.
+   * written under the wrong passphrase. The same passphrase is adopted at once.
    */
-  private adopt(next: InitialMobileState, fromServer: boolean): Promise<void> {
-    const secure = this.injector.get(SecureStorage);
-    return secure.exclusive(async (rekey) => {
-      let previous = this.loaded?.configuration?.secretPassphrase;
-      if (this.loaded == null && fromServer) {
-        previous = (await this.readCopy().catch(() => null))?.configuration?.secretPassphrase;
-      }
-      const upcoming = next?.configuration?.secretPassphrase;
+  private async adopt(next: InitialMobileState, fromServer: boolean): Promise<void> {
+    const upcoming = next?.configuration?.secretPassphrase;
+    if (this.loaded != null && this.loaded.configuration?.secretPassphrase === upcoming && this.pendingAdoptions === 0) {
       this.loaded = next;
-      if (typeof previous === 'string' && previous !== '' && typeof upcoming === 'string' && upcoming !== '' && previous !== upcoming) {
-        await rekey(previous, upcoming);
-      }
-    });
+      return;
+    }
+    const secure = this.injector.get(SecureStorage);
+    this.pendingAdoptions++;
+    try {
+      await secure.exclusive(async (rekey) => {
+        let previous = this.loaded?.configuration?.secretPassphrase;
+        if (this.loaded == null && fromServer) {
+          previous = (await this.readCopy().catch(() => null))?.configuration?.secretPassphrase;
+        }
+        this.loaded = next;
+        if (isPassphrase(previous) && isPassphrase(upcoming) && previous !== upcoming) {
+          await rekey(previous, upcoming);
+        }
+      });
+    } finally {
+      this.pendingAdoptions--;
+    }
   }
 
   private record(): InitialMobileState {
@@ -85,8 +97,18 @@ export class ConfigurationService {
     }
   }
 
+  /** Copies are written one after another, so an older answer never lands last. */
   private writeCopy(state: InitialMobileState): Promise<void> {
-    if (this.platform.isRunningInBrowser()) return this.vault.write(COPY_KEY, state);
-    return this.deviceStore.set(COPY_KEY, COPY_KEY, JSON.stringify(state));
+    const write = () =>
+      this.platform.isRunningInBrowser()
+        ? this.vault.write(COPY_KEY, state)
+        : this.deviceStore.set(COPY_KEY, COPY_KEY, JSON.stringify(state));
+    const done = this.copyWrites.then(write, write);
+    this.copyWrites = done.catch(() => undefined);
+    return done;
   }
+}
+
+function isPassphrase(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
 }

@@ -24,6 +24,9 @@ export class HttpErrorResult {
   ) {}
 }
 
+/** True for the gateway's rejection value, also when a caller built it as a plain record. */
 export function isHttpErrorResult(value: unknown): value is HttpErrorResult {
-  return value instanceof HttpErrorResult;
+  if (value instanceof HttpErrorResult) return true;
+  const error = (value as { error?: unknown } | null)?.error;
+  return typeof value === 'object' && value !== null && typeof error === 'number' && error in HttpError;
 }
