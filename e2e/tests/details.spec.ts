@@ -5,7 +5,11 @@ import { signIn } from '../sign-in';
 
 const control = controlClient();
 const USER = 'clinician-1';
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screenshots/details-${name}.png` });
+/** Screenshot once overlays have finished animating in. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `test-results/screenshots/details-${name}.png` });
+}
 
 type Wire = Record<string, unknown>;
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -220,6 +224,9 @@ test('the whole workflow: start, marks, added activity, outcome code, finish, su
   expect((edit['actualTime'] as Wire)['startAt']).toBe(complete['startDateTime']);
   expect((edit['actualTime'] as Wire)['endAt']).toBe(wall(earlier).slice(0, 17) + '00');
   expect((edit['activities'] as Wire[]).map((a) => Object.keys(a).join())).toEqual(Array(4).fill('id,isCompleted,reason,minutesSpent'));
+  await backToToday(page);
+  await expect(card(page, patient)).toContainText('Completed');
+  await openVisit(page, patient);
 
   // The commands arrived in order, and History lists them newest first.
   expect((await control.commands()).map((c) => c.name).filter((n) => n !== 'ClinicianHeartbeat')).toEqual([
@@ -234,7 +241,10 @@ test('the whole workflow: start, marks, added activity, outcome code, finish, su
   await page.locator('[data-test="menu-audit"]').click();
   const history = page.locator('page-audit .audit-row');
   await expect(history).toHaveCount(5);
-  await expect(history.first()).toContainText(patient);
+  const sentences = await history.locator('.audit-sentence').allTextContents();
+  expect(sentences.every((s) => s.includes(patient))).toBe(true);
+  expect(sentences.map((s) => s.replace(/.* (\w+)[.:].*$/, '$1'))).toEqual(['edited', 'completed', 'finished', 'activity', 'started']);
+  expect(sentences[3]).toContain(added);
   await shot(page, 'history');
 });
 
