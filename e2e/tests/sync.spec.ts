@@ -271,3 +271,23 @@ test('refused actions are sent again after a start and when the network returns'
   await expect.poll(async () => bodiesOf(await visitCommands(), 'StartAssignedTreatmentInstance'), { timeout: 30_000 }).toEqual([second]);
   await expect.poll(() => refusedCount(page), { timeout: 10_000 }).toBe(0);
 });
+
+test('a hung request times out, is tried again and delivered, and the queue behind it follows in order', async ({ page }) => {
+  test.setTimeout(150_000);
+  await signIn(page);
+  const [v1] = await workableVisits(page, 1);
+  await control.clearRequests();
+  await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'hang', times: 1 }]);
+  await record(page, [
+    [v1, 'start'],
+    [v1, 'finish'],
+  ]);
+  const [start, finish] = (await recorded(page)).slice(-2);
+  await expect.poll(() => queueEmpty(page), { timeout: 120_000, intervals: [1000] }).toBe(true);
+  const delivered = await visitCommands();
+  // The hung post reached the server without an answer; its retry carries the same body.
+  expect(new Set(bodiesOf(delivered, 'StartAssignedTreatmentInstance'))).toEqual(new Set([start]));
+  expect(bodiesOf(delivered, 'FinishAssignedTreatmentInstance')).toEqual([finish]);
+  expect(delivered.findIndex((c) => c.body === finish)).toBeGreaterThan(delivered.findIndex((c) => c.body === start));
+  expect(await refusedCount(page)).toBe(0);
+});
