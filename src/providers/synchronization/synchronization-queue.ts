@@ -112,10 +112,9 @@ export class SynchronizationQueue {
     if (entry.clinician == null) entry.clinician = currentClinician(this.userService);
     const id = newEntryId();
     this.items.push({ id, entry });
-    void this.writer
-      .run(() => this.storage.set(synchronizationEntryKey(id), entry))
-      .then(() => this.writeManifest())
-      .catch((e) => this.logFailure('writing an entry', e));
+    // Both writes take their place in the chain now, the entry's first.
+    this.writer.run(() => this.storage.set(synchronizationEntryKey(id), entry)).catch((e) => this.logFailure('writing an entry', e));
+    this.writeManifest().catch((e) => this.logFailure('writing the queue', e));
   }
 
   /**
@@ -129,9 +128,9 @@ export class SynchronizationQueue {
     if (this.inFlight === id) this.inFlight = null;
     if (this.interrupted === entry) this.interrupted = null;
     if (after) void this.writer.run(() => after.catch(() => undefined));
-    void this.writeManifest()
-      .then(() => this.writer.run(() => this.storage.remove(synchronizationEntryKey(id))))
-      .catch((e) => this.logFailure('removing an entry', e));
+    const manifest = this.writeManifest();
+    // The entry's own record goes only once the order without it is stored.
+    this.writer.run(() => manifest.then(() => this.storage.remove(synchronizationEntryKey(id)))).catch((e) => this.logFailure('removing an entry', e));
     return true;
   }
 

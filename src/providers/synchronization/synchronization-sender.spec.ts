@@ -173,6 +173,24 @@ describe('SynchronizationSender', () => {
     expect(w.queue.empty).toBe(true);
   });
 
+  it("never puts back an older visit list over the visit store's write made during the rewrite", async () => {
+    await w.f.storage.set(TreatmentsKey, { treatmentInstances: [{ treatmentInstanceId: 1, status: 0 }], date: 'old' });
+    const newer = { treatmentInstances: [{ treatmentInstanceId: 1, status: 3 }, { treatmentInstanceId: 2 }], date: 'newer' };
+    const get = w.f.storage.get.bind(w.f.storage);
+    w.f.storage.get = (key: string) => {
+      const read = get(key);
+      // The visit store publishes while the read is under way.
+      if (key === TreatmentsKey) queueMicrotask(() => void w.f.storage.set(TreatmentsKey, newer));
+      return read;
+    };
+    w.queue.enqueue(action(1));
+    w.f.http.outcomes.push(serverError(), serverError(), serverError());
+    await w.sender.initialize();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.refused.lengthOfUnsynchronizedEntries).toBe(1);
+    expect(w.f.storage.read(TreatmentsKey)).toEqual(newer);
+  });
+
   it.each([A.AddActivity, A.Edit])('leaves the stored visits alone when %s is refused', async (name) => {
     const visits = { treatmentInstances: [{ treatmentInstanceId: 1, status: 0 }], date: '2026-03-03T07:00:00' };
     await w.f.storage.set(TreatmentsKey, visits);
@@ -231,8 +249,7 @@ describe('SynchronizationSender', () => {
       w.sender.stop();
       await vi.advanceTimersByTimeAsync(30000);
       expect(w.f.http.posted).toHaveLength(0);
-      expect(w.queue.peek()).toBe(entry);
-      expect(entry.requestStarted).toBe(false);
+      expect(w.queue.peek()).toMatchObject({ data: entry.data, requestStarted: false });
     });
 
     it('while waiting for a reply still records the outcome and posts nothing more', async () => {

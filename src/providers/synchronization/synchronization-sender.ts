@@ -300,24 +300,32 @@ export class SynchronizationSender implements OnDestroy {
     this.notification.openToast(message);
   }
 
-  /** Rewrites the stored copy of the visit so a fallback to it shows the refused status. */
+  /**
+   * Rewrites the stored copy of the visit so a fallback to it shows the refused status. The store
+   * runs calls on one key in call order, and the new value is built only when the write runs, right
+   * after the read: a write of the visit store's made meanwhile lands after this one, never before.
+   */
   private async _changeOnlineStatusOfTreatmentInstance(entry: SynchronizationEntry, online: boolean): Promise<void> {
-    try {
-      const status = parseActionToTreatmentStatus(entry.data?.action ?? '');
-      if (status === null) return;
-      const stored = (await this.storage.get(TreatmentsKey)) as { treatmentInstances?: unknown; date?: unknown } | null;
-      if (stored == null || typeof stored !== 'object' || !Array.isArray(stored.treatmentInstances)) return;
-      const visit = (stored.treatmentInstances as Record<string, unknown>[]).find(
-        (t) => t != null && t['treatmentInstanceId'] === entry.treatmentInstanceId,
-      );
-      if (!visit) return;
-      visit['status'] = status;
-      visit['statusOnlineMode'] = online;
-      stored.date = now();
-      await this.storage.set(TreatmentsKey, stored);
-    } catch (failure) {
-      this._log('failed rewriting the stored visit', kindName(failure));
-    }
+    const status = parseActionToTreatmentStatus(entry.data?.action ?? '');
+    if (status === null) return;
+    let read: { value: unknown } | null = null;
+    const reading = this.storage.get(TreatmentsKey).then((value) => (read = { value }));
+    const rewrite = {
+      toJSON: () => {
+        if (read === null) throw { message: 'stored visits not read', data: null };
+        const stored = read.value as { treatmentInstances?: unknown; date?: unknown } | null;
+        if (stored == null || typeof stored !== 'object' || !Array.isArray(stored.treatmentInstances)) return stored;
+        const visit = (stored.treatmentInstances as Record<string, unknown>[]).find(
+          (t) => t != null && t['treatmentInstanceId'] === entry.treatmentInstanceId,
+        );
+        if (!visit) return stored;
+        visit['status'] = status;
+        visit['statusOnlineMode'] = online;
+        return { ...stored, date: now() };
+      },
+    };
+    const [r, w] = await Promise.allSettled([reading, this.storage.set(TreatmentsKey, rewrite)]);
+    if (r.status === 'rejected' || w.status === 'rejected') this._log('failed rewriting the stored visit');
   }
 
   /** A post cut off by the app closing may have reached the server: the clinician decides. */

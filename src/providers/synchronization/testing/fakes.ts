@@ -17,20 +17,35 @@ export class MemoryStorage {
   readonly log: string[] = [];
   failWrites = false;
 
-  async get(key: string): Promise<unknown> {
-    const text = this.data.get(key);
-    return text === undefined ? null : JSON.parse(text);
+  private tail: Promise<unknown> = Promise.resolve();
+
+  /** Like the real store: calls run one after another in call order, each value serialised when its write runs. */
+  private run<T>(op: () => T): Promise<T> {
+    const result = this.tail.then(op);
+    this.tail = result.catch(() => undefined);
+    return result;
   }
 
-  async set(key: string, value: unknown): Promise<void> {
-    if (this.failWrites) throw { message: 'write failed', data: key };
-    this.log.push(`set ${key}`);
-    this.data.set(key, JSON.stringify(value));
+  get(key: string): Promise<unknown> {
+    return this.run(() => {
+      const text = this.data.get(key);
+      return text === undefined ? null : JSON.parse(text);
+    });
   }
 
-  async remove(key: string): Promise<void> {
-    this.log.push(`remove ${key}`);
-    this.data.delete(key);
+  set(key: string, value: unknown): Promise<void> {
+    return this.run(() => {
+      if (this.failWrites) throw { message: 'write failed', data: key };
+      this.log.push(`set ${key}`);
+      this.data.set(key, JSON.stringify(value));
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.run(() => {
+      this.log.push(`remove ${key}`);
+      this.data.delete(key);
+    });
   }
 
   read<T = unknown>(key: string): T | null {
