@@ -11,7 +11,7 @@ import { meetingDuration } from './meeting-duration';
   selector: 'non-patient-assignment-list-item',
   template: `
     @let m = nonPatientAssignment();
-    <div class="card meeting-card" (click)="open()" (keydown.enter)="open()" tabindex="0" role="button">
+    <div class="card meeting-card" [attr.data-id]="m.id" (click)="open()" (keydown.enter)="open()" tabindex="0" role="button">
       <div class="row">
         <span class="label"><app-icon class="label-icon" name="event_note"></app-icon> {{ 'NON_PATIENT_ASSIGNMENT.MEETING' | translate }}</span>
         <span class="half"><span class="time-badge">{{ time() }}</span></span>

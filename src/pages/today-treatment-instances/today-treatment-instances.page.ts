@@ -16,7 +16,7 @@ import type { Dayjs } from '../../providers/utils';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <span class="menu-button-wrap">
-            <ion-menu-button></ion-menu-button>
+            <ion-menu-button menu="app"></ion-menu-button>
             @if (numberOfUnsynchronizedEntries() > 0) {
               <ion-badge class="menu-badge" color="emergency">{{ numberOfUnsynchronizedEntries() }}</ion-badge>
             }

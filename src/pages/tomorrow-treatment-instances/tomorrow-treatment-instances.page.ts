@@ -14,7 +14,7 @@ import type { Dayjs } from '../../providers/utils';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-back-button defaultHref="today-treatment-instances"></ion-back-button>
-          <ion-menu-button></ion-menu-button>
+          <ion-menu-button menu="app"></ion-menu-button>
         </ion-buttons>
         <ion-title><img class="app-logo" src="assets/img/app-logo.svg" [alt]="'APPLICATION' | translate" /></ion-title>
       </ion-toolbar>

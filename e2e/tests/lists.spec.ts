@@ -1,0 +1,200 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- page-side calls reach the app's services untyped */
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import { controlClient } from '../servers/control-client';
+import { signIn } from '../sign-in';
+
+const control = controlClient();
+const USER = 'clinician-1';
+type Wire = Record<string, any>;
+
+const statusText: Record<string, string> = { ToDo: 'Pending', InProgress: 'In Progress', Done: 'Done', Closed: 'Completed' };
+const localDay = (text: string) => text.slice(0, 10);
+const todayText = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+/** The order the day lists must show: by start, visits before meetings on a tie. */
+function expectedOrder(visits: Wire[], meetings: Wire[], today: boolean): string[] {
+  const split = (start: string | null) => start != null && localDay(start) <= todayText();
+  const entries = [
+    ...visits.filter((v) => split(v.startDate) === today).map((v, i) => ({ id: v.treatmentInstanceId, start: v.startDate, kind: 0, i })),
+    ...meetings.filter((m) => split(m.startDate) === today).map((m, i) => ({ id: m.nonPatientAssignmentId, start: m.startDate, kind: 1, i })),
+  ];
+  entries.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : a.kind - b.kind || a.i - b.i));
+  return entries.map((e) => String(e.id));
+}
+
+const list = (page: Page, host: string) => page.locator(`${host} daily-activity-list`);
+const card = (page: Page, host: string, id: string) => list(page, host).locator(`[data-id="${id}"]`);
+const renderedOrder = (page: Page, host: string) => list(page, host).locator('[data-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+const style = (l: Locator, prop: 'backgroundColor' | 'borderLeftColor') => l.evaluate((el, p) => getComputedStyle(el)[p], prop);
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `test-results/screenshots/${name}.png` });
+}
+
+async function serverLists() {
+  const state = await control.userState(USER);
+  return { visits: state.treatmentInstances as Wire[], meetings: state.nonPatientAssignments as Wire[] };
+}
+
+test.beforeEach(async () => {
+  await control.reset();
+});
+
+test('Today and Tomorrow show the fixture day in order with statuses, colours and marks', async ({ page }) => {
+  const { visits, meetings } = await serverLists();
+  // One visit whose status the server has not confirmed yet.
+  const offline = visits.find((v) => v.treatmentInstanceId === 'c1-ti-in-progress')!;
+  offline.statusOnlineMode = false;
+  await control.setFixtures(USER, { treatmentInstances: visits });
+
+  await signIn(page, USER);
+  const host = 'page-today-treatment-instances';
+  await expect(list(page, host).locator('[data-id]').first()).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => renderedOrder(page, host)).toEqual(expectedOrder(visits, meetings, true));
+
+  for (const v of visits.filter((x) => localDay(x.startDate) <= todayText())) {
+    const expected = statusText[v.status] + (v.statusOnlineMode === false ? ' Offline' : '');
+    await expect(card(page, host, v.treatmentInstanceId).locator('.status-text')).toHaveText(expected);
+  }
+  const closed = card(page, host, 'c1-ti-closed');
+  expect(await style(closed, 'backgroundColor')).toBe('rgb(115, 116, 115)');
+  expect(await style(card(page, host, 'c1-ti-done'), 'backgroundColor')).toBe('rgb(236, 234, 233)');
+  expect(await style(card(page, host, 'c1-ti-weekly'), 'borderLeftColor')).toBe('rgb(82, 189, 26)');
+  expect(await style(card(page, host, 'c1-ti-done'), 'borderLeftColor')).toBe('rgb(233, 175, 0)');
+  await expect(card(page, host, 'c1-ti-in-progress').locator('.status-text')).toHaveText('In Progress Offline');
+
+  const marked = (flag: string) => visits.filter((v) => v[flag] && localDay(v.startDate) <= todayText()).map((v) => v.treatmentInstanceId);
+  for (const id of marked('isReadonlyAssignment')) await expect(card(page, host, id).locator('.readonly-mark')).toBeVisible();
+  for (const id of marked('isAddedRetrospectively')) await expect(card(page, host, id).locator('.retro-mark')).toBeVisible();
+  for (const id of marked('isBundled')) await expect(card(page, host, id).locator('.bundle-mark')).toBeVisible();
+  for (const id of marked('runsOvernight')) await expect(card(page, host, id).locator('.overnight-mark')).toBeVisible();
+  expect(marked('isAddedRetrospectively').length + marked('isReadonlyAssignment').length).toBeGreaterThan(0);
+  await expect(card(page, host, 'c1-ti-weekly').locator('.retro-mark')).toHaveCount(0);
+  // The meeting without an end shows no broken duration.
+  await expect(card(page, host, 'c1-mt-drop-in').locator('.duration')).not.toContainText(/NaN|-\d/);
+  await shot(page, 'today');
+
+  await page.locator(`${host} .tomorrow-button`).click();
+  const tomorrow = 'page-tomorrow-treatment-instances';
+  await expect(list(page, tomorrow).locator('[data-id]').first()).toBeVisible();
+  await expect.poll(() => renderedOrder(page, tomorrow)).toEqual(expectedOrder(visits, meetings, false));
+  await expect(card(page, tomorrow, 'c1-ti-tomorrow-review').locator('.review-mark')).toBeVisible();
+});
+
+test('pull-to-refresh reloads the list, and the cloud follows the connection', async ({ page }) => {
+  await signIn(page, USER);
+  const host = 'page-today-treatment-instances';
+  await expect(card(page, host, 'c1-ti-done')).toBeVisible({ timeout: 20_000 });
+  const cloud = page.locator(`${host} connection-status app-icon`);
+  await expect(cloud).toHaveAttribute('data-connected', 'true');
+
+  await control.dropVisit(USER, 'c1-ti-done');
+  await control.clearRequests();
+  await page.locator(`${host} ion-refresher`).evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: {} })));
+  await expect(card(page, host, 'c1-ti-done')).toHaveCount(0);
+  expect((await control.requests()).some((r) => r.path.endsWith('/query/GetTwoDaysAssignmentsForCurrentUser'))).toBe(true);
+
+  await control.setDown(true);
+  await page.context().setOffline(true);
+  await expect(cloud).toHaveAttribute('data-connected', 'false');
+  await expect(cloud).toHaveClass(/vistrel-icon-cloud-no-conn/);
+  await control.setDown(false);
+  await page.context().setOffline(false);
+  await expect(cloud).toHaveAttribute('data-connected', 'true', { timeout: 10_000 });
+  await expect(cloud).toHaveClass(/vistrel-icon-cloud-conn/);
+});
+
+test('meeting details, Open map and visit information show their texts', async ({ page }) => {
+  const { meetings, visits } = await serverLists();
+  const huddle = meetings.find((m) => m.nonPatientAssignmentId === 'c1-mt-huddle')!;
+  await page.addInitScript(() => {
+    const opened: unknown[][] = [];
+    (window as any).__opened = opened;
+    window.open = ((...args: unknown[]) => {
+      opened.push(args);
+      return null;
+    }) as typeof window.open;
+  });
+  await signIn(page, USER);
+  const host = 'page-today-treatment-instances';
+  await card(page, host, 'c1-mt-huddle').click();
+
+  const details = page.locator('non-patient-assignment-details.ion-page');
+  await expect(details.locator('.meeting-description')).toHaveText(huddle.description);
+  await expect(details.locator('.list-header-title')).toHaveText(huddle.title);
+  await expect(details.locator('meeting-time-row')).toContainText('Meeting', { ignoreCase: true });
+  await shot(page, 'meeting-details');
+
+  await details.locator('ion-tab-button[data-tab="location"]').click();
+  await expect(details.locator('.access-details')).toHaveText(huddle.accessDetails);
+  const a = huddle.address;
+  const lines = [a.addressLine1, a.addressLine2, a.addressLine3].filter((l: string) => l && l.trim()).concat(`${a.townCity} ${a.postCode}`);
+  await expect(details.locator('.address-line')).toHaveText(lines);
+  await details.locator('.open-map').click();
+  const opened = await page.evaluate(() => (window as any).__opened as unknown[][]);
+  expect(opened).toEqual([[`https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(lines.join(', '))}`, '_blank', 'noopener']]);
+  await expect(details.locator('.navigate')).toHaveCount(0);
+
+  await page.goBack();
+  const closed = visits.find((v) => v.treatmentInstanceId === 'c1-ti-closed')!;
+  await card(page, host, 'c1-ti-closed').locator('.info-active').click();
+  const info = page.locator('page-treatment-info');
+  await expect(info.locator('.list-header-title')).toHaveText('Details');
+  await expect(info.locator('.description-text')).toHaveText(closed.description);
+  await expect(info.locator('.notes-text')).toHaveText(closed.notes);
+  await expect(page.locator('page-treatment-details')).toHaveCount(0);
+});
+
+async function hook(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).__syncTest !== undefined);
+}
+
+/** Records visit actions through the visit store, as the visit screens do. */
+async function record(page: Page, steps: [string, 'start' | 'finish'][]): Promise<void> {
+  await hook(page);
+  await page.evaluate(async (plan) => {
+    const store = await (window as any).__syncTest.get('visits');
+    for (const [id, step] of plan) {
+      const visit: any = await new Promise((resolve) => {
+        const s = store.get(id).subscribe((v: any) => {
+          resolve(v);
+          setTimeout(() => s.unsubscribe());
+        });
+      });
+      if (step === 'start') await store.startTreatment(visit);
+      else await store.finishTreatment({ id, activities: visit.activities.map((x: any) => ({ activityId: x.activityId, completed: true, rejectionReason: null })), outcomeCode: null });
+    }
+  }, steps);
+}
+
+async function openMenuEntry(page: Page, test: string): Promise<void> {
+  await page.locator('page-today-treatment-instances ion-menu-button').click();
+  await page.locator(`ion-menu [data-test="${test}"]`).click();
+}
+
+test('History lists the recorded actions newest first with the server text escaped', async ({ page }) => {
+  const { visits } = await serverLists();
+  const target = visits.find((v) => v.treatmentInstanceId === 'c1-ti-retrospective')!;
+  target.patient.forenames = '<b>Frank</b> & "Co"';
+  target.patient.surname = "O'Neil <i>";
+  await control.setFixtures(USER, { treatmentInstances: visits });
+  await signIn(page, USER);
+  await expect(card(page, 'page-today-treatment-instances', 'c1-ti-retrospective')).toBeVisible({ timeout: 20_000 });
+  await record(page, [['c1-ti-retrospective', 'start'], ['c1-ti-retrospective', 'finish']]);
+
+  await openMenuEntry(page, 'menu-audit');
+  const rows = page.locator('page-audit .audit-sentence');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText('finished.');
+  await expect(rows.nth(1)).toContainText('started.');
+  await expect(rows.nth(0).locator('strong')).toHaveText(`<b>Frank</b> & "Co" O'Neil <i>`);
+  await expect(rows.nth(0).locator('em')).toHaveText(target.startDate.slice(11, 16));
+  await expect(rows.locator('b, i')).toHaveCount(0);
+  await expect(page.locator('page-audit .audit-time').first()).toContainText(/ago/);
+  await shot(page, 'history');
+});
