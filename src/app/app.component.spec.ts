@@ -1,0 +1,175 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController, MenuController, NavController, Platform } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { EventNames } from '../providers/constants';
+import { ConfigurationService } from '../providers/shared/configuration.service';
+import { ConnectionStatusService } from '../providers/shared/connection-status.service';
+import { EventBus } from '../providers/shared/event-bus.service';
+import { HttpService } from '../providers/shared/http.service';
+import { NATIVE_HTTP } from '../providers/shared/native-http';
+import { NotificationService } from '../providers/shared/notification.service';
+import { RecordOwnerService } from '../providers/user/record-owner.service';
+import { SignInError, SignInErrorResult } from '../providers/user/sign-in-error';
+import { IdentityProviderUserProfile, User } from '../providers/user/user';
+import { UserToken } from '../providers/user/user-token';
+import { UserService } from '../providers/user/user.service';
+import { MyApp } from './app.component';
+import { DataServices } from './data-services';
+import { BrowserDeviceShell, DEVICE_SHELL } from './device-shell';
+
+const clinician = (token: string | null = 'access') =>
+  new User(
+    'alex@example.org',
+    new IdentityProviderUserProfile('Alex Morgan', true),
+    { displayName: 'Dr Alex Morgan', hasClinician: true, featureAccessList: ['CanAccessDashboard'] },
+    new UserToken('Bearer', token),
+  );
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+describe('MyApp flows', () => {
+  let steps: string[];
+  let users: { signInSilently: ReturnType<typeof vi.fn>; signIn: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn>; authorization: UserToken | null; authenticated: boolean };
+  let configuration: { initialize: ReturnType<typeof vi.fn> };
+  let data: { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> };
+  let navigateRoot: ReturnType<typeof vi.fn>;
+  let toasts: string[];
+  let events: EventBus;
+  let app: MyApp;
+
+  async function start(): Promise<void> {
+    app = TestBed.runInInjectionContext(() => new MyApp());
+    await vi.waitFor(() => expect(users.signInSilently).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+  }
+
+  beforeEach(() => {
+    steps = [];
+    toasts = [];
+    users = {
+      signInSilently: vi.fn(async () => clinician()),
+      signIn: vi.fn(async () => null),
+      signOut: vi.fn(async () => undefined),
+      authorization: null,
+      authenticated: false,
+    };
+    configuration = { initialize: vi.fn(async () => void steps.push('configuration')) };
+    data = { start: vi.fn(async () => void steps.push('services')), stop: vi.fn(() => void steps.push('stop')) };
+    navigateRoot = vi.fn(async (url: string) => {
+      steps.push(url);
+      return true;
+    });
+    const overlay = { present: async () => undefined, dismiss: async () => undefined };
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: Platform, useValue: { ready: async () => 'dom', pause: new Subject() } },
+        { provide: NavController, useValue: { navigateRoot, navigateForward: vi.fn() } },
+        { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+        { provide: LoadingController, useValue: { create: vi.fn(async () => overlay) } },
+        { provide: NATIVE_HTTP, useValue: { setDataSerializer: async () => undefined, setServerTrustMode: async () => undefined } },
+        { provide: HttpService, useValue: { isApiAvailable: vi.fn(async () => false) } },
+        { provide: DEVICE_SHELL, useValue: new BrowserDeviceShell() },
+        { provide: UserService, useValue: users },
+        { provide: ConfigurationService, useValue: configuration },
+        { provide: ConnectionStatusService, useValue: { init: vi.fn(), hasNetworkConnection: new BehaviorSubject(true) } },
+        { provide: NotificationService, useValue: { openToast: vi.fn(async (t: string) => void toasts.push(t)) } },
+        { provide: DataServices, useValue: data },
+        { provide: RecordOwnerService, useValue: { claimFor: vi.fn(async () => void steps.push('owner')) } },
+      ],
+    });
+    events = TestBed.inject(EventBus);
+  });
+
+  it('admits a verified clinician: records claimed, configuration, services, then Today', async () => {
+    await start();
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
+    expect(steps).toEqual(['owner', 'configuration', 'services', '/today-treatment-instances']);
+    expect(app.isAuthenticated()).toBe(true);
+    expect(app.displayName()).toBe('Dr Alex Morgan');
+  });
+
+  it('a signed-in user who is not admitted sees the not-authorised page; nothing loads', async () => {
+    users.signInSilently.mockResolvedValueOnce(new User('x@y.z', new IdentityProviderUserProfile('Jo Reed', false), { hasClinician: true, featureAccessList: ['CanAccessDashboard'] }, new UserToken()));
+    await start();
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
+    expect(steps).toEqual(['/unauthorized']);
+    expect(app.isAuthenticated()).toBe(false);
+    expect(app.displayName()).toBe('Jo Reed');
+  });
+
+  it('a configuration that exists nowhere: start page and the admission toast, not admitted', async () => {
+    configuration.initialize.mockRejectedValueOnce('ERRORS.OFFLINE_MESSAGE_STORAGE');
+    await start();
+    await vi.waitFor(() => expect(toasts).toHaveLength(1));
+    expect(toasts).toEqual(['ERRORS.OFFLINE_MESSAGE_INITIALIZED']);
+    expect(navigateRoot).toHaveBeenLastCalledWith('/home', expect.anything());
+    expect(data.start).not.toHaveBeenCalled();
+    expect(app.isAuthenticated()).toBe(false);
+  });
+
+  it('a refused root change falls back to the start page', async () => {
+    navigateRoot.mockResolvedValueOnce(false);
+    await start();
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalledTimes(2));
+    expect(navigateRoot.mock.calls.map((c) => c[0])).toEqual(['/today-treatment-instances', '/home']);
+  });
+
+  it('a burst of refused calls starts one renewal, which keeps the page and restarts the services', async () => {
+    await start();
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
+    const renewal = deferred<User>();
+    users.signInSilently.mockReturnValueOnce(renewal.promise);
+    for (let i = 0; i < 3; i++) events.publish(EventNames.Unathorized);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(users.signInSilently).toHaveBeenCalledTimes(2);
+    renewal.resolve(clinician('renewed'));
+    await vi.waitFor(() => expect(data.start).toHaveBeenCalledTimes(2));
+    expect(navigateRoot).toHaveBeenCalledTimes(1);
+    expect(users.signOut).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Busy: another flow holds the client, so no sign-out', SignInError.Busy, false],
+    ['Unauthorized: sign-out and services stopped', SignInError.Unauthorized, true],
+    ['NoUserInStorage: sign-out', SignInError.NoUserInStorage, true],
+  ])('renewal failure %s', async (_name, kind, signsOut) => {
+    await start();
+    users.signInSilently.mockRejectedValueOnce(new SignInErrorResult(kind));
+    await app.unauthorized();
+    expect(users.signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(data.stop).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+  });
+
+  it('a sign-out that fails keeps the clinician admitted on the same page, but stops the services', async () => {
+    await start();
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
+    users.signOut.mockRejectedValueOnce(new SignInErrorResult(SignInError.Offline));
+    await app.signOut();
+    expect(app.isAuthenticated()).toBe(true);
+    expect(navigateRoot).toHaveBeenCalledTimes(1);
+    expect(data.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [new SignInErrorResult(SignInError.Network, 'Canary says no'), '/home', 'Canary says no'],
+    [new SignInErrorResult(SignInError.Network), '/home', 'ERRORS.NETWORK_ERROR'],
+    [new SignInErrorResult(SignInError.Other, 'login_required'), '/home', null],
+    [new SignInErrorResult(SignInError.CouldNotRetrieveUserProfile), '/unauthorized', null],
+  ])('interactive sign-in failure %o', async (failure, page, toast) => {
+    users.signInSilently.mockRejectedValueOnce(new SignInErrorResult(SignInError.NoUserInStorage));
+    await start();
+    navigateRoot.mockClear();
+    users.signIn.mockRejectedValueOnce(failure);
+    await app.signIn();
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
+    expect(navigateRoot.mock.calls[0][0]).toBe(page);
+    expect(toasts).toEqual(toast ? [toast] : []);
+  });
+});
