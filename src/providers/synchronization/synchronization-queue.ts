@@ -88,8 +88,8 @@ export class SynchronizationQueue {
         }),
       );
       this.items = read.filter((item): item is QueueItem => item !== null);
-      this.inFlight = manifest.inFlight;
       this.interrupted = this.items.find((i) => i.id === manifest.inFlight)?.entry ?? null;
+      this.inFlight = this.interrupted ? manifest.inFlight : null;
     });
   }
 
