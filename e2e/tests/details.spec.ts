@@ -385,3 +385,44 @@ test('location tab: server text shown as plain text, and the dialler gets only "
   await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:01423496002']);
   await shot(page, 'tab-location-next-of-kin');
 });
+
+test('summary of a visit over midnight: day choices, the negative total they can make, and the times sent', async ({ page }) => {
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  const startedAt = new Date(today.getTime() - 30 * 60_000);
+  const endedAt = new Date(today.getTime() + 20 * 60_000);
+  test.skip(Date.now() < endedAt.getTime() + 60_000, 'needs a clock past 00:21');
+  let name = '';
+  await withVisit('c1-ti-done', (visit) => {
+    name = String((visit['patient'] as Wire)['forenames']);
+    visit['visitStarted'] = wall(startedAt);
+    visit['visitEnded'] = wall(endedAt);
+  });
+  await signIn(page);
+  await openVisit(page, name);
+  await activities(page).locator('.summarise-button').click();
+  const dialog = topModal(page).locator('edit-treatment');
+  const startDay = dialog.locator('ion-select.start-day');
+  const endDay = dialog.locator('ion-select.end-day');
+  await expect(dialog.locator('list-header')).toContainText('50mins');
+  await expect(startDay.locator('.select-text')).toHaveText('Yesterday');
+  await expect(endDay.locator('.select-text')).toHaveText('Today');
+  await expect(dialog.locator('.remaining')).toHaveText('0mins');
+  await expect(dialog.locator('.save-button')).not.toHaveAttribute('aria-disabled', 'true');
+  await shot(page, 'dialog-summary-over-midnight');
+
+  await chooseFromPopover(page, endDay, 'Yesterday');
+  await expect(dialog.locator('list-header')).toContainText('-1390mins');
+  await expect(dialog.locator('.too-long')).toHaveText('Too long duration');
+  await expect(dialog.locator('.save-button')).toHaveAttribute('aria-disabled', 'true');
+  await expect(startDay).toHaveClass(/select-disabled/);
+
+  await chooseFromPopover(page, endDay, 'Today');
+  await expect(dialog.locator('.remaining')).toHaveText('0mins');
+  await dialog.locator('.save-button').click();
+  await expect(page.locator('page-today-treatment-instances')).toBeVisible();
+  const body = await delivered('CompleteAssignedTreatmentInstance');
+  expect(body['startDateTime']).toBe(wall(startedAt));
+  expect(body['endDateTime']).toBe(wall(endedAt));
+  expect(body['activities']).toEqual([{ activityId: 'act-catheter-care', measuredDuration: 50 }]);
+});
