@@ -87,6 +87,8 @@ test('sign-out from the side menu: start page, stored user gone, provider sessio
   await page.locator('ion-menu [data-test="menu-sign-out"]').click();
   await expect(home(page)).toBeVisible({ timeout: 20_000 });
   expect((await storedRecords(page))['_user']).toBeUndefined();
+  // Back from the provider on the app's root address, without the callback's query or fragment.
+  expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:8100\/(home)?$/);
 
   await control.clearRequests();
   await page.reload();
