@@ -10,7 +10,10 @@ const benches = readdirSync(dir)
 let failed = 0;
 for (const name of benches) {
   console.log(`\n== ${name}`);
-  const args = /\.m?ts$/.test(name) ? ['--import', 'tsx', `${dir}${name}`] : [`${dir}${name}`];
+  // TypeScript benches load app services in Node, with the screen framework stubbed out.
+  const args = /\.m?ts$/.test(name)
+    ? ['--require', `${dir}stubs/register.cjs`, '--import', 'tsx', `${dir}${name}`]
+    : [`${dir}${name}`];
   const run = spawnSync(process.execPath, args, { stdio: 'inherit' });
   if (run.status !== 0) failed++;
 }
