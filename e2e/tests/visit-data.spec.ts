@@ -1,0 +1,89 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import { controlClient } from '../servers/control-client';
+import { signIn } from '../sign-in';
+
+const control = controlClient();
+const USER = 'clinician-1';
+type Wire = Record<string, unknown>;
+const pad = (n: number) => String(n).padStart(2, '0');
+const wall = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+const today = (page: Page) => page.locator('page-today-treatment-instances');
+const cards = (page: Page) => today(page).locator('treatment-instance-list-item');
+const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
+const details = (page: Page) => page.locator('page-treatment-details');
+const activities = (page: Page) => details(page).locator('activities');
+
+const starts = async () => (await control.commands()).filter((c) => c.name === 'StartAssignedTreatmentInstance').length;
+
+const serverStatus = async () =>
+  ((await control.userState(USER)).treatmentInstances as Wire[]).find((v) => v['treatmentInstanceId'] === 'c1-ti-weekly')?.['status'];
+
+/** Card texts in list order: who, and what status the card shows. */
+async function todayList(page: Page): Promise<string[]> {
+  await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
+  return (await cards(page).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+test.beforeEach(async () => {
+  await control.reset();
+  await control.setMobileConfig({ noEntryToSendDelayInMs: 300, errorDuringSendingDelayInMs: 300, noConnectionSendingDelayInMs: 300, pullingDelayInMs: 1000 });
+  await control.clearRequests();
+});
+
+test('an offline start shows the stored lists, and a queued start stays in progress and offline over reloads', async ({ page }) => {
+  test.setTimeout(180_000);
+  // A pending visit planned a few minutes ago, so the start asks no question.
+  const state = await control.userState(USER);
+  const visits = structuredClone(state.treatmentInstances) as Wire[];
+  const visit = visits.find((v) => v['treatmentInstanceId'] === 'c1-ti-weekly')!;
+  const planned = new Date(Date.now() - 5 * 60_000);
+  visit['startDate'] = wall(planned);
+  visit['endDate'] = wall(new Date(planned.getTime() + 30 * 60_000));
+  const patient = String((visit['patient'] as Wire)['forenames']);
+  await control.setFixtures(USER, { treatmentInstances: visits });
+
+  await signIn(page);
+  await expect(card(page, patient)).toContainText('Pending');
+  const online = await todayList(page);
+
+  // Server gone, app reloaded: admitted offline, the same lists from the stored copies.
+  await control.setDown(true);
+  await page.reload();
+  await expect(today(page)).toBeVisible({ timeout: 30_000 });
+  expect(await todayList(page)).toEqual(online);
+
+  // Start the visit while the server is down: queued, shown in progress and offline.
+  await card(page, patient).first().click();
+  await expect(details(page)).toBeVisible();
+  await activities(page).locator('.start-button').click();
+  await expect(activities(page).locator('.visit-time')).toContainText('Visit Started');
+  await details(page).locator('ion-back-button').click();
+  await expect(card(page, patient)).toContainText('In Progress');
+  await expect(card(page, patient)).toContainText('Offline');
+
+  // Reload before anything was delivered: the start is still shown, in progress and offline.
+  await page.reload();
+  await expect(today(page)).toBeVisible({ timeout: 30_000 });
+  await expect(card(page, patient)).toContainText('In Progress');
+  await expect(card(page, patient)).toContainText('Offline');
+  expect(await starts()).toBe(0);
+
+  // Server back, but the start cannot get through yet: reloaded online, the server's list still says
+  // Pending, and the visit is still shown in progress and offline.
+  await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'down' }]);
+  await control.setDown(false);
+  await page.reload();
+  await expect(today(page)).toBeVisible({ timeout: 30_000 });
+  await expect.poll(async () => (await control.requests()).some((r) => r.path.endsWith('/query/GetTwoDaysAssignmentsForCurrentUser')), { timeout: 30_000 }).toBe(true);
+  await expect(card(page, patient)).toContainText('In Progress');
+  await expect(card(page, patient)).toContainText('Offline');
+  expect(await serverStatus()).toBe('ToDo');
+
+  // The start gets through and the next pull brings the server's copy.
+  await control.clearFaults();
+  await expect.poll(serverStatus, { timeout: 60_000 }).toBe('InProgress');
+  await expect(card(page, patient)).not.toContainText('Offline', { timeout: 60_000 });
+  await expect(card(page, patient)).toContainText('In Progress');
+});
