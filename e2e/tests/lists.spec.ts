@@ -95,7 +95,13 @@ test('pull-to-refresh reloads the list, and the cloud follows the connection', a
 
   await control.dropVisit(USER, 'c1-ti-done');
   await control.clearRequests();
-  await page.locator(`${host} ion-refresher`).evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: {} })));
+  // A real pull: press on the list header and drag down.
+  const box = (await list(page, host).locator('list-header').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 5);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 5 + i * 20, { steps: 2 });
+  await page.mouse.up();
   await expect(card(page, host, 'c1-ti-done')).toHaveCount(0);
   expect((await control.requests()).some((r) => r.path.endsWith('/query/GetTwoDaysAssignmentsForCurrentUser'))).toBe(true);
 
