@@ -362,7 +362,8 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
     this.openPicker.set(null);
     const picked = typeof value === 'string' && value !== '' ? value : null;
     if (target === 'specificTimeFrom') {
-      if (picked) this.patch({ specificTimeFrom: dayjs(picked).format(Formats.TimePickerFormat) });
+      // Sent as the picker gives it, in the same zone-less form as the server's text.
+      if (picked) this.patch({ specificTimeFrom: picked });
       return;
     }
     // The date pickers give the day as "YYYY-MM-DD"; "Clear" empties the field.
