@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, MenuController, NavController, Platform } from '@ionic/angular';
+import { LoadingController, MenuController, NavController, Platform } from '../ionic/shell';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { EventNames } from '../providers/constants';

@@ -18,7 +18,7 @@ import {
   MenuController,
   NavController,
   Platform,
-} from '@ionic/angular';
+} from '../ionic/shell';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, exitOutline, lockClosedOutline, personCircleOutline } from 'ionicons/icons';
