@@ -101,5 +101,3 @@ export class InAppBrowserIdentityWindows implements IdentityWindows {
 export const IDENTITY_WINDOWS = new InjectionToken<IdentityWindows>('IDENTITY_WINDOWS', {
   factory: () => (inject(PlatformService).isRunningOnDevice() ? new InAppBrowserIdentityWindows() : new FrameIdentityWindows()),
 });
-
-export { responseOf as identityResponseOf };
