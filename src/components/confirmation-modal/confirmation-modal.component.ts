@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, booleanAttribute, inject } from '@angular/core';
-import { IonButton, IonCol, IonGrid, IonRow, PopoverController } from '@ionic/angular';
+import { IonButton, IonCol, IonGrid, IonRow, PopoverController } from '../../ionic/shell';
 import { TranslatePipe } from '@ngx-translate/core';
 
 export interface ConfirmationModalParams {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '../../ionic/shell';
 import { TOAST_DURATION } from './settings.tokens';
 
 /** Toasts. Callers pass finished text: nothing here translates. */
