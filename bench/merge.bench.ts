@@ -1,5 +1,5 @@
 // Merge and day-list time of the visit store for growing lists, 10% of the visits changed locally.
-// Run: node --import tsx bench/merge.bench.ts
+// Run: npm run bench (or node --import tsx bench/merge.bench.ts)
 import { performance } from 'node:perf_hooks';
 import { splitDays } from '../src/providers/query/day-split';
 import { Activity, TreatmentInstance } from '../src/providers/query/treatment-instance';
@@ -47,11 +47,13 @@ function run(n: number) {
       state.markAsChanged(id, false);
     }
   }
-  const rounds = n >= 5000 ? 15 : 60;
+  const rounds = n >= 50000 ? 5 : n >= 5000 ? 15 : 60;
   const merge: number[] = [];
   const days: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const arriving = serverList(n);
+  // Arriving lists are built before timing, so their allocation is not charged to the merge.
+  const arrivals = Array.from({ length: rounds }, () => serverList(n));
+  (globalThis as { gc?: () => void }).gc?.();
+  for (const arriving of arrivals) {
     let t = performance.now();
     state.updateState(arriving);
     merge.push(performance.now() - t);
@@ -65,7 +67,9 @@ function run(n: number) {
 }
 
 run(500); // warm-up
-const results = [50, 500, 5000].map(run);
+run(5000);
+// 50000 as well, to show the per-visit cost levels off: a scan per visit would grow it tenfold each step.
+const results = [50, 500, 5000, 50000].map(run);
 console.log('visit merge and day lists (median ms; 10% of visits changed locally)');
 for (const r of results) {
   console.log(
@@ -73,5 +77,7 @@ for (const r of results) {
       `day lists ${r.days.toFixed(3)} ms (${((r.days / r.n) * 1000).toFixed(2)} µs/visit), local records kept ${r.kept}`,
   );
 }
-const [, mid, big] = results;
-console.log(`  growth 500 -> 5000 (x10 visits): merge x${(big.merge / mid.merge).toFixed(1)}, day lists x${(big.days / mid.days).toFixed(1)}`);
+for (let i = 1; i < results.length; i++) {
+  const [a, b] = [results[i - 1], results[i]];
+  console.log(`  growth ${a.n} -> ${b.n} (x10 visits): merge x${(b.merge / a.merge).toFixed(1)}, day lists x${(b.days / a.days).toFixed(1)}`);
+}

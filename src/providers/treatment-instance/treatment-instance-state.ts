@@ -77,12 +77,12 @@ export class TreatmentInstanceState {
   updateState(treatmentInstances: TreatmentInstance[]): void {
     const result: TreatmentInstance[] = [];
     const marks: UpdateState[] = [];
-    const taken = new Set<Identifier>();
+    const index = new Map<Identifier, number>();
     for (const arriving of treatmentInstances) {
       const id = arriving.treatmentInstanceId;
       // A repeated identifier would give one visit two marks: the first occurrence stands.
-      if (taken.has(id)) continue;
-      taken.add(id);
+      if (index.has(id)) continue;
+      index.set(id, result.length);
       const position = this._index.get(id);
       if (position !== undefined && !this._canUpdate(id)) {
         result.push(this._treatmentInstances[position]);
@@ -99,7 +99,9 @@ export class TreatmentInstanceState {
       }
     }
     this._carried = null;
-    this._replace(result, marks);
+    this._treatmentInstances = result;
+    this._updateStates = marks;
+    this._index = index;
   }
 
   private _canUpdate(treatmentInstanceId: Identifier): boolean {
