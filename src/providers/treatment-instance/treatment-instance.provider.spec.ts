@@ -234,6 +234,18 @@ describe('TreatmentInstanceProvider merge as the Today list shows it', () => {
   });
 });
 
+describe('TreatmentInstanceProvider damaged stored copy', () => {
+  it('a stored copy without a visit list fails the offline load clearly and leaves the list as it was', async () => {
+    const { store, server, storage } = setup();
+    await store.initialize();
+    await store.load();
+    await storage.set(TREATMENTS_STORAGE_KEY, { date: '2026-03-10T09:00:00' });
+    server.failure = new HttpErrorResult(HttpError.Offline);
+    await expect(store.load(true)).rejects.toThrow('Stored visit list is damaged');
+    expect(current(store.today()).map((v) => v.treatmentInstanceId)).toEqual(['v1', 'v2']);
+  });
+});
+
 describe('TreatmentInstanceProvider commands', () => {
   afterEach(() => vi.useRealTimers());
 
