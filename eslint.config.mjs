@@ -17,6 +17,14 @@ export default tseslint.config(
     },
   },
   {
+    // Code that runs before the first page must not reach the Ionic index (it pulls every component in).
+    files: ['src/app/**/*.ts', 'src/providers/**/*.ts', 'src/directives/**/*.ts', 'src/pipes/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@ionic/angular', message: "Import from src/ionic/shell instead." }] }],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {},

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '../../ionic/shell';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, firstValueFrom, map } from 'rxjs';
 import { askConfirmation } from '../../components/confirmation-modal/confirmation-modal.component';
