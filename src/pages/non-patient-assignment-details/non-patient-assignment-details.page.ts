@@ -43,7 +43,6 @@ export function routeIdentifier(router: Router, route: ActivatedRoute): Identifi
 @Component({
   selector: 'non-patient-assignment-details',
   templateUrl: './non-patient-assignment-details.page.html',
-  styleUrl: './non-patient-assignment-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonTabBar, IonTabButton, IonLabel,

@@ -35,7 +35,7 @@ describe('JoseValidationHandler', () => {
   });
 
   it('computes at_hash as the left half of the SHA-256, base64url', async () => {
-    // Known pair from the OpenID Connect specification's examples.
+    // Known pair from the OpenID Connect core examples.
     expect(await atHashOf('jHkWEdUXMU1BwAsC4vtUsZwnNvTIxEl0z9K3vx5KF0Y', 'RS256')).toBe('77QmUPtjPfzWtF2AnpK9RQ');
   });
 });
