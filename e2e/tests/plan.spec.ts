@@ -397,3 +397,28 @@ test('a SystmOne plan: only Date To changes, and a changed one asks for the remi
   await reminder.locator('.ok-button').click();
   await expectPosted(page, editBody(v, { ...p, treatmentDateTo: dateOnly(day) }, { reason: 'Patient request' }));
 });
+
+test('a lost connection is reported and keeps the edit; Edit Treatment waits while a post is on its way', async ({ page }) => {
+  const v = await fixtureVisit('c1-ti-weekly');
+  await signIn(page);
+  await openPlan(page, v);
+  await expect.poll(patternQueries).toHaveLength(2);
+  const button = editor(page).locator('.edit-treatment-button');
+
+  await control.setFaults([{ match: 'EditTreatmentFromMobile', kind: 'down' }]);
+  await giveReason(page, 'Patient request');
+  await expect(page.locator('ion-toast')).toContainText('Unable to connect, check internet connection.');
+  await expect(editor(page)).toBeVisible();
+  await expect(button).not.toHaveAttribute('aria-disabled', 'true');
+  await page.locator('ion-toast').evaluate((t: HTMLIonToastElement) => t.dismiss());
+
+  await control.setFaults([{ match: 'EditTreatmentFromMobile', kind: 'hang', times: 1 }]);
+  await control.clearRequests();
+  await giveReason(page, 'Patient request');
+  await expect(button).toHaveAttribute('aria-disabled', 'true');
+  await button.click({ force: true });
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-modal edit-treatment-reason')).toHaveCount(0);
+  await shot(page, 'post-on-its-way');
+  expect(await planEdits()).toHaveLength(1);
+});
