@@ -7,6 +7,7 @@ import { HttpService } from '../shared/http.service';
 import { Logger } from '../shared/logger.service';
 import { UserService } from '../user/user.service';
 import { HeartbeatConfiguration } from './heartbeat-configuration';
+import { LoopRun } from './loop-run';
 
 const minimumGapInMs = 1000;
 
@@ -19,18 +20,15 @@ export class Heartbeat implements OnDestroy {
   private readonly logger = inject(Logger);
 
   private _configuration = new HeartbeatConfiguration();
-  private running = false;
-  private run = 0;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly loop = new LoopRun();
   private _lastTimeSend = 0;
   private _isConnected = false;
   private _subscription: Subscription | null = null;
 
   initialize(configuration: HeartbeatConfiguration): Promise<void> {
     this._configuration = configuration;
-    if (!this.running) {
-      this.running = true;
-      this.run++;
+    if (!this.loop.running) {
+      this.loop.start();
       this._loop();
     }
     if (!this._subscription) {
@@ -40,9 +38,7 @@ export class Heartbeat implements OnDestroy {
   }
 
   stop(): void {
-    this.clearTimer();
-    this.running = false;
-    this.run++;
+    this.loop.stop();
     this._subscription?.unsubscribe();
     this._subscription = null;
   }
@@ -50,16 +46,16 @@ export class Heartbeat implements OnDestroy {
   ngOnDestroy(): void {
     this._subscription?.unsubscribe();
     this._subscription = null;
-    this.clearTimer();
+    this.loop.clear();
   }
 
   private _statusChange(connected: boolean): void {
     this._isConnected = connected;
-    if (connected && this.running) this._loop();
+    if (connected && this.loop.running) this._loop();
   }
 
   private _loop(): void {
-    const run = this.run;
+    const run = this.loop.token;
     if (this._isConnected) {
       this._send(run);
       return;
@@ -75,34 +71,21 @@ export class Heartbeat implements OnDestroy {
       (failure: unknown) => {
         const kind = (failure as { error?: unknown } | null)?.error;
         this._log('error occured during heartbeat', typeof kind === 'number' ? (HttpError[kind] ?? kind) : 'unexpected');
-        if (this.isLive(run)) this._schedule(this._configuration.heartbeatDelayInMs);
+        if (this.loop.isLive(run)) this._schedule(this._configuration.heartbeatDelayInMs);
       },
     );
   }
 
   private complete(run: number): void {
-    if (!this.isLive(run)) return;
+    if (!this.loop.isLive(run)) return;
     this._lastTimeSend = Date.now();
     this._schedule(this._configuration.heartbeatDelayInMs);
   }
 
   private _schedule(delay: number): void {
-    this.clearTimer();
-    const run = this.run;
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      if (this.isLive(run)) this._loop();
-    }, delay);
+    this.loop.schedule(delay, this.loop.token, () => this._loop());
   }
 
-  private clearTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-  }
-
-  private isLive(run: number): boolean {
-    return this.running && this.run === run;
-  }
 
   private _log(message: string, ...details: unknown[]): void {
     this.logger.debug(`HEARTBEAT -> ${message}`, ...details);

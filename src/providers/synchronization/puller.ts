@@ -7,6 +7,7 @@ import { ConnectionStatusService } from '../shared/connection-status.service';
 import { EventBus } from '../shared/event-bus.service';
 import { HttpError } from '../shared/http-error';
 import { Logger } from '../shared/logger.service';
+import { LoopRun } from './loop-run';
 
 export type PullOperation = () => Promise<unknown>;
 
@@ -33,9 +34,7 @@ export class Puller implements OnDestroy {
   /** One reload per store: keyed by the store that registered it (or by the operation itself). */
   private readonly _pull = new Map<unknown, PullOperation>();
   private _configuration: PullerConfiguration | null = null;
-  private running = false;
-  private run = 0;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly loop = new LoopRun();
   private _isConnected = false;
   private _subscription: Subscription | null = null;
 
@@ -56,10 +55,7 @@ export class Puller implements OnDestroy {
       delayOf(configuration.pullingDelayInMs, 20000),
       delayOf(configuration.errorDuringPullingDelayInMs, 5000),
     );
-    if (!this.running) {
-      this.running = true;
-      this._pullingLoop(++this.run);
-    }
+    if (!this.loop.running) this._pullingLoop(this.loop.start());
     if (!this._subscription) {
       this._subscription = this.connectionStatus.hasNetworkConnection.subscribe((connected) => (this._isConnected = connected));
     }
@@ -67,9 +63,7 @@ export class Puller implements OnDestroy {
   }
 
   stop(): void {
-    this.clearTimer();
-    this.running = false;
-    this.run++;
+    this.loop.stop();
     this._subscription?.unsubscribe();
     this._subscription = null;
   }
@@ -77,11 +71,11 @@ export class Puller implements OnDestroy {
   ngOnDestroy(): void {
     this._subscription?.unsubscribe();
     this._subscription = null;
-    this.clearTimer();
+    this.loop.clear();
   }
 
   private _pullingLoop(run: number): void {
-    if (!this.isLive(run)) return;
+    if (!this.loop.isLive(run)) return;
     const configuration = this._configuration ?? new PullerConfiguration();
     if (!this._isConnected) {
       this._schedule(configuration.noConnectionPullingDelay, run);
@@ -93,7 +87,7 @@ export class Puller implements OnDestroy {
         .then(
           () => this._schedule((this._configuration ?? configuration).pullingDelay, run),
           (failure: unknown) => {
-            if (!this.isLive(run)) return;
+            if (!this.loop.isLive(run)) return;
             const kind = (failure as { error?: unknown } | null)?.error;
             this._log('error occured during pulling', typeof kind === 'number' ? (HttpError[kind] ?? kind) : 'unexpected');
             if (kind === HttpError.Unauthorized) this.eventBus.publish(EventNames.Unathorized);
@@ -104,22 +98,9 @@ export class Puller implements OnDestroy {
   }
 
   private _schedule(delay: number, run: number): void {
-    if (!this.isLive(run)) return;
-    this.clearTimer();
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      this._pullingLoop(run);
-    }, delay);
+    this.loop.schedule(delay, run, () => this._pullingLoop(run));
   }
 
-  private clearTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-  }
-
-  private isLive(run: number): boolean {
-    return this.running && this.run === run;
-  }
 
   private _log(message: string, ...details: unknown[]): void {
     this.logger.debug(`PULLER -> ${message}`, ...details);

@@ -16,6 +16,7 @@ import { SynchronizationEntry } from './synchronization-entry';
 import { SynchronizationEntryRequestCreator } from './synchronization-entry-request-creator';
 import { SynchronizationQueue } from './synchronization-queue';
 import { UnsuccessfullSynchronizationQueue } from './unsuccessfull-synchronization-queue';
+import { LoopRun } from './loop-run';
 
 export const TreatmentsKey = '_treatments';
 export const SendPauseInMs = 200;
@@ -85,11 +86,9 @@ export class SynchronizationSender implements OnDestroy {
   private readonly logger = inject(Logger);
 
   private _configuration = new SynchronizationSenderConfiguration();
-  private running = false;
   private starting: Promise<void> | null = null;
-  /** Bumped by every start and stop; work of an older run stops at its next step. */
-  private run = 0;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** Every start and stop begins a new run; work of an older run stops at its next step. */
+  private readonly loop = new LoopRun();
   private armedSinceStart = false;
   private _timesSend = 0;
   private _subscription: Subscription | null = null;
@@ -110,12 +109,11 @@ export class SynchronizationSender implements OnDestroy {
     );
     if (!this._subscription) {
       this._subscription = this.connectionStatus.hasNetworkConnection.subscribe((connected) => {
-        if (connected && this.running && this.armedSinceStart) this.sendUnsynchronizedQueue();
+        if (connected && this.loop.running && this.armedSinceStart) this.sendUnsynchronizedQueue();
       });
     }
-    if (this.running) return this.starting ?? Promise.resolve();
-    this.running = true;
-    const run = ++this.run;
+    if (this.loop.running) return this.starting ?? Promise.resolve();
+    const run = this.loop.start();
     const starting = this.start(run);
     this.starting = starting;
     void starting.then(
@@ -130,19 +128,17 @@ export class SynchronizationSender implements OnDestroy {
       await this.queue.initialize();
       await this.unsuccessful.initialize();
     } catch (e) {
-      if (run === this.run) this.running = false;
+      this.loop.abort(run);
       throw e;
     }
-    if (!this.isLive(run)) return;
+    if (!this.loop.isLive(run)) return;
     this.settleInterruptedSend();
     void this._sendingLoop(run);
   }
 
   stop(): void {
-    this.clearTimer();
+    this.loop.stop();
     this.armedSinceStart = false;
-    this.running = false;
-    this.run++;
     this._subscription?.unsubscribe();
     this._subscription = null;
   }
@@ -150,7 +146,7 @@ export class SynchronizationSender implements OnDestroy {
   ngOnDestroy(): void {
     this._subscription?.unsubscribe();
     this._subscription = null;
-    this.clearTimer();
+    this.loop.clear();
   }
 
   sendUnsynchronizedQueue(): void {
@@ -164,10 +160,10 @@ export class SynchronizationSender implements OnDestroy {
       return;
     }
     this.passRunning = true;
-    const run = this.run;
+    const run = this.loop.token;
     try {
       const rest = [...entries];
-      while (rest.length > 0 && this.isLive(run)) {
+      while (rest.length > 0 && this.loop.isLive(run)) {
         const entry = rest.shift()!;
         if (entry.isDirty || !this.unsuccessful.contains(entry)) continue;
         if (!this.requestCreator.create(entry)) {
@@ -178,7 +174,7 @@ export class SynchronizationSender implements OnDestroy {
         try {
           await wait(SendPauseInMs);
           // Discarded, sent by the screen, or signed out during the pause: nothing goes out.
-          if (!this.isLive(run) || !this.unsuccessful.contains(entry)) continue;
+          if (!this.loop.isLive(run) || !this.unsuccessful.contains(entry)) continue;
           const request = this.requestCreator.create(entry);
           if (!request) continue;
           await this.http.command(request.url, request.options);
@@ -197,7 +193,7 @@ export class SynchronizationSender implements OnDestroy {
       this.passRunning = false;
       if (this.passAgain) {
         this.passAgain = false;
-        if (this.isLive(run)) this.sendUnsynchronizedQueue();
+        if (this.loop.isLive(run)) this.sendUnsynchronizedQueue();
       }
     }
   }
@@ -215,7 +211,7 @@ export class SynchronizationSender implements OnDestroy {
   }
 
   private async _sendingLoop(run: number): Promise<void> {
-    if (!this.isLive(run)) return;
+    if (!this.loop.isLive(run)) return;
     const head = this.queue.peek();
     if (!head) {
       if (!this.armedSinceStart) this.sendUnsynchronizedQueue();
@@ -223,7 +219,7 @@ export class SynchronizationSender implements OnDestroy {
       return;
     }
     const available = await this.http.isApiAvailable().catch(() => false);
-    if (!this.isLive(run)) return;
+    if (!this.loop.isLive(run)) return;
     if (!available) {
       this._schedule(this._configuration.noConnectionSendingDelay, run);
       return;
@@ -249,11 +245,11 @@ export class SynchronizationSender implements OnDestroy {
       this._schedule(this._configuration.errorDuringSendingDelay, run);
       return;
     }
-    const request = this.isLive(run) ? this.requestCreator.create(entry) : null;
+    const request = this.loop.isLive(run) ? this.requestCreator.create(entry) : null;
     if (!request) {
       entry.requestStarted = false;
       this.queue.clearInFlight(entry);
-      if (this.isLive(run)) void this._sendingLoop(run);
+      if (this.loop.isLive(run)) void this._sendingLoop(run);
       return;
     }
     try {
@@ -280,7 +276,7 @@ export class SynchronizationSender implements OnDestroy {
     }
     this.queue.clearInFlight(entry);
     // Refused without a request for want of a token (after an offline start): ask for a renewal.
-    if (kind === HttpError.Unauthorized && token && !token.value && this.isLive(run)) {
+    if (kind === HttpError.Unauthorized && token && !token.value && this.loop.isLive(run)) {
       this.eventBus.publish(EventNames.Unathorized);
     }
     this._schedule(this._configuration.errorDuringSendingDelay, run);
@@ -296,7 +292,7 @@ export class SynchronizationSender implements OnDestroy {
     const archived = this.unsuccessful.enqueue(entry);
     this.queue.remove(entry, archived);
     void this._changeOnlineStatusOfTreatmentInstance(entry, rejected);
-    if (this.isLive(run)) void this._sendingLoop(run);
+    if (this.loop.isLive(run)) void this._sendingLoop(run);
     this.notification.openToast(message);
   }
 
@@ -340,23 +336,11 @@ export class SynchronizationSender implements OnDestroy {
   }
 
   private _schedule(delay: number, run: number): void {
-    if (!this.isLive(run)) return;
-    this.clearTimer();
+    if (!this.loop.isLive(run)) return;
     this.armedSinceStart = true;
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      void this._sendingLoop(run);
-    }, delay);
+    this.loop.schedule(delay, run, () => void this._sendingLoop(run));
   }
 
-  private clearTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-  }
-
-  private isLive(run: number): boolean {
-    return this.running && this.run === run;
-  }
 
   private _log(message: string, ...details: unknown[]): void {
     this.logger.debug(`SENDER -> ${message}`, ...details);
