@@ -1,16 +1,17 @@
-// Tests that need Node itself (e.g. the openssl command line): every src/**/*.node-test.mts.
+// Tests that run in Node: src/**/*.node-test.mts (e.g. against the openssl command line) and the
+// local servers' own e2e/servers/**/*.test.ts.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-function find(dir) {
+function find(dir, suffix) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? find(join(dir, e.name)) : e.name.endsWith('.node-test.mts') ? [join(dir, e.name)] : [],
+    e.isDirectory() ? find(join(dir, e.name), suffix) : e.name.endsWith(suffix) ? [join(dir, e.name)] : [],
   );
 }
 
 mkdirSync('reports', { recursive: true });
-const files = find('src');
+const files = [...find('src', '.node-test.mts'), ...find('e2e/servers', '.test.ts')];
 const run = spawnSync(
   process.execPath,
   [

@@ -74,6 +74,8 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
   app.addHook('preHandler', async (req, reply) => {
     const path = pathOf(req);
     if (isControl(path)) return undefined;
+    // A server that is down receives nothing: the connection goes before anything is recorded.
+    if (state.down) return destroy(req, reply);
     req.sub = await auth.subject(req.headers.authorization);
     const at = new Date().toISOString();
     // A long-running dev server keeps the newest records only.
@@ -89,7 +91,6 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
     });
     const command = /^\/[^/]+\/command\/([^/?]+)/i.exec(path);
     if (command && req.method === 'POST') state.commands.push({ name: decodeURIComponent(command[1]), body: req.rawBody, user: req.sub, at });
-    if (state.down) return destroy(req, reply);
     const fault = takeFault(state.faults, path);
     if (!fault) return undefined;
     switch (fault.kind) {

@@ -62,7 +62,7 @@ describe('faults', () => {
 
     await control().setDown(true);
     await assert.rejects(get('/diagnostics/canary'));
-    assert.equal((await control().requests()).length, 3, 'control calls are not recorded; refused ones are');
+    assert.equal((await control().requests()).length, 2, 'control calls are not recorded, nor anything sent while the server is down');
     await control().setDown(false);
 
     await control().setFaults([{ match: '/diagnostics/canary', kind: 'hang' }]);
