@@ -32,8 +32,9 @@ test.describe('local scheduling server', () => {
     await expect(request.get(`${api}/diagnostics/canary`)).rejects.toThrow();
     await control.setDown(false);
 
+    // What reaches a server that is down is not recorded.
     const recorded = await control.requests();
-    expect(recorded.map((r) => r.path)).toEqual(['/diagnostics/canary', '/diagnostics/canary', '/diagnostics/canary']);
+    expect(recorded.map((r) => r.path)).toEqual(['/diagnostics/canary', '/diagnostics/canary']);
     await control.clearRequests();
     expect(await control.requests()).toEqual([]);
   });
