@@ -339,6 +339,9 @@ test('time slots: a tapped tile and a whole day', async ({ page }) => {
   await expectPosted(page, editBody(v, wholeDay, { reason: 'Caseload capacity' }));
 });
 
+// Ionic clones the focused native input for a moment (scroll assist); type into the real one.
+const nativeInput = 'input:not(.cloned-input)';
+
 test('review rule: a refused post says why and keeps the edit; the next one goes', async ({ page }) => {
   const v = await fixtureVisit('c1-ti-time-slots');
   const p = planOf(v);
@@ -348,11 +351,11 @@ test('review rule: a refused post says why and keeps the edit; the next one goes
   await chooseFromPopover(page, editor(page).locator('ion-select.review-type'), 'Recurring');
   const every = editor(page).locator('ion-input.review-every');
   await expect(every).toHaveJSProperty('value', 1);
-  await every.locator('input').fill('30');
+  await every.locator(nativeInput).fill('30');
   await expect(editor(page).locator('.ineligible-review-every')).toContainText('less than or equal to 14');
   await expect(editor(page).locator('.edit-treatment-button')).toHaveAttribute('aria-disabled', 'true');
   await shot(page, 'review-every-invalid');
-  await every.locator('input').fill('3');
+  await every.locator(nativeInput).fill('3');
   await expect(editor(page).locator('.ineligible-review-every')).toHaveCount(0);
   expect(await patternQueries()).toHaveLength(2);
 
