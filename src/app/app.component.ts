@@ -166,21 +166,16 @@ export class MyApp {
       await this._setRoot(Pages.UnauthorizedPage);
       return;
     }
-    this._setAuthenticated(true, user.userProfile?.displayName);
-    try {
-      await this.recordOwner.claimFor(user.email);
-      await this.configurationService.initialize(this.userService.authorization);
-      await this._initServices();
-    } catch (e) {
-      this._setAuthenticated(false, user.identityProviderProfile?.name);
-      void this._showFailure(e, 'ERRORS.OFFLINE_MESSAGE_INITIALIZED');
-      return;
-    }
-    this.watchOfflineStart();
-    await this._setRoot(this._rootPage);
+    const started = await this._startSession(user, (e) => void this._showFailure(e, 'ERRORS.OFFLINE_MESSAGE_INITIALIZED'));
+    if (started) await this._setRoot(this._rootPage);
   }
 
   async _handleRenew(user: User): Promise<void> {
+    await this._startSession(user, (e) => this._showFailure(e, 'ERRORS.OFFLINE_MESSAGE_RENEW'));
+  }
+
+  /** Claims the clinician's records, loads the configuration and starts the data services. */
+  private async _startSession(user: User, onFailure: (failure: unknown) => Promise<void> | void): Promise<boolean> {
     this._setAuthenticated(true, user.userProfile?.displayName);
     try {
       await this.recordOwner.claimFor(user.email);
@@ -188,10 +183,11 @@ export class MyApp {
       await this._initServices();
     } catch (e) {
       this._setAuthenticated(false, user.identityProviderProfile?.name);
-      await this._showFailure(e, 'ERRORS.OFFLINE_MESSAGE_RENEW');
-      return;
+      await onFailure(e);
+      return false;
     }
     this.watchOfflineStart();
+    return true;
   }
 
   _initServices(): Promise<void> {
