@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IconDirective } from '../../directives/icon.directive';
 import { ConnectionStatusService } from '../../providers/shared/connection-status.service';
 
@@ -24,17 +24,7 @@ import { ConnectionStatusService } from '../../providers/shared/connection-statu
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IconDirective],
 })
-export class ConnectionStatusComponent implements OnInit, OnDestroy {
-  private readonly connectionStatus = inject(ConnectionStatusService);
-  readonly isConnected = signal(false);
-  private subscription?: Subscription;
-
-  ngOnInit(): void {
-    // The stream hands its current value at once, so the first frame is never stale.
-    this.subscription = this.connectionStatus.hasApiConnection.subscribe((connected) => this.isConnected.set(connected));
-  }
-
-  ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
-  }
+export class ConnectionStatusComponent {
+  // The stream hands its current value at once, so the first frame is never stale.
+  readonly isConnected = toSignal(inject(ConnectionStatusService).hasApiConnection, { initialValue: false });
 }

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, inject, signal } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { map, switchMap, takeWhile } from 'rxjs';
 import { NonPatientAssignmentProvider } from '../../providers/non-patient-assignment/non-patient-assignment.provider';
 import type { DateTimeValue, Identifier } from '../../providers/query/treatment-instance';
 import { ListHeaderComponent } from '../list-header/list-header.component';
@@ -31,31 +32,15 @@ export class NonPatientAssignmentDetailsViewModel {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ListHeaderComponent, MeetingTimeRowComponent],
 })
-export class NonPatientAssignmentDetailsComponent implements OnDestroy {
+export class NonPatientAssignmentDetailsComponent {
   private readonly provider = inject(NonPatientAssignmentProvider);
-  readonly view = signal<NonPatientAssignmentDetailsViewModel | null>(null);
-  private id?: Identifier;
-  private subscription?: Subscription;
-
-  @Input() set rootParams(id: Identifier) {
-    this.id = id;
-    this.subscription?.unsubscribe();
-    // A holder first: the stream answers during subscribe, possibly with no meeting.
-    const subscription = new Subscription();
-    this.subscription = subscription;
-    subscription.add(this.provider.get(id).subscribe((meeting) => {
-      if (!meeting) {
-        subscription.unsubscribe();
-        return;
-      }
-      this.view.set(new NonPatientAssignmentDetailsViewModel(meeting.title, meeting.startDate, meeting.endDate, meeting.description));
-    }));
-  }
-  get rootParams(): Identifier | undefined {
-    return this.id;
-  }
-
-  ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
-  }
+  readonly nonPatientAssignmentId = input.required<Identifier>();
+  // A meeting that goes keeps its last view: the page leaves and tells the clinician.
+  readonly view = toSignal(
+    toObservable(this.nonPatientAssignmentId).pipe(
+      switchMap((id) => this.provider.get(id).pipe(takeWhile((meeting) => !!meeting))),
+      map((meeting) => new NonPatientAssignmentDetailsViewModel(meeting.title, meeting.startDate, meeting.endDate, meeting.description)),
+    ),
+    { initialValue: null },
+  );
 }

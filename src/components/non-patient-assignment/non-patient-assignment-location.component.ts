@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { IonItem, IonLabel, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { map, switchMap, takeWhile } from 'rxjs';
 import { IconDirective } from '../../directives/icon.directive';
 import { NonPatientAssignmentProvider } from '../../providers/non-patient-assignment/non-patient-assignment.provider';
 import type { Address, DateTimeValue, Identifier } from '../../providers/query/treatment-instance';
@@ -17,6 +18,7 @@ export class LocationViewModel {
     public title: string,
     public startDate: DateTimeValue,
     public endDate: DateTimeValue,
+    public addressLines: string[] = [],
   ) {}
 }
 
@@ -33,7 +35,7 @@ export class LocationViewModel {
           <app-icon slot="start" name="location"></app-icon>
           <ion-label class="ion-text-wrap">
             <h3>{{ 'TREATMENT_INSTANCE.ADDRESS' | translate }}</h3>
-            @for (line of addressLines(); track $index) {
+            @for (line of vm.addressLines; track $index) {
               <p class="address-line">{{ line }}</p>
             }
           </ion-label>
@@ -54,36 +56,26 @@ export class LocationViewModel {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonList, IonItem, IonLabel, IconDirective, TranslatePipe, ListHeaderComponent, MeetingTimeRowComponent, MapNavigationButtonsComponent],
 })
-export class NonPatientAssignmentLocationComponent implements OnDestroy {
+export class NonPatientAssignmentLocationComponent {
   private readonly provider = inject(NonPatientAssignmentProvider);
   private readonly formater = inject(FormaterService);
-  readonly view = signal<LocationViewModel | null>(null);
-  readonly addressLines = signal<string[]>([]);
-  private id?: Identifier;
-  private subscription?: Subscription;
-
-  /** The meeting id, the tab's root parameter. */
-  @Input() set rootParams(id: Identifier) {
-    this.id = id;
-    this.subscription?.unsubscribe();
-    // A holder first: the stream answers during subscribe, possibly with no meeting.
-    const subscription = new Subscription();
-    this.subscription = subscription;
-    subscription.add(this.provider.get(id).subscribe((meeting) => {
-      if (!meeting) {
-        // The page leaves and tells the clinician; the tab only stops listening.
-        subscription.unsubscribe();
-        return;
-      }
-      this.view.set(new LocationViewModel(meeting.accessDetails, meeting.address, meeting.title, meeting.startDate, meeting.endDate));
-      this.addressLines.set(meeting.address ? this.formater.formatAddress(meeting.address) : []);
-    }));
-  }
-  get rootParams(): Identifier | undefined {
-    return this.id;
-  }
-
-  ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
-  }
+  readonly nonPatientAssignmentId = input.required<Identifier>();
+  // A meeting that goes keeps its last view: the page leaves and tells the clinician.
+  readonly view = toSignal(
+    toObservable(this.nonPatientAssignmentId).pipe(
+      switchMap((id) => this.provider.get(id).pipe(takeWhile((meeting) => !!meeting))),
+      map(
+        (meeting) =>
+          new LocationViewModel(
+            meeting.accessDetails,
+            meeting.address,
+            meeting.title,
+            meeting.startDate,
+            meeting.endDate,
+            meeting.address ? this.formater.formatAddress(meeting.address) : [],
+          ),
+      ),
+    ),
+    { initialValue: null },
+  );
 }

@@ -7,7 +7,8 @@ import type { NonPatientAssignment } from '../../providers/non-patient-assignmen
 import { NonPatientAssignmentProvider } from '../../providers/non-patient-assignment/non-patient-assignment.provider';
 import { ConnectionStatusService } from '../../providers/shared/connection-status.service';
 import { NotificationService } from '../../providers/shared/notification.service';
-import { NonPatientAssignmentDetailsPage, routeIdentifier } from './non-patient-assignment-details.page';
+import { routeIdentifier } from '../../app/route-params';
+import { NonPatientAssignmentDetailsPage } from './non-patient-assignment-details.page';
 
 describe('NonPatientAssignmentDetailsPage', () => {
   let meetings: BehaviorSubject<NonPatientAssignment[]>;

@@ -1,9 +1,11 @@
 import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, Type, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, Type, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonLabel, IonTabBar, IonTabButton, IonTitle, IonToolbar, NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { takeWhile } from 'rxjs';
+import { routeIdentifier } from '../../app/route-params';
 import { NonPatientAssignmentDetailsComponent, NonPatientAssignmentLocationComponent } from '../../components/non-patient-assignment';
 import { toDayjs } from '../../components/assignment-list-item/assignment-list-item-view-model';
 import { IconDirective } from '../../directives/icon.directive';
@@ -12,7 +14,6 @@ import type { NonPatientAssignment } from '../../providers/non-patient-assignmen
 import { NonPatientAssignmentProvider } from '../../providers/non-patient-assignment/non-patient-assignment.provider';
 import type { DateTimeValue, Identifier } from '../../providers/query/treatment-instance';
 import { NotificationService } from '../../providers/shared/notification.service';
-import { readNavigationState } from '../treatment-info/treatment-info.page';
 
 export class NonPatientAssignmentViewModel {
   constructor(
@@ -29,17 +30,6 @@ interface MeetingTab {
   root: Type<unknown>;
 }
 
-/**
- * The identifier a page was opened with. The push hands it in its own type; a reopened address
- * has only the route's text, which the store is asked with as it stands.
- */
-export function routeIdentifier(router: Router, route: ActivatedRoute): Identifier | null {
-  const fromRoute = route.snapshot.queryParamMap.get('id');
-  const fromState = readNavigationState<{ id: Identifier }>(router).id;
-  if (fromState != null && (fromRoute == null || String(fromState) === fromRoute)) return fromState;
-  return fromRoute;
-}
-
 @Component({
   selector: 'non-patient-assignment-details',
   templateUrl: './non-patient-assignment-details.page.html',
@@ -49,11 +39,12 @@ export function routeIdentifier(router: Router, route: ActivatedRoute): Identifi
     NgComponentOutlet, IconDirective, TranslatePipe,
   ],
 })
-export class NonPatientAssignmentDetailsPage implements OnInit, OnDestroy {
+export class NonPatientAssignmentDetailsPage implements OnInit {
   private readonly provider = inject(NonPatientAssignmentProvider);
   private readonly nav = inject(NavController);
   private readonly notification = inject(NotificationService);
   private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly id = routeIdentifier(inject(Router), inject(ActivatedRoute));
   readonly locationRoot = NonPatientAssignmentLocationComponent;
@@ -65,20 +56,17 @@ export class NonPatientAssignmentDetailsPage implements OnInit, OnDestroy {
   readonly selectedTab = signal<MeetingTab['key']>('details');
   readonly view = signal<NonPatientAssignmentViewModel | null>(null);
   readonly formattedDate = signal('');
-  subscription?: Subscription;
+  private left = false;
 
   ngOnInit(): void {
-    const subscription = new Subscription();
-    this.subscription = subscription;
     if (this.id == null) {
       this.leave();
       return;
     }
-    subscription.add(this.provider.get(this.id).subscribe((meeting) => this.onMeeting(meeting)));
-  }
-
-  ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
+    this.provider
+      .get(this.id)
+      .pipe(takeWhile(() => !this.left), takeUntilDestroyed(this.destroyRef))
+      .subscribe((meeting) => this.onMeeting(meeting));
   }
 
   select(key: MeetingTab['key']): void {
@@ -95,8 +83,8 @@ export class NonPatientAssignmentDetailsPage implements OnInit, OnDestroy {
   }
 
   private leave(): void {
-    if (this.subscription?.closed) return;
-    this.subscription?.unsubscribe();
+    if (this.left) return;
+    this.left = true;
     void this.nav.navigateRoot(['today-treatment-instances']);
     void this.notification.openToast(this.translate.instant('TREATMENT_INSTANCE.REMOVED'));
   }

@@ -6,6 +6,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { people } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { routeIdentifier } from '../../app/route-params';
 import { ActivitiesComponent } from '../../components/treatment-details/activities/activities.component';
 import { CliniciansComponent } from '../../components/treatment-details/clinicians/clinicians.component';
 import { TreatmentPlanComponent } from '../../components/treatment-details/treatment-plan/treatment-plan.component';
@@ -17,7 +18,6 @@ import { NotificationService } from '../../providers/shared/notification.service
 import { TreatmentInstanceProvider } from '../../providers/treatment-instance/treatment-instance.provider';
 import { AuthService } from '../../providers/user/auth.service';
 import { dayjs } from '../../providers/utils';
-import { routeIdentifier } from '../non-patient-assignment-details/non-patient-assignment-details.page';
 import { ActivitiesTabIndex, DetailsTab, TreatmentInstanceViewModel, detailsTabs } from './treatment-instance-view-model';
 
 /** One visit: its plan, activities and workflow, contact or location, and clinicians, in tabs. */

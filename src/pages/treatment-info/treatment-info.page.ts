@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { readNavigationState } from '../../app/route-params';
 import { toDayjs } from '../../components/assignment-list-item/assignment-list-item-view-model';
 import { ListHeaderComponent } from '../../components/list-header/list-header.component';
 import { Formats } from '../../providers/constants';
@@ -13,12 +14,6 @@ export interface TreatmentInfoParams {
   date?: Dayjs | Date | string | null;
   notes?: string | null;
   headerTitle?: string | null;
-}
-
-/** Reads the parameters handed with the push (navigation state survives a reload of the page). */
-export function readNavigationState<T extends object>(router: Router): Partial<T> {
-  const state = router.currentNavigation()?.extras.state ?? (typeof history !== 'undefined' ? history.state : null);
-  return (state && typeof state === 'object' ? state : {}) as Partial<T>;
 }
 
 @Component({

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, copy, people } from 'ionicons/icons';
-import { Subscription, takeWhile } from 'rxjs';
+import { map, switchMap, takeWhile } from 'rxjs';
 import type { AdditionalClinician, Identifier, Patient, TreatmentInstance } from '../../../providers/query/treatment-instance';
 import { TreatmentInstanceProvider } from '../../../providers/treatment-instance/treatment-instance.provider';
 import { isBlankOrEmpty } from '../../../providers/utils';
@@ -57,28 +58,22 @@ export class AdditionalCliniciansViewModel {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonList, IonItem, IonLabel, IonIcon, PatientInfoComponent],
 })
-export class CliniciansComponent implements OnInit, OnDestroy {
+export class CliniciansComponent {
   private readonly store = inject(TreatmentInstanceProvider);
-  private subscription?: Subscription;
 
   /** The visit's identifier, the tab's root parameter. */
-  @Input({ required: true }) treatmentInstanceId!: Identifier;
-  readonly model = signal<AdditionalCliniciansViewModel | null>(null);
+  readonly treatmentInstanceId = input.required<Identifier>();
+  // A visit that leaves the store ends the stream here; the page itself returns to the root.
+  readonly model = toSignal(
+    toObservable(this.treatmentInstanceId).pipe(
+      switchMap((id) => this.store.get(id).pipe(takeWhile((visit): visit is TreatmentInstance => visit != null))),
+      map((visit) => AdditionalCliniciansViewModel.from(visit)),
+    ),
+    { initialValue: null },
+  );
 
   constructor() {
     addIcons({ people, copy, call });
-  }
-
-  ngOnInit(): void {
-    // A visit that leaves the store ends the stream here; the page itself returns to the root.
-    this.subscription = this.store
-      .get(this.treatmentInstanceId)
-      .pipe(takeWhile((visit): visit is TreatmentInstance => visit != null))
-      .subscribe((visit) => this.model.set(AdditionalCliniciansViewModel.from(visit)));
-  }
-
-  ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
   }
 
   hasContact(clinician: AdditionalClinician): boolean {
