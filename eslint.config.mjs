@@ -3,6 +3,9 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+const ionicIndex = { name: '@ionic/angular', message: 'Import from src/ionic/shell instead.' };
+const servicesStayBelow = { group: ['**/app/*', '**/pages/*', '**/components/*'], message: 'Services must not import the shell or screens.' };
+
 export default tseslint.config(
   { ignores: ['www/**', '.angular/**', 'node_modules/**', 'test-results/**', 'reports/**'] },
   {
@@ -21,7 +24,21 @@ export default tseslint.config(
     files: ['src/app/**/*.ts', 'src/providers/**/*.ts', 'src/directives/**/*.ts', 'src/pipes/**/*.ts'],
     ignores: ['**/*.spec.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: '@ionic/angular', message: "Import from src/ionic/shell instead." }] }],
+      'no-restricted-imports': ['error', { paths: [ionicIndex] }],
+    },
+  },
+  {
+    // Services sit below the screens and the shell: an arrow from them upward would tie the layers in a circle.
+    files: ['src/providers/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [ionicIndex], patterns: [servicesStayBelow] }],
+    },
+  },
+  {
+    files: ['src/providers/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [servicesStayBelow] }],
     },
   },
   {

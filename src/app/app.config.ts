@@ -5,12 +5,14 @@ import { IonicRouteStrategy, provideIonicAngular } from '../ionic/shell';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environment/environment';
+import { PopoverConfirmation } from '../components/confirmation-modal/popover-confirmation';
 import { AuditModule } from '../providers/audit/audit.module';
 import { DailyActivityModule } from '../providers/daily-activity/daily-activity.module';
 import { NonPatientAssignmentModule } from '../providers/non-patient-assignment/non-patient-assignment.module';
 import { NotDoneReasonsModule } from '../providers/not-done-reasons/not-done-reasons.module';
 import { OutcomeCodesModule } from '../providers/outcome-codes/outcome-codes.module';
 import { QueryModule } from '../providers/query/query.module';
+import { CONFIRMATION } from '../providers/shared/confirmation';
 import { LOG_LEVEL, LogLevel } from '../providers/shared/logger.service';
 import { SharedModule } from '../providers/shared/shared.module';
 import { SynchronizationModule } from '../providers/synchronization/synchronization.module';
@@ -45,6 +47,7 @@ export const appConfig: ApplicationConfig = {
       DailyActivityModule,
       SynchronizationModule,
     ),
+    { provide: CONFIRMATION, useExisting: PopoverConfirmation },
     // ComponentsModule and DirectivesModule provide no services: pages import the components they show,
     // so the screens stay in their lazy chunks.
     // Key-value store "Vistrel"/"vistrel" on SQLite, IndexedDB, WebSQL: KEY_VALUE_STORE_CONFIG's default.

@@ -59,23 +59,6 @@ export const SHARED_COMPONENTS: Type<unknown>[] = [
   SpecificTreatmentDetails,
 ];
 
-/** Components created by type (dialogs, the popover, tab roots) rather than written as elements. */
-export const ON_DEMAND_COMPONENTS: Type<unknown>[] = [
-  RejectActivityReasonComponent,
-  EditTreatmentComponent,
-  AddActivityComponent,
-  ActivitiesComponent,
-  TreatmentInstanceLocationComponent,
-  CliniciansComponent,
-  NonPatientAssignmentLocationComponent,
-  NonPatientAssignmentDetailsComponent,
-  ConfirmationModalComponent,
-  TreatmentPlanComponent,
-  EditTreatmentReasonComponent,
-  AddOutcomeCodeComponent,
-  TreatmentTimeSlotsComponent,
-];
-
 /** Registry of the shared screen components; provides no services. */
 @NgModule({
   imports: [DirectivesModule, TranslatePipe, FormattingPipe, ...SHARED_COMPONENTS],

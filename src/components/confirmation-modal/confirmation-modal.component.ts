@@ -2,10 +2,9 @@ import { ChangeDetectionStrategy, Component, Input, booleanAttribute, inject } f
 import { IonButton, IonCol, IonGrid, IonRow, PopoverController } from '../../ionic/shell';
 import { TranslatePipe } from '@ngx-translate/core';
 
-export interface ConfirmationModalParams {
-  message: string;
-  shouldHideCancelBtn?: boolean;
-}
+import type { ConfirmationParams } from '../../providers/shared/confirmation';
+
+export type ConfirmationModalParams = ConfirmationParams;
 
 /** The app's one yes/no question; the caller decides what the answer does. */
 @Component({

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import { AuditProvider } from '../audit/audit.provider';
@@ -11,6 +10,7 @@ import { AppStorage, KEY_VALUE_STORE_CONFIG } from '../shared/app-storage.servic
 import { ConfigurationService } from '../shared/configuration.service';
 import { HttpError, HttpErrorResult } from '../shared/http-error';
 import { NotificationService } from '../shared/notification.service';
+import { CONFIRMATION } from '../shared/confirmation';
 import { SecureStorage } from '../shared/secure-storage';
 import { Puller } from '../synchronization/puller';
 import { SynchronizationEntry } from '../synchronization/synchronization-entry';
@@ -96,9 +96,7 @@ function setup(options: { storage?: 'memory' | 'indexeddb'; queue?: FakeQueue; a
     if (server.failure) throw server.failure;
     return new QueryResult(server.visits(), server.date);
   });
-  const popover = {
-    create: vi.fn(async () => ({ onDidDismiss: async () => ({ data: options.answer }), present: async () => undefined })),
-  };
+  const confirmation = { ask: vi.fn(async () => options.answer === true) };
   const notifications = { openConfirmToast: vi.fn(async () => undefined) };
   const puller = { initialize: vi.fn(async (_pull: () => Promise<void>, _owner?: object) => undefined), stop: vi.fn() };
   const sender = { initialize: vi.fn(async () => undefined), stop: vi.fn() };
@@ -119,11 +117,11 @@ function setup(options: { storage?: 'memory' | 'indexeddb'; queue?: FakeQueue; a
       { provide: GetScheduledTreatmentInstancesQuery, useValue: { find } },
       { provide: NotificationService, useValue: notifications },
       { provide: TranslateService, useValue: { get: (key: string) => of(key) } },
-      { provide: PopoverController, useValue: popover },
+      { provide: CONFIRMATION, useValue: confirmation },
     ],
   });
   const store = TestBed.inject(TreatmentInstanceProvider);
-  return { store, queue, server, find, popover, notifications, puller, sender, storage: TestBed.inject(SecureStorage) };
+  return { store, queue, server, find, confirmation, notifications, puller, sender, storage: TestBed.inject(SecureStorage) };
 }
 
 function current<T>(stream: Observable<T>): T {
@@ -316,7 +314,7 @@ describe('TreatmentInstanceProvider early start question', () => {
     ['more than an hour ahead, Cancel', '2026-03-10T08:59:59', false, true, ToDo],
     ['more than an hour ahead, closed', '2026-03-10T08:59:59', undefined, true, ToDo],
   ])('%s', async (_name, clock, answer, asks, status) => {
-    const { store, queue, popover } = setup({ answer });
+    const { store, queue, confirmation } = setup({ answer });
     await store.initialize();
     await store.load();
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -324,7 +322,7 @@ describe('TreatmentInstanceProvider early start question', () => {
     await store.tryStartTreatment(new StartTreatmentInstanceData('v1'));
     await flush();
     await flush();
-    expect(popover.create).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(confirmation.ask).toHaveBeenCalledTimes(asks ? 1 : 0);
     expect(current(store.get('v1'))!.status).toBe(status);
     expect(queue.entries.length).toBe(status === InProgress ? 1 : 0);
   });

@@ -1,8 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { PopoverController } from '../../ionic/shell';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, firstValueFrom, map } from 'rxjs';
-import { askConfirmation } from '../../components/confirmation-modal/confirmation-modal.component';
 import { AddActivityAuditData, AuditEntry, BaseAuditData } from '../audit/audit-entry';
 import { AuditProvider } from '../audit/audit.provider';
 import { sortByStart, startsBefore, tomorrowBound } from '../query/day-split';
@@ -15,6 +13,7 @@ import {
   reviveTreatmentInstance,
 } from '../query/treatment-instance';
 import { TreatmentStatuses } from '../query/treatment-statuses';
+import { CONFIRMATION } from '../shared/confirmation';
 import { NotificationService } from '../shared/notification.service';
 import { SecureStorage } from '../shared/secure-storage';
 import { Puller } from '../synchronization/puller';
@@ -73,7 +72,7 @@ export class TreatmentInstanceProvider {
   private readonly notifications = inject(NotificationService);
   private readonly translate = inject(TranslateService);
   private readonly audit = inject(AuditProvider);
-  private readonly popoverController = inject(PopoverController);
+  private readonly confirmation = inject(CONFIRMATION);
 
   private _loaded = false;
   private _dateMismatchedWarningShown = false;
@@ -422,6 +421,6 @@ export class TreatmentInstanceProvider {
   /** The early-start question; true only after OK. */
   private async _askStartBeforePlanned(): Promise<boolean> {
     const message = (await firstValueFrom(this.translate.get(START_BEFORE_PLANNED))) as string;
-    return askConfirmation(this.popoverController, { message, shouldHideCancelBtn: false });
+    return this.confirmation.ask({ message, shouldHideCancelBtn: false });
   }
 }
