@@ -153,7 +153,6 @@ describe('dialogs', () => {
       dialog.selectedActivity.set('x');
       dialog.add();
       expect(dialog.modal!.dismiss).toHaveBeenLastCalledWith({ activityId: 'x', name: 'Wound care', duration: 20, orgUnitsIds: [] });
-      dialog.ngOnDestroy();
     });
   });
 });

@@ -1,11 +1,12 @@
 import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, Type, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, Type, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTitle, IonToolbar, NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { people } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { takeWhile } from 'rxjs';
 import { routeIdentifier } from '../../app/route-params';
 import { ActivitiesComponent } from '../../components/treatment-details/activities/activities.component';
 import { CliniciansComponent } from '../../components/treatment-details/clinicians/clinicians.component';
@@ -44,11 +45,12 @@ import { ActivitiesTabIndex, DetailsTab, TreatmentInstanceViewModel, detailsTabs
     TranslatePipe,
   ],
 })
-export class TreatmentDetailsPage implements OnInit, OnDestroy {
+export class TreatmentDetailsPage implements OnInit {
   private readonly store = inject(TreatmentInstanceProvider);
   private readonly nav = inject(NavController);
   private readonly notification = inject(NotificationService);
   private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly id = routeIdentifier(inject(Router), inject(ActivatedRoute));
   /** Read once: a profile that arrives later does not open the plan editor on this page. */
@@ -66,7 +68,6 @@ export class TreatmentDetailsPage implements OnInit, OnDestroy {
     return value?.isValid() ? value.format(Formats.CurrentDayFormat) : '';
   });
 
-  private subscription?: Subscription;
   private closed = false;
 
   constructor() {
@@ -74,17 +75,14 @@ export class TreatmentDetailsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const subscription = new Subscription();
-    this.subscription = subscription;
     if (this.id == null) {
       this.visitGone();
       return;
     }
-    subscription.add(this.store.get(this.id).subscribe((visit) => this.onVisit(visit)));
-  }
-
-  ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
+    this.store
+      .get(this.id)
+      .pipe(takeWhile(() => !this.closed), takeUntilDestroyed(this.destroyRef))
+      .subscribe((visit) => this.onVisit(visit));
   }
 
   private onVisit(visit: TreatmentInstance | undefined): void {
@@ -100,7 +98,6 @@ export class TreatmentDetailsPage implements OnInit, OnDestroy {
   private visitGone(): void {
     if (this.closed) return;
     this.closed = true;
-    this.subscription?.unsubscribe();
     void this.nav.navigateRoot(['today-treatment-instances']);
     void this.notification.openToast(this.translate.instant('TREATMENT_INSTANCE.REMOVED'));
   }

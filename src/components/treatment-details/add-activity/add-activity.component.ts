@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonContent, IonFooter, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { filter } from 'rxjs';
 import type { Identifier, TreatmentInstance } from '../../../providers/query/treatment-instance';
 import type { PostingActivity } from '../../../providers/shared/initial-mobile-state';
 import { TreatmentInstanceProvider } from '../../../providers/treatment-instance/treatment-instance.provider';
@@ -54,11 +55,12 @@ export function offeredActivities(visit: TreatmentInstance, candidates: PostingA
     ListHeaderComponent,
   ],
 })
-export class AddActivityComponent implements OnInit, OnDestroy {
+export class AddActivityComponent implements OnInit {
   private readonly store = inject(TreatmentInstanceProvider);
   private readonly userActivity = inject(UserActivityProvider);
-  private subscription?: Subscription;
+  private readonly destroyRef = inject(DestroyRef);
 
+  // Plain inputs: the dialog is opened through Ionic's controller, whose componentProps do not set signal inputs.
   @Input({ required: true }) treatmentId!: Identifier;
   /** Identifiers to leave out besides the visit's own activities. */
   @Input() activities: Identifier[] = [];
@@ -68,15 +70,13 @@ export class AddActivityComponent implements OnInit, OnDestroy {
   readonly selectedActivity = signal<Identifier | null>(null);
 
   ngOnInit(): void {
-    this.subscription = this.store.get(this.treatmentId).subscribe((visit) => {
+    this.store
+      .get(this.treatmentId)
       // While the store holds no such visit the offer stays as it is.
-      if (!visit) return;
-      this.offered.set(offeredActivities(visit, this.userActivity.get(visit.postingId, visit.isPhoneVisit), this.activities ?? []));
-    });
-  }
-
-  ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
+      .pipe(filter((visit) => !!visit), takeUntilDestroyed(this.destroyRef))
+      .subscribe((visit) => {
+        this.offered.set(offeredActivities(visit, this.userActivity.get(visit.postingId, visit.isPhoneVisit), this.activities ?? []));
+      });
   }
 
   checked(activityId: Identifier): boolean {
