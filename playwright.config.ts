@@ -1,7 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { CONTROL_TOKEN_SETTING } from './e2e/servers/scheduling/wire';
 import { findChromium } from './scripts/chromium.mjs';
 
 const node = 'node --import tsx';
+// One control token per run: the scheduling server and the specs' control client read it from here
+// (the server and the workers inherit the runner's environment).
+process.env[CONTROL_TOKEN_SETTING] ||= randomBytes(24).toString('base64url');
 
 export default defineConfig({
   testDir: 'e2e/tests',
@@ -26,6 +31,12 @@ export default defineConfig({
   webServer: [
     { command: `${node} e2e/servers/app-server.ts`, url: 'http://127.0.0.1:8100/', reuseExistingServer: false },
     { command: `${node} e2e/servers/identity-provider.ts`, url: 'http://127.0.0.1:8102/.well-known/jwks.json', reuseExistingServer: false },
-    { command: `${node} e2e/servers/scheduling-server.ts`, url: 'http://127.0.0.1:8101/diagnostics/canary', reuseExistingServer: false },
+    // The sign-in spec looks for the token itself in what the app sent, so this server keeps whole tokens.
+    {
+      command: `${node} e2e/servers/scheduling-server.ts`,
+      url: 'http://127.0.0.1:8101/diagnostics/canary',
+      reuseExistingServer: false,
+      env: { SCHEDULING_RECORD_TOKENS: '1' },
+    },
   ],
 });

@@ -1,6 +1,9 @@
 // `npm start`: the local identity provider, the local scheduling server and the app, on 127.0.0.1.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { tsImport } from 'tsx/esm/api';
+
+const { demoUsers } = await tsImport('./servers/demo-users.ts', import.meta.url);
 
 const children = [];
 function run(name, cmd, args) {
@@ -24,10 +27,7 @@ for (const file of servers) run(file, process.execPath, ['--import', 'tsx', file
 run('app', 'npx', ['ng', 'serve', '--configuration', 'development', '--host', '127.0.0.1', '--port', '8100']);
 setTimeout(() => {
   console.log('\nApp: http://127.0.0.1:8100/');
-  console.log('Demo sign-ins (password "demo"):');
-  console.log('  alex.morgan@example.org  clinician, every right');
-  console.log('  sam.patel@example.org    clinician');
-  console.log('  jo.reed@example.org      no dashboard access (not admitted)');
-  console.log('  lee.chan@example.org     not a clinician (not admitted)');
-  console.log('  kim.hale@example.org     e-mail not verified (not admitted)');
+  console.log('Demo sign-ins:');
+  const width = Math.max(...demoUsers.map((u) => u.email.length));
+  for (const u of demoUsers) console.log(`  ${u.email.padEnd(width)}  password "${u.password}"  ${u.about}`);
 }, 4000);

@@ -1,7 +1,7 @@
 // Serves the built app (www/) on the app's local address, with the single-page fallback.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 const root = resolve(process.env['APP_ROOT'] ?? 'www');
 const port = Number(process.env['APP_PORT'] ?? 8100);
@@ -17,22 +17,33 @@ const types: Record<string, string> = {
 };
 
 export function startAppServer(dir = root, listenPort = port) {
+  const base = resolve(dir);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir)) {
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    let file = resolve(base, `.${path}`);
+    const inside = relative(base, file);
+    // Only files under the app folder; a decoded "../" or a NUL byte never reaches the file system.
+    if (path.includes('\0') || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) {
       res.writeHead(403).end();
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) {
-      file = extname(path) ? '' : join(dir, 'index.html');
+      file = extname(path) ? '' : join(base, 'index.html');
     }
     if (!file || !existsSync(file)) {
       res.writeHead(404).end();
       return;
     }
     res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    createReadStream(file).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
   return new Promise<typeof server>((done) => server.listen(listenPort, '127.0.0.1', () => done(server)));
 }

@@ -1,64 +1,13 @@
-// Typed client of the local scheduling server's control endpoint, for Playwright tests (Node) and
-// browser unit tests alike: plain fetch, no Node modules.
-export type FaultKind = 'refuse' | 'fail' | 'unauthorized' | 'forbidden' | 'hang' | 'down';
+// Typed client of the local scheduling server's control endpoint, for Playwright tests and Node tests
+// (plain fetch with the run's token) and browser unit tests (through a send the test runner gives).
+import { CONTROL_TOKEN_HEADER, CONTROL_TOKEN_SETTING, type Fault, type FixtureLists, type MobileConfigurationOverride, type RecordedCommand, type RecordedRequest, type UserData } from './scheduling/wire';
 
-export interface Fault {
-  /** a query or command name, a path such as /Account/Profile or /diagnostics/canary, or * */
-  match: string;
-  kind: FaultKind;
-  /** omit = until cleared */
-  times?: number;
-  /** refuse only */
-  body?: { translationKey?: string; isDirty?: boolean };
-}
+export type { Fault, FaultKind, FixtureLists, MobileConfigurationOverride, RecordedCommand, RecordedRequest } from './scheduling/wire';
+export type UserCopy = UserData;
 
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  query: string;
-  headers: { authorization?: string; host?: string; 'content-type'?: string };
-  body: string;
-  at: string;
-}
 
-export interface RecordedCommand {
-  name: string;
-  body: string;
-  user: string | null;
-  at: string;
-}
-
-export interface MobileConfigurationOverride {
-  pullingDelayInMs?: number | null;
-  errorDuringPullingDelayInMs?: number | null;
-  noConnectionPullingDelayInMs?: number | null;
-  noEntryToSendDelayInMs?: number | null;
-  errorDuringSendingDelayInMs?: number | null;
-  noConnectionSendingDelayInMs?: number | null;
-  heartbeatDelayInMs?: number | null;
-  mobileNotSynchronizedRequestsInDays?: number | null;
-  secretPassphrase?: string | null;
-}
-
-type WireRecord = Record<string, unknown>;
-
-export interface FixtureLists {
-  treatmentInstances?: WireRecord[];
-  nonPatientAssignments?: WireRecord[];
-  notDoneReasons?: string[];
-  outcomeCodes?: string[];
-  editTreatmentReasons?: string[];
-  /** the activity catalogue of the user's mobile configuration */
-  activities?: WireRecord[];
-  /** the user's postings: { postingId, activityIds } */
-  postings?: { postingId: string; activityIds: string[] }[];
-  profile?: WireRecord | null;
-}
-
-export interface UserCopy extends Required<Omit<FixtureLists, 'profile'>> {
-  profile: WireRecord | null;
-  dropped: string[];
-}
+/** One control call: a path under /__control/, an already serialised JSON body. */
+export type ControlSend = (method: string, path: string, body?: string) => Promise<{ status: number; text: string }>;
 
 export interface ControlClient {
   reset(): Promise<void>;
@@ -77,16 +26,28 @@ export interface ControlClient {
   userState(user: string): Promise<UserCopy>;
 }
 
-export function controlClient(baseUrl = 'http://127.0.0.1:8101'): ControlClient {
+/** The token from the environment, in Node; this file also builds for the browser, without Node's types. */
+function tokenFromEnvironment(): string | undefined {
+  return (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env?.[CONTROL_TOKEN_SETTING];
+}
+
+/** Plain fetch to a server's control endpoint, with its token. */
+export function fetchSend(baseUrl: string, token = tokenFromEnvironment()): ControlSend {
   const base = baseUrl.replace(/\/+$/, '');
+  return async (method, path, body) => {
+    const headers: Record<string, string> = {};
+    if (token) headers[CONTROL_TOKEN_HEADER] = token;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(`${base}/__control/${path}`, { method, headers, body });
+    return { status: res.status, text: await res.text() };
+  };
+}
+
+export function controlClient(baseUrl = 'http://127.0.0.1:8101', options: { token?: string; send?: ControlSend } = {}): ControlClient {
+  const send = options.send ?? fetchSend(baseUrl, options.token);
   async function call<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${base}/__control/${path}`, {
-      method,
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`control ${method} ${path} failed with ${res.status}: ${text}`);
+    const { status, text } = await send(method, path, body === undefined ? undefined : JSON.stringify(body));
+    if (status < 200 || status >= 300) throw new Error(`control ${method} ${path} failed with ${status}: ${text}`);
     return (text ? JSON.parse(text) : undefined) as T;
   }
   const done = async (p: Promise<unknown>) => {

@@ -1,6 +1,9 @@
-// Demo clinicians shared by the local identity provider and the local scheduling server.
+// Demo clinicians shared by the local identity provider and the local scheduling server; `npm start`
+// prints them.
 export interface DemoUser {
   sub: string;
+  /** what signing in as this user shows */
+  about: string;
   email: string;
   password: string;
   name: string;
@@ -15,6 +18,7 @@ export interface DemoUser {
 export const demoUsers: DemoUser[] = [
   {
     sub: 'clinician-1',
+    about: 'clinician with every right, integration mode with Rio',
     email: 'alex.morgan@example.org',
     password: 'demo',
     name: 'Alex Morgan',
@@ -25,6 +29,7 @@ export const demoUsers: DemoUser[] = [
   },
   {
     sub: 'clinician-2',
+    about: 'clinician, SystmOne, cannot edit treatment plans',
     email: 'sam.patel@example.org',
     password: 'demo',
     name: 'Sam Patel',
@@ -35,6 +40,7 @@ export const demoUsers: DemoUser[] = [
   },
   {
     sub: 'no-dashboard',
+    about: 'clinician without dashboard access (not admitted)',
     email: 'jo.reed@example.org',
     password: 'demo',
     name: 'Jo Reed',
@@ -45,6 +51,7 @@ export const demoUsers: DemoUser[] = [
   },
   {
     sub: 'not-clinician',
+    about: 'not a clinician (not admitted)',
     email: 'lee.chan@example.org',
     password: 'demo',
     name: 'Lee Chan',
@@ -55,6 +62,7 @@ export const demoUsers: DemoUser[] = [
   },
   {
     sub: 'unverified',
+    about: 'e-mail not verified (not admitted)',
     email: 'kim.hale@example.org',
     password: 'demo',
     name: 'Kim Hale',

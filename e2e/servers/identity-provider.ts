@@ -1,6 +1,7 @@
 // Local OpenID Connect provider for development and tests: implicit flow ("id_token token") for the app's
 // client, a plain e-mail + password form for the demo users, and a "v2/logout" that honours client_id
 // and returnTo. Never used outside 127.0.0.1.
+import { randomBytes } from 'node:crypto';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 import { environment } from '../../src/environment/environment.local';
@@ -12,6 +13,8 @@ const issuer = `http://127.0.0.1:${port}/`;
 export const localClientId = environment.userService.clientId;
 const { redirectUri, silentRedirectUri, postLogoutRedirectUri } = environment.userService;
 const accessTokenTtl = Number(process.env['IDP_ACCESS_TOKEN_TTL'] ?? 3600);
+// Signs the provider's session cookies; a fresh key each start unless IDP_COOKIE_KEY keeps sessions across restarts.
+const cookieKey = process.env['IDP_COOKIE_KEY'] || randomBytes(32).toString('base64url');
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
@@ -54,7 +57,7 @@ const configuration: Configuration = {
     devInteractions: { enabled: false },
   },
   ttl: { AccessToken: accessTokenTtl, IdToken: accessTokenTtl, Grant: 14 * 24 * 3600, Session: 14 * 24 * 3600, Interaction: 3600 },
-  cookies: { keys: ['local-identity-provider-cookie-key'] },
+  cookies: { keys: [cookieKey] },
   clientBasedCORS: (_ctx, origin) => isLocalOrigin(origin),
   interactions: { url: (_ctx, interaction) => `/interaction/${interaction.uid}` },
   async findAccount(_ctx, sub) {

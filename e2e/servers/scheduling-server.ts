@@ -2,10 +2,10 @@
 import { buildSchedulingServer } from './scheduling/app';
 
 const port = Number(process.env['SCHEDULING_PORT'] ?? 8101);
-const { app } = buildSchedulingServer();
+const { app, controlToken } = buildSchedulingServer();
 app
   .listen({ port, host: '127.0.0.1' })
-  .then(() => console.log(`scheduling server on http://127.0.0.1:${port}`))
+  .then(() => console.log(`scheduling server on http://127.0.0.1:${port}; control token ${controlToken}`))
   .catch((error: Error) => {
     console.error(`scheduling server could not start: ${error.message}`);
     process.exit(1);

@@ -1,6 +1,6 @@
 // What a query or command handler gets and gives.
 import type { Wall } from './clock';
-import type { UserData } from './fixtures';
+import type { UserData } from './wire';
 import type { ServerState } from './state';
 
 export interface HandlerContext {
@@ -30,4 +30,3 @@ export const status = (code: number, body?: unknown): HandlerResult => ({ status
 export function isHandlerResult(value: unknown): value is HandlerResult {
   return typeof value === 'object' && value !== null && 'status' in value && typeof (value as HandlerResult).status === 'number' && Object.keys(value).every((k) => k === 'status' || k === 'body');
 }
-export type Env = Record<string, string | undefined>;

@@ -1,6 +1,8 @@
 // The local scheduling server: API, account pages, canary and the test control endpoint.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { BadRequest, isHandlerResult, type Env, type Handler } from './api';
+import { BadRequest, isHandlerResult, type Handler } from './api';
+import type { Env } from './env';
 import { Authenticator } from './auth';
 import { registerAccount } from './account';
 import { commandHandlers } from './commands';
@@ -8,6 +10,7 @@ import { registerControl } from './control';
 import { takeFault } from './faults';
 import { queryHandlers } from './queries';
 import { ServerState } from './state';
+import { CONTROL_TOKEN_HEADER, CONTROL_TOKEN_SETTING, type RecordedHeaders } from './wire';
 
 export interface SchedulingServerOptions {
   env?: Env;
@@ -15,6 +18,10 @@ export interface SchedulingServerOptions {
   acceptTestTokens?: boolean;
   appUrl?: string;
   fetchImpl?: typeof fetch;
+  /** what a `/__control` call must carry in CONTROL_TOKEN_HEADER; random when neither this nor the setting is given */
+  controlToken?: string;
+  /** keep whole Authorization headers in the request record (else a fingerprint) */
+  recordTokens?: boolean;
 }
 
 declare module 'fastify' {
@@ -28,11 +35,13 @@ type Socket = FastifyRequest['raw']['socket'];
 
 const MAX_RECORDS = 20_000;
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
-const isControl = (path: string) => path === '/__control' || path.startsWith('/__control/');
+const isControl = (path: string) => /^\/__control(\/|$)/i.test(path);
 
 export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
   const env = options.env ?? process.env;
   const state = new ServerState(env);
+  const controlToken = options.controlToken || env[CONTROL_TOKEN_SETTING] || randomBytes(24).toString('base64url');
+  const recordTokens = options.recordTokens ?? env['SCHEDULING_RECORD_TOKENS'] === '1';
   const auth = new Authenticator({
     idpUrl: options.idpUrl ?? env['IDP_URL'] ?? 'http://127.0.0.1:8102',
     acceptTestTokens: options.acceptTestTokens ?? env['ACCEPT_TEST_TOKENS'] === '1',
@@ -57,6 +66,13 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
+    // The control endpoint is for test code only: no page may reach it (no CORS, no Origin), and every
+    // call carries the token the server was started with.
+    if (isControl(pathOf(req))) {
+      if (origin !== undefined || req.method === 'OPTIONS') return reply.code(403).type('text/plain').send('control calls are not taken from pages');
+      if (!sameText(req.headers[CONTROL_TOKEN_HEADER], controlToken)) return reply.code(401).type('text/plain').send(`control calls need ${CONTROL_TOKEN_HEADER}`);
+      return undefined;
+    }
     if (origin && LOCAL_ORIGIN.test(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
@@ -65,7 +81,7 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
       reply.header('access-control-max-age', '600');
     }
     if (req.method === 'OPTIONS') {
-      if (!isControl(pathOf(req)) && state.down) return destroy(req, reply);
+      if (state.down) return destroy(req, reply);
       return reply.code(204).send();
     }
     return undefined;
@@ -85,7 +101,7 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
       method: req.method,
       path,
       query: queryOf(req),
-      headers: pick(req),
+      headers: pick(req, recordTokens),
       body: req.rawBody,
       at,
     });
@@ -145,7 +161,7 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
   app.post('/:version/command/:name', dispatch(commandHandlers, 'command'));
 
   app.addHook('onClose', async () => releaseHeld());
-  return { app, state };
+  return { app, state, controlToken };
 }
 
 function destroy(req: FastifyRequest, _reply: FastifyReply): Promise<never> {
@@ -165,13 +181,25 @@ function queryOf(req: FastifyRequest): string {
   return q < 0 ? '' : url.slice(q + 1);
 }
 
-function pick(req: FastifyRequest): RecordedHeaders {
+function pick(req: FastifyRequest, recordTokens: boolean): RecordedHeaders {
   const h = req.headers;
   const out: RecordedHeaders = {};
-  if (h.authorization !== undefined) out.authorization = h.authorization;
+  if (h.authorization !== undefined) out.authorization = recordTokens ? h.authorization : fingerprint(h.authorization);
   if (h.host !== undefined) out.host = h.host;
   if (h['content-type'] !== undefined) out['content-type'] = h['content-type'];
   return out;
 }
 
-type RecordedHeaders = { authorization?: string; host?: string; 'content-type'?: string };
+/** "Bearer sha256:…": tells tokens apart in the record without keeping one that could be used. */
+function fingerprint(authorization: string): string {
+  const m = /^(\S+)\s+(.*)$/.exec(authorization);
+  const [scheme, secret] = m ? [`${m[1]} `, m[2]] : ['', authorization];
+  return `${scheme}sha256:${createHash('sha256').update(secret).digest('hex').slice(0, 16)}`;
+}
+
+function sameText(given: string | string[] | undefined, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}

@@ -1,11 +1,5 @@
 // The activity catalogue every user's mobile configuration carries, and the org units it names.
-export interface PostingActivity {
-  activityId: string;
-  name: string;
-  visitType: 'OnSite' | 'PhoneCall';
-  duration: number;
-  orgUnitsIds: string[];
-}
+import type { PostingActivity } from './wire';
 
 export const ORG_UNITS = {
   north: 'ou-north-community',

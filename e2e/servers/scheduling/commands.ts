@@ -3,7 +3,7 @@
 import { BadRequest, status, type Handler, type HandlerContext, type HandlerResult } from './api';
 import { activityCatalogue } from './catalogue';
 import { formatWall, parseWall } from './clock';
-import type { WireRecord } from './fixtures';
+import type { WireRecord } from './wire';
 import { editTreatmentFromMobile } from './plan';
 
 const refuse = (translationKey: string, isDirty: boolean): HandlerResult => status(400, { translationKey, isDirty });

@@ -1,7 +1,7 @@
 // The test control endpoint (no auth): reset, faults, down, records, mobile configuration, fixtures, clock.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseFaults } from './faults';
-import type { UserData } from './fixtures';
+import type { UserData } from './wire';
 import { parseMobileConfigOverride } from './mobile-config';
 import type { ServerState } from './state';
 

@@ -8,9 +8,9 @@ import { patternDates, type PatternInput } from './plan';
 
 type Visit = Record<string, unknown> & { treatmentInstanceId: string; status: string };
 
-const { app } = buildSchedulingServer({ env: {}, acceptTestTokens: true });
+const { app, controlToken } = buildSchedulingServer({ env: {}, acceptTestTokens: true });
 let base = '';
-const control = () => controlClient(base);
+const control = () => controlClient(base, { token: controlToken });
 const auth = (sub: string) => ({ authorization: `Bearer test:${sub}` });
 async function query<T = Record<string, unknown>>(name: string, sub = 'clinician-1'): Promise<T> {
   const res = await fetch(`${base}/v1/query/${name}`, { headers: auth(sub) });

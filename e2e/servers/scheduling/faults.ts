@@ -1,16 +1,9 @@
 // Faults injected by tests: which requests they hit and how they answer.
-export const FAULT_KINDS = ['refuse', 'fail', 'unauthorized', 'forbidden', 'hang', 'down'] as const;
-export type FaultKind = (typeof FAULT_KINDS)[number];
+import type { Fault, FaultKind } from './wire';
 
-export interface Fault {
-  /** a query or command name, a path such as /Account/Profile, or * */
-  match: string;
-  kind: FaultKind;
-  /** how many requests it hits; absent = until cleared */
-  times?: number;
-  /** the 400 body of a refusal */
-  body?: { translationKey?: string; isDirty?: boolean };
-}
+// A record so that a kind added to FaultKind must be added here too.
+const KINDS: Record<FaultKind, true> = { refuse: true, fail: true, unauthorized: true, forbidden: true, hang: true, down: true };
+export const FAULT_KINDS = Object.keys(KINDS) as FaultKind[];
 
 export function parseFaults(input: unknown): Fault[] {
   const list = (input as { faults?: unknown } | null)?.faults;

@@ -2,30 +2,9 @@
 // clinician-1 and clinician-2 have full days of their own; every other demo user gets a copy of
 // clinician-2's day under ids of their own.
 import { findDemoUser } from '../demo-users';
-import { activityCatalogue, ORG_UNITS, type PostingActivity } from './catalogue';
+import { activityCatalogue, ORG_UNITS } from './catalogue';
 import { formatWall, type Wall } from './clock';
-
-export type WireRecord = Record<string, unknown>;
-
-export interface Posting {
-  postingId: string;
-  activityIds: string[];
-}
-
-export interface UserData {
-  profile: WireRecord | null;
-  treatmentInstances: WireRecord[];
-  nonPatientAssignments: WireRecord[];
-  notDoneReasons: string[];
-  outcomeCodes: string[];
-  editTreatmentReasons: string[];
-  /** the catalogue of this user's mobile configuration */
-  activities: PostingActivity[];
-  /** the user's postings with the activity identifiers each may use */
-  postings: Posting[];
-  /** visits taken away from this user's lists */
-  dropped: string[];
-}
+import type { Posting, PostingActivity, UserData, WireRecord } from './wire';
 
 export const notDoneReasons = ['Patient not at home', 'Patient declined', 'Patient admitted to hospital', 'Clinical reason', 'Insufficient time', 'Equipment or supplies unavailable'];
 export const outcomeCodes = ['Seen - care delivered', 'Seen - referred on', 'Not seen - no access', 'Telephone advice given', 'Escalated to GP'];

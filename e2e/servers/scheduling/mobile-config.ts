@@ -1,23 +1,11 @@
 // The "InitialMobileState" answer: pacing of the app's loops, the storage passphrase, the catalogue.
-import type { Env } from './api';
-import type { PostingActivity } from './catalogue';
-
-export interface MobileConfiguration {
-  pullingDelayInMs: number;
-  errorDuringPullingDelayInMs: number;
-  noConnectionPullingDelayInMs: number;
-  noEntryToSendDelayInMs: number;
-  errorDuringSendingDelayInMs: number;
-  noConnectionSendingDelayInMs: number;
-  heartbeatDelayInMs: number;
-  mobileNotSynchronizedRequestsInDays: number;
-  secretPassphrase: string;
-}
+import type { Env } from './env';
+import type { MobileConfiguration, PostingActivity } from './wire';
 
 // A development value only; deployments and tests set STORAGE_PASSPHRASE.
 const DEFAULT_PASSPHRASE = 'local-dev-storage-passphrase';
 
-export function defaultMobileConfiguration(env: Env = process.env): MobileConfiguration {
+export function defaultMobileConfiguration(env: Env): MobileConfiguration {
   return {
     pullingDelayInMs: 20000,
     errorDuringPullingDelayInMs: 5000,

@@ -3,7 +3,7 @@
 import { BadRequest, status, type Handler } from './api';
 import { activityCatalogue } from './catalogue';
 import { formatWall, parseWall, type Wall } from './clock';
-import type { WireRecord } from './fixtures';
+import type { WireRecord } from './wire';
 
 const WEEKS = ['First', 'Second', 'Third', 'Fourth', 'Last'];
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];

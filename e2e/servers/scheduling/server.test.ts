@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { controlClient } from '../control-client';
 import { buildSchedulingServer } from './app';
+import { CONTROL_TOKEN_HEADER } from './wire';
 
 const userinfoCalls: string[] = [];
 const fakeIdp: typeof fetch = async (_url, init) => {
@@ -11,9 +12,9 @@ const fakeIdp: typeof fetch = async (_url, init) => {
   return auth === 'Bearer good-token' ? Response.json({ sub: 'clinician-2' }) : new Response('', { status: 401 });
 };
 
-const { app } = buildSchedulingServer({ env: { STORAGE_PASSPHRASE: 'from-env' }, acceptTestTokens: true, fetchImpl: fakeIdp });
+const { app, controlToken } = buildSchedulingServer({ env: { STORAGE_PASSPHRASE: 'from-env' }, acceptTestTokens: true, fetchImpl: fakeIdp });
 let base = '';
-const control = () => controlClient(base);
+const control = () => controlClient(base, { token: controlToken });
 const as = (sub: string) => ({ authorization: `Bearer test:${sub}` });
 const get = (path: string, headers: Record<string, string> = as('clinician-1')) => fetch(`${base}${path}`, { headers });
 const post = (name: string, body: unknown, sub = 'clinician-1') =>
@@ -111,19 +112,63 @@ describe('callers', () => {
     assert.equal(foreign.headers.get('access-control-allow-origin'), null);
   });
 
-  it('records requests and commands with raw bodies and the caller', async () => {
+  it('records requests and commands with raw bodies and the caller, tokens as fingerprints', async () => {
     await post('ClinicianHeartbeat', '{"b":1,  "a":2}');
     await get('/v1/query/InitialMobileState?x=1&y=%20');
-    const [beat, query] = await control().requests();
+    await get('/Account/Profile', { authorization: 'Bearer good-token' });
+    const [beat, query, other] = await control().requests();
     assert.equal(beat.body, '{"b":1,  "a":2}');
     assert.equal(beat.headers['content-type'], 'application/json');
     assert.equal(query.query, 'x=1&y=%20');
-    assert.equal(query.headers.authorization, 'Bearer test:clinician-1');
+    assert.match(query.headers.authorization ?? '', /^Bearer sha256:[0-9a-f]{16}$/);
+    assert.equal(beat.headers.authorization, query.headers.authorization, 'the same token, the same fingerprint');
+    assert.notEqual(other.headers.authorization, query.headers.authorization);
+    assert.doesNotMatch(JSON.stringify(await control().requests()), /clinician-1|good-token/);
     const commands = await control().commands();
     assert.deepEqual(
       commands.map((c) => [c.name, c.body, c.user]),
       [['ClinicianHeartbeat', '{"b":1,  "a":2}', 'clinician-1']],
     );
+  });
+});
+
+describe('control endpoint', () => {
+  const raw = (path: string, init: RequestInit = {}) => fetch(`${base}/__control/${path}`, init);
+
+  it('refuses calls without the token, with a wrong one, and from pages, with no CORS grant, and keeps the records', async () => {
+    await get('/diagnostics/canary');
+    const token = { [CONTROL_TOKEN_HEADER]: controlToken };
+    const refused: [string, RequestInit, number][] = [
+      ['reset', { method: 'POST' }, 401],
+      ['reset', { method: 'POST', headers: { [CONTROL_TOKEN_HEADER]: `${controlToken}x` } }, 401],
+      ['requests', { headers: { authorization: `Bearer ${controlToken}` } }, 401],
+      // A cross-site form post or fetch from a page, even a local one and even with the token.
+      ['reset', { method: 'POST', headers: { origin: 'http://evil.example', 'content-type': 'text/plain' }, body: '{}' }, 403],
+      ['reset', { method: 'POST', headers: { ...token, origin: 'http://127.0.0.1:8100' } }, 403],
+      ['reset', { method: 'OPTIONS', headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'POST' } }, 403],
+    ];
+    for (const [path, init, code] of refused) {
+      const res = await raw(path, init);
+      assert.equal(res.status, code, `${init.method ?? 'GET'} ${path} ${JSON.stringify(init.headers)}`);
+      assert.equal(res.headers.get('access-control-allow-origin'), null);
+    }
+    assert.equal((await control().requests()).length, 1, 'nothing refused reached the records');
+    assert.equal((await raw('requests', { headers: token })).status, 200);
+  });
+
+  it('keeps whole tokens only when started to', async () => {
+    const keeping = buildSchedulingServer({ env: {}, acceptTestTokens: true, recordTokens: true });
+    await keeping.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const address = keeping.app.server.address();
+      const other = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      await fetch(`${other}/diagnostics/canary`, { headers: as('clinician-1') });
+      const [seen] = await controlClient(other, { token: keeping.controlToken }).requests();
+      assert.equal(seen.headers.authorization, 'Bearer test:clinician-1');
+      assert.notEqual(keeping.controlToken, controlToken, 'each server makes its own token');
+    } finally {
+      await keeping.app.close();
+    }
   });
 });
 

@@ -1,27 +1,9 @@
 // Everything the server holds between requests; reset by the control endpoint.
-import type { Env } from './api';
 import { ServerClock } from './clock';
-import type { Fault } from './faults';
-import { buildUserData, type UserData } from './fixtures';
-import { defaultMobileConfiguration, type MobileConfiguration } from './mobile-config';
-
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  /** raw text after "?" */
-  query: string;
-  headers: { authorization?: string; host?: string; 'content-type'?: string };
-  /** raw text as received */
-  body: string;
-  at: string;
-}
-
-export interface RecordedCommand {
-  name: string;
-  body: string;
-  user: string | null;
-  at: string;
-}
+import type { Env } from './env';
+import { buildUserData } from './fixtures';
+import { defaultMobileConfiguration } from './mobile-config';
+import type { Fault, MobileConfiguration, RecordedCommand, RecordedRequest, UserData } from './wire';
 
 export class ServerState {
   faults: Fault[] = [];
@@ -34,7 +16,7 @@ export class ServerState {
   private users = new Map<string, UserData>();
   private fixtureDate: string;
 
-  constructor(env: Env = process.env) {
+  constructor(env: Env) {
     this.baseMobileConfig = defaultMobileConfiguration(env);
     this.fixtureDate = this.serverDate();
   }

@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { HttpError } from '../shared/http-error';
 import { HttpService } from '../shared/http.service';
 import { API } from '../shared/settings.tokens';
+import { unitSchedulingApi } from '../../testing/unit-scheduling-server';
 import { GetInitialMobileStateQuery } from './get-initial-mobile-state.query';
 
 describe('GetInitialMobileStateQuery', () => {
@@ -11,7 +12,7 @@ describe('GetInitialMobileStateQuery', () => {
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
-        { provide: API, useValue: 'http://127.0.0.1:8111' },
+        { provide: API, useValue: unitSchedulingApi },
         { provide: TranslateService, useValue: { instant: (k: string) => k } },
         ...(http ? [{ provide: HttpService, useValue: http }] : []),
       ],

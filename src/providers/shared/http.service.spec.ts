@@ -2,8 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { controlClient } from '../../../e2e/servers/control-client';
 import type { FaultKind } from '../../../e2e/servers/control-client';
+import { unitSchedulingApi, unitSchedulingControl } from '../../testing/unit-scheduling-server';
 import { EventNames } from '../constants';
 import { ConnectionStatusService } from './connection-status.service';
 import { EventBus } from './event-bus.service';
@@ -13,9 +13,8 @@ import { FetchNativeHttp, NATIVE_HTTP, NativeHttp } from './native-http';
 import { NotificationService } from './notification.service';
 import { API, IS_WEB_VIEW, VERSION } from './settings.tokens';
 
-// The local scheduling server that scripts/test-unit.mjs starts for unit tests.
-const BASE = 'http://127.0.0.1:8111';
-const control = controlClient(BASE);
+const BASE = unitSchedulingApi;
+const control = unitSchedulingControl();
 const SSL_TEXT = 'SSL Error. The connection is not secure.';
 
 /** Names no other test uses, so the shared server's records and faults stay ours. */

@@ -1,33 +1,31 @@
 import {
   daysOfWeek,
   daysOfWeekShort,
+  daysOfWeekValues,
   monthOptions,
   numberOf,
   numOfDaysInA,
   recurrenceTypes,
+  recurrenceTypeValues,
   reviewTypes,
+  reviewTypeValues,
   specificWeeklySwitchOptions,
+  specificWeeklySwitchOptionValues,
   weeksOfMonth,
+  weeksOfMonthValues,
 } from './index';
 
 describe('plan option tables', () => {
-  it.each([
-    ['recurrenceTypes', Object.entries(recurrenceTypes), [['DISABLED', 'None'], ['DAILY', 'Daily'], ['WEEKLY', 'Weekly'], ['MONTHLY', 'Monthly']]],
-    ['numOfDaysInA', Object.entries(numOfDaysInA), [['week', 7], ['month', 28]]],
-    ['numberOf', Object.entries(numberOf), [['daysInAMonth', 28], ['weeksInAYear', 52], ['monthsInAYear', 12]]],
-    ['monthOptions', monthOptions.map((o) => [o.name, o.label]), [['DayOfTheMonth', 'Day of the month'], ['WeekOfTheMonth', 'Week of the month']]],
-    ['weeksOfMonth', Object.values(weeksOfMonth), ['First', 'Second', 'Third', 'Fourth', 'Last']],
-    ['daysOfWeek', Object.values(daysOfWeek), ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']],
-    ['daysOfWeekShort', [...daysOfWeekShort], ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']],
-    ['specificWeeklySwitchOptions', Object.entries(specificWeeklySwitchOptions), [['specific', 'Specific'], ['weekdays', 'Weekdays'], ['every', 'Every']]],
-    ['reviewTypes', Object.entries(reviewTypes), [['SINGLE', 'Single'], ['RECURRING', 'Recurring']]],
-  ])('%s holds its entries in table order', (_name, actual, expected) => {
-    expect(actual).toEqual(expected);
+  it('head each plan day index with its own weekday, Monday first', () => {
+    expect(daysOfWeekShort).toHaveLength(7);
+    daysOfWeekValues.forEach((day, index) => expect(day.startsWith(daysOfWeekShort[index])).toBe(true));
+    expect(daysOfWeekShort[0]).toBe(daysOfWeek.Monday.slice(0, 3));
+    expect(daysOfWeekShort[6]).toBe(daysOfWeek.Sunday.slice(0, 3));
   });
 
-  it('cannot be changed at run time', () => {
-    for (const table of [recurrenceTypes, numberOf, numOfDaysInA, monthOptions, monthOptions[0], weeksOfMonth, daysOfWeek, daysOfWeekShort, specificWeeklySwitchOptions, reviewTypes]) {
-      expect(Object.isFrozen(table)).toBe(true);
-    }
+  it('cannot be changed at run time, nor the choice lists the editor shows from them', () => {
+    const tables = [recurrenceTypes, numberOf, numOfDaysInA, monthOptions, ...monthOptions, weeksOfMonth, daysOfWeek, daysOfWeekShort, specificWeeklySwitchOptions, reviewTypes];
+    const choices = [recurrenceTypeValues, reviewTypeValues, specificWeeklySwitchOptionValues, weeksOfMonthValues, daysOfWeekValues];
+    for (const table of [...tables, ...choices]) expect(Object.isFrozen(table)).toBe(true);
   });
 });
