@@ -80,6 +80,13 @@ const answer = (s: InitialMobileState) => () => Promise.resolve(s);
 /** Lets the background copy write finish before the next run reads it. */
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
+/** Runs `load` and waits until the stored copy has been written again. */
+async function loadAndCopy(plain: AppStorage, load: () => Promise<void>): Promise<void> {
+  const before = JSON.stringify(await plain.get('_configuration'));
+  await load();
+  await vi.waitFor(async () => expect(JSON.stringify(await plain.get('_configuration'))).not.toBe(before), { timeout: 5000 });
+}
+
 describe('ConfigurationService', () => {
   it('first start without server or copy fails with the offline key and stays uninitialised', async () => {
     const { config } = device().start([offline]);
@@ -116,13 +123,14 @@ describe('ConfigurationService', () => {
   ])('every delay that is %s is %s, from the server and from the copy alike', async (_name, outcome, value) => {
     const phone = device();
     const sent = Object.fromEntries(Object.keys(DEFAULTS).map((field) => [field, value]));
-    for (const answers of [[answer(state('p1', sent))], [offline]]) {
-      const { config } = phone.start(answers);
-      await config.initialize(null);
-      expect(config.configuration).toEqual({ ...(outcome === 'kept' ? sent : DEFAULTS), secretPassphrase: 'p1' });
-      expect(config.configuration).toBe(config.configuration);
-      await settle();
-    }
+    const expected = { ...(outcome === 'kept' ? sent : DEFAULTS), secretPassphrase: 'p1' };
+    const online = phone.start([answer(state('p1', sent))]);
+    await loadAndCopy(online.plain, () => online.config.initialize(null));
+    expect(online.config.configuration).toEqual(expected);
+    const { config } = phone.start([offline]);
+    await config.initialize(null);
+    expect(config.configuration).toEqual(expected);
+    expect(config.configuration).toBe(config.configuration);
   });
 
   it.each([
@@ -133,8 +141,7 @@ describe('ConfigurationService', () => {
     const phone = device();
     const refused = { configuration, activities: [] } as unknown as InitialMobileState;
     const first = phone.start([answer(state('p1')), answer(refused)]);
-    await first.config.initialize(null);
-    await settle();
+    await loadAndCopy(first.plain, () => first.config.initialize(null));
     const copy = await first.plain.get('_configuration');
     await first.secure.set('_audits', [1]);
     const written = vi.spyOn(first.plain, 'set');
@@ -229,23 +236,21 @@ describe('ConfigurationService', () => {
     ])('keeps the old passphrase, sealed, until every record is re-keyed; a failed record is retried at the next start (%s)', async (_name, nextStart) => {
       const phone = device();
       const first = phone.start([answer(state('old'))]);
-      await first.config.initialize(null);
+      await loadAndCopy(first.plain, () => first.config.initialize(null));
       await first.secure.set('_treatments', { n: 1 });
       await first.secure.set('_audits', [{ n: 2 }]);
-      await settle();
 
       const second = phone.start([answer(state('new'))]);
       const set = second.plain.set.bind(second.plain);
       vi.spyOn(second.plain, 'set').mockImplementation((key, value) =>
         key === '_audits' ? Promise.reject(new Error('disk full')) : set(key, value),
       );
-      await second.config.initialize(null);
+      await loadAndCopy(second.plain, () => second.config.initialize(null));
       expect(second.config.previousPassphrases).toEqual(['old']);
       expect(await second.secure.get('_audits')).toEqual([{ n: 2 }]);
       const kept = await second.plain.get(PREVIOUS_PASSPHRASES_KEY);
       expect(kept).not.toBeNull();
       expect(JSON.stringify(kept)).not.toContain('old');
-      await settle();
 
       const third = phone.start([nextStart]);
       await third.config.initialize(null);
@@ -262,18 +267,16 @@ describe('ConfigurationService', () => {
     it('keeps every passphrase still needed across two changes in a row', async () => {
       const phone = device();
       const first = phone.start([answer(state('p1'))]);
-      await first.config.initialize(null);
+      await loadAndCopy(first.plain, () => first.config.initialize(null));
       await first.secure.set('_audits', [1]);
-      await settle();
       const second = phone.start([answer(state('p2'))]);
       const set = second.plain.set.bind(second.plain);
       const failing = vi.spyOn(second.plain, 'set').mockImplementation((key, value) =>
         key === '_audits' ? Promise.reject(new Error('disk full')) : set(key, value),
       );
-      await second.config.initialize(null);
+      await loadAndCopy(second.plain, () => second.config.initialize(null));
       await second.secure.set('_treatments', [2]);
       failing.mockRestore();
-      await settle();
 
       const third = phone.start([answer(state('p3'))]);
       await third.config.initialize(null);
