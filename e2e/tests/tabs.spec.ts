@@ -70,6 +70,7 @@ test('one tab runs the app; "use here" moves it, and actions recorded offline in
   await second.goto('/');
   await expect(elsewhere(second)).toBeVisible({ timeout: 30_000 });
   await expect(second.locator('[data-test="open-elsewhere"]')).toHaveText('The app is open in another tab');
+  await second.screenshot({ path: 'test-results/screenshots/open-elsewhere.png' });
   await second.waitForTimeout(1000);
   expect(await second.evaluate(async () => (await (window as any).__syncTest.get('visits')).loaded)).toBe(false);
 

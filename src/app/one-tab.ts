@@ -25,7 +25,8 @@ export class OneTab {
   /** Resolves once this tab holds the lock; meanwhile the page says the app is open elsewhere. */
   async claim(): Promise<void> {
     this.lock.onHandOver(() => this.handOver());
-    if (await this.lock.tryHold()) return;
+    // A browser that refuses the lock runs the app as it would without one.
+    if (await this.lock.tryHold().catch(() => true)) return;
     this.logger.info('The app is open in another tab');
     await this.showOpenElsewhere();
     await new Promise<void>((resolve) => (this.takenOver = resolve));
