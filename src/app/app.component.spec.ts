@@ -16,6 +16,7 @@ import { UserToken } from '../providers/user/user-token';
 import { UserService } from '../providers/user/user.service';
 import { MyApp } from './app.component';
 import { DataServices } from './data-services';
+import { HeldTabLock, TAB_LOCK } from '../providers/shared/tab-lock';
 import { BrowserDeviceShell, DEVICE_SHELL } from './device-shell';
 
 const clinician = (token: string | null = 'access') =>
@@ -82,6 +83,7 @@ describe('MyApp flows', () => {
         { provide: NotificationService, useValue: { openToast: vi.fn(async (t: string) => void toasts.push(t)) } },
         { provide: DataServices, useValue: data },
         { provide: RecordOwnerService, useValue: { claimFor: vi.fn(async () => void steps.push('owner')) } },
+        { provide: TAB_LOCK, useValue: new HeldTabLock() },
       ],
     });
     events = TestBed.inject(EventBus);

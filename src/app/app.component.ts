@@ -37,6 +37,7 @@ import { User } from '../providers/user/user';
 import { UserService } from '../providers/user/user.service';
 import { DataServices } from './data-services';
 import { DEVICE_SHELL } from './device-shell';
+import { OneTab } from './one-tab';
 import { Pages } from './pages';
 import { SingleFlight, failureKind, renewFailureOutcome, signInFailureOutcome } from './sign-in-failures';
 
@@ -90,6 +91,7 @@ export class MyApp {
   private readonly dataServices = inject(DataServices);
   private readonly recordOwner = inject(RecordOwnerService);
   private readonly offlineRecheckMs = inject(OFFLINE_RECHECK_MS);
+  private readonly oneTab = inject(OneTab);
 
   readonly isAuthenticated = signal(false);
   readonly displayName = signal('');
@@ -146,6 +148,8 @@ export class MyApp {
       () => this.logger.info('Pinned sertificate is used for SSL connections.'),
       (e: unknown) => this.logger.info('Error enabling ssl pinning: ', failureKind(e)),
     );
+    // Only the tab that holds the lock signs in and runs the data services.
+    await this.oneTab.claim();
     try {
       const user = await this.userService.signInSilently();
       await this._handleSignInDone(user);

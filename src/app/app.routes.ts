@@ -5,6 +5,7 @@ export const routes: Routes = [
   // The root component sets the first page once the silent sign-in has an outcome.
   { path: '', pathMatch: 'full', children: [] },
   { path: 'home', loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage) },
+  { path: 'open-elsewhere', loadComponent: () => import('../pages/open-elsewhere/open-elsewhere.page').then((m) => m.OpenElsewherePage) },
   { path: 'unauthorized', loadComponent: () => import('../pages/unauthorized/unauthorized.page').then((m) => m.UnauthorizedPage) },
   {
     path: 'today-treatment-instances',

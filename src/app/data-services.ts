@@ -4,12 +4,19 @@ import { DailyActivityProvider } from '../providers/daily-activity/daily-activit
 import { NonPatientAssignmentProvider } from '../providers/non-patient-assignment/non-patient-assignment.provider';
 import { NotDoneReasonsProvider } from '../providers/not-done-reasons/not-done-reasons.provider';
 import { OutcomeCodesProvider } from '../providers/outcome-codes/outcome-codes.provider';
-import { ConfigurationService } from '../providers/shared/configuration.service';
+import { ConfigurationService, OFFLINE_MESSAGE_STORAGE } from '../providers/shared/configuration.service';
+import { Logger } from '../providers/shared/logger.service';
+import { NotificationService } from '../providers/shared/notification.service';
 import { Heartbeat } from '../providers/synchronization/heartbeat';
 import { HeartbeatConfiguration } from '../providers/synchronization/heartbeat-configuration';
 import { TreatmentInstanceProvider } from '../providers/treatment-instance/treatment-instance.provider';
 import { UserActivityProvider } from '../providers/user-activity/user-activity.provider';
 import { UserService } from '../providers/user/user.service';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { failureKind } from './sign-in-failures';
+
+export const SERVICE_START_FAILED = 'ERRORS.SERVICE_START_FAILED';
 
 /** One start; a start that throws at once fails like one that rejects. */
 export function catchError(action: () => unknown): Promise<unknown> {
@@ -23,6 +30,8 @@ export function catchError(action: () => unknown): Promise<unknown> {
 /**
  * The data services of the visit data and synchronisation: all start at once after the
  * configuration is loaded, and the ones that run loops stop after every sign-out attempt.
+ * One store that fails to start is reported and the others go on; only a start that has
+ * nothing at all to work with (no server answer and nothing stored) fails the admission.
  */
 @Injectable({ providedIn: 'root' })
 export class DataServices {
@@ -36,21 +45,34 @@ export class DataServices {
   private readonly heartbeat = inject(Heartbeat);
   private readonly notDoneReasons = inject(NotDoneReasonsProvider);
   private readonly outcomeCodes = inject(OutcomeCodesProvider);
+  private readonly logger = inject(Logger);
+  private readonly notifications = inject(NotificationService);
+  private readonly translate = inject(TranslateService);
 
-  /** Resolves once every start has finished; rejects with the first failure, undoing nothing. */
-  start(): Promise<void> {
+  /** Resolves once every start has finished; rejects only when a store has nothing to start from. */
+  async start(): Promise<void> {
     const { heartbeatDelayInMs } = this.configuration.configuration;
-    const starts = [
-      catchError(() => this.userActivity.initialize(this.user.authorization)),
-      catchError(() => this.audit.initialize()),
-      catchError(() => this.treatmentInstances.initialize()),
-      catchError(() => this.dailyActivity.initialize()),
-      catchError(() => this.nonPatientAssignments.initialize()),
-      catchError(() => this.heartbeat.initialize(new HeartbeatConfiguration(heartbeatDelayInMs))),
-      catchError(() => this.notDoneReasons.initialize()),
-      catchError(() => this.outcomeCodes.initialize()),
+    const starts: [string, () => unknown][] = [
+      ['user activity', () => this.userActivity.initialize(this.user.authorization)],
+      ['history', () => this.audit.initialize()],
+      ['visits', () => this.treatmentInstances.initialize()],
+      ['daily activity', () => this.dailyActivity.initialize()],
+      ['meetings', () => this.nonPatientAssignments.initialize()],
+      ['heartbeat', () => this.heartbeat.initialize(new HeartbeatConfiguration(heartbeatDelayInMs))],
+      ['not-done reasons', () => this.notDoneReasons.initialize()],
+      ['outcome codes', () => this.outcomeCodes.initialize()],
     ];
-    return Promise.all(starts).then(() => undefined);
+    const outcomes = await Promise.allSettled(starts.map(([, start]) => catchError(start)));
+    const failures: unknown[] = [];
+    outcomes.forEach((outcome, i) => {
+      if (outcome.status === 'fulfilled') return;
+      this.logger.error('Data service start failed:', starts[i][0], failureKind(outcome.reason));
+      failures.push(outcome.reason);
+    });
+    if (failures.length === 0) return;
+    if (failures.includes(OFFLINE_MESSAGE_STORAGE)) throw OFFLINE_MESSAGE_STORAGE;
+    const text = await firstValueFrom(this.translate.get(SERVICE_START_FAILED)).catch(() => SERVICE_START_FAILED);
+    void this.notifications.openToast(text);
   }
 
   stop(): void {

@@ -9,6 +9,7 @@ export const Pages = {
   NonPatientAssignmentDetailsPage: 'non-patient-assignment-details',
   AuditPage: 'audit',
   NotSynchedPage: 'not-synched',
+  OpenElsewherePage: 'open-elsewhere',
 } as const;
 
 export type PageName = keyof typeof Pages;

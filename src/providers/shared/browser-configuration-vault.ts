@@ -62,6 +62,10 @@ export class BrowserConfigurationVault {
     await this.storage.set(storageKey, sealed);
   }
 
+  async remove(storageKey: string): Promise<void> {
+    await this.storage.remove(storageKey);
+  }
+
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= this.loadOrCreateKey().catch((e: unknown) => {
       this.key = undefined;

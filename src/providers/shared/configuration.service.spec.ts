@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { GetInitialMobileStateQuery } from '../query/get-initial-mobile-state.query';
 import { AppStorage, KEY_VALUE_STORE_CONFIG, keyValueStoreSettings } from './app-storage.service';
 import { KEYSTORE_DB } from './browser-configuration-vault';
-import { ConfigurationService } from './configuration.service';
+import { ConfigurationService, NO_PASSPHRASE, PREVIOUS_PASSPHRASES_KEY } from './configuration.service';
 import { DEVICE_SECURE_STORE, DeviceSecureStore } from './device-secure-store';
 import { HttpError, HttpErrorResult } from './http-error';
 import { InitialMobileState } from './initial-mobile-state';
@@ -64,10 +64,28 @@ function device(browser = true) {
   };
 }
 
+const DEFAULTS = {
+  pullingDelayInMs: 20000,
+  errorDuringPullingDelayInMs: 5000,
+  noConnectionPullingDelayInMs: 5000,
+  noEntryToSendDelayInMs: 10000,
+  errorDuringSendingDelayInMs: 2000,
+  noConnectionSendingDelayInMs: 5000,
+  heartbeatDelayInMs: 300000,
+  mobileNotSynchronizedRequestsInDays: 1,
+};
+
 const offline = () => Promise.reject(new HttpErrorResult(HttpError.Offline));
 const answer = (s: InitialMobileState) => () => Promise.resolve(s);
 /** Lets the background copy write finish before the next run reads it. */
 const settle = () => new Promise((r) => setTimeout(r, 50));
+
+/** Runs `load` and waits until the stored copy has been written again. */
+async function loadAndCopy(plain: AppStorage, load: () => Promise<void>): Promise<void> {
+  const before = JSON.stringify(await plain.get('_configuration'));
+  await load();
+  await vi.waitFor(async () => expect(JSON.stringify(await plain.get('_configuration'))).not.toBe(before), { timeout: 5000 });
+}
 
 describe('ConfigurationService', () => {
   it('first start without server or copy fails with the offline key and stays uninitialised', async () => {
@@ -88,15 +106,59 @@ describe('ConfigurationService', () => {
     await settle();
     const { config } = phone.start([failure]);
     await config.initialize(null);
-    expect(config.configuration).toEqual(state('p1').configuration);
+    expect(config.configuration).toEqual({ ...DEFAULTS, ...state('p1').configuration });
     expect(config.activities).toEqual(state('p1').activities);
   });
 
-  it('serves the loaded objects as sent, without filling in defaults', async () => {
-    const { config } = device().start([answer(state('p1'))]);
+
+  it.each([
+    ['absent', 'default', undefined],
+    ['null', 'default', null],
+    ['a text', 'default', '1000'],
+    ['negative', 'default', -1],
+    ['not a number', 'default', NaN],
+    ['infinite', 'default', Infinity],
+    ['zero', 'kept', 0],
+    ['a finite number', 'kept', 1234.5],
+  ])('every delay that is %s is %s, from the server and from the copy alike', async (_name, outcome, value) => {
+    const phone = device();
+    const sent = Object.fromEntries(Object.keys(DEFAULTS).map((field) => [field, value]));
+    const expected = { ...(outcome === 'kept' ? sent : DEFAULTS), secretPassphrase: 'p1' };
+    const online = phone.start([answer(state('p1', sent))]);
+    await loadAndCopy(online.plain, () => online.config.initialize(null));
+    expect(online.config.configuration).toEqual(expected);
+    const { config } = phone.start([offline]);
     await config.initialize(null);
-    expect(config.configuration).not.toHaveProperty('heartbeatDelayInMs');
+    expect(config.configuration).toEqual(expected);
     expect(config.configuration).toBe(config.configuration);
+  });
+
+  it.each([
+    ['no passphrase', {}],
+    ['an empty passphrase', { secretPassphrase: '' }],
+    ['a passphrase that is not text', { secretPassphrase: 42 }],
+  ])('a server configuration with %s is refused: the held one and its copy stay, nothing is written', async (_name, configuration) => {
+    const phone = device();
+    const refused = { configuration, activities: [] } as unknown as InitialMobileState;
+    const first = phone.start([answer(state('p1')), answer(refused)]);
+    await loadAndCopy(first.plain, () => first.config.initialize(null));
+    const copy = await first.plain.get('_configuration');
+    await first.secure.set('_audits', [1]);
+    const written = vi.spyOn(first.plain, 'set');
+
+    await expect(first.config.initialize(null)).rejects.toEqual(NO_PASSPHRASE);
+    await settle();
+    expect(first.config.configuration.secretPassphrase).toBe('p1');
+    expect(written).not.toHaveBeenCalled();
+    expect(await first.plain.get('_configuration')).toEqual(copy);
+
+    // A first start that gets such an answer stays unloaded, and the next offline start still has the copy.
+    const second = phone.start([answer(refused)]);
+    await expect(second.config.initialize(null)).rejects.toEqual(NO_PASSPHRASE);
+    expect(() => second.config.configuration).toThrow(expect.objectContaining(NOT_INITIALIZED));
+    const third = phone.start([offline]);
+    await third.config.initialize(null);
+    expect(await third.secure.get('_audits')).toEqual([1]);
   });
 
   it('keeps the browser copy sealed: the stored record never holds the passphrase in the clear', async () => {
@@ -166,6 +228,61 @@ describe('ConfigurationService', () => {
       const second = phone.start([answer(state('new'))]);
       await second.config.initialize(null);
       expect(await second.secure.get('_treatments')).toEqual({ treatmentInstances: [], date: '2026-03-01T08:00:00' });
+    });
+
+    it.each([
+      ['online', answer(state('new'))],
+      ['offline', offline],
+    ])('keeps the old passphrase, sealed, until every record is re-keyed; a failed record is retried at the next start (%s)', async (_name, nextStart) => {
+      const phone = device();
+      const first = phone.start([answer(state('old'))]);
+      await loadAndCopy(first.plain, () => first.config.initialize(null));
+      await first.secure.set('_treatments', { n: 1 });
+      await first.secure.set('_audits', [{ n: 2 }]);
+
+      const second = phone.start([answer(state('new'))]);
+      const set = second.plain.set.bind(second.plain);
+      vi.spyOn(second.plain, 'set').mockImplementation((key, value) =>
+        key === '_audits' ? Promise.reject(new Error('disk full')) : set(key, value),
+      );
+      await loadAndCopy(second.plain, () => second.config.initialize(null));
+      expect(second.config.previousPassphrases).toEqual(['old']);
+      expect(await second.secure.get('_audits')).toEqual([{ n: 2 }]);
+      const kept = await second.plain.get(PREVIOUS_PASSPHRASES_KEY);
+      expect(kept).not.toBeNull();
+      expect(JSON.stringify(kept)).not.toContain('old');
+
+      const third = phone.start([nextStart]);
+      await third.config.initialize(null);
+      expect(third.config.previousPassphrases).toEqual([]);
+      expect(await third.plain.get(PREVIOUS_PASSPHRASES_KEY)).toBeNull();
+
+      // Nothing remembers "old" any more, and every record reads under "new".
+      const fourth = phone.start([offline]);
+      await fourth.config.initialize(null);
+      expect(await fourth.secure.get('_treatments')).toEqual({ n: 1 });
+      expect(await fourth.secure.get('_audits')).toEqual([{ n: 2 }]);
+    });
+
+    it('keeps every passphrase still needed across two changes in a row', async () => {
+      const phone = device();
+      const first = phone.start([answer(state('p1'))]);
+      await loadAndCopy(first.plain, () => first.config.initialize(null));
+      await first.secure.set('_audits', [1]);
+      const second = phone.start([answer(state('p2'))]);
+      const set = second.plain.set.bind(second.plain);
+      const failing = vi.spyOn(second.plain, 'set').mockImplementation((key, value) =>
+        key === '_audits' ? Promise.reject(new Error('disk full')) : set(key, value),
+      );
+      await loadAndCopy(second.plain, () => second.config.initialize(null));
+      await second.secure.set('_treatments', [2]);
+      failing.mockRestore();
+
+      const third = phone.start([answer(state('p3'))]);
+      await third.config.initialize(null);
+      expect(third.config.previousPassphrases).toEqual([]);
+      expect(await third.secure.get('_audits')).toEqual([1]);
+      expect(await third.secure.get('_treatments')).toEqual([2]);
     });
   });
 });

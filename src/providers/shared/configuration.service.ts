@@ -9,7 +9,23 @@ import { PlatformService } from './platform.service';
 import { SecureStorage } from './secure-storage';
 
 const COPY_KEY = '_configuration';
+/** Passphrases whose records a passphrase change has not yet written again; sealed like the copy. */
+export const PREVIOUS_PASSPHRASES_KEY = '_previous_passphrases';
 export const OFFLINE_MESSAGE_STORAGE = 'ERRORS.OFFLINE_MESSAGE_STORAGE';
+export const NO_PASSPHRASE = { message: 'The mobile configuration holds no storage passphrase', data: null };
+
+const DEFAULTS = new MobileConfiguration();
+const DELAY_FIELDS = (Object.keys(DEFAULTS) as (keyof MobileConfiguration)[]).filter((field) => typeof DEFAULTS[field] === 'number');
+
+/** Every delay and window that is not a finite number of at least 0 takes its default. */
+export function withDelayDefaults(configuration: MobileConfiguration | null | undefined): MobileConfiguration {
+  const out = { ...configuration } as Record<string, unknown>;
+  for (const field of DELAY_FIELDS) {
+    const value = out[field];
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) out[field] = DEFAULTS[field];
+  }
+  return out as unknown as MobileConfiguration;
+}
 
 /** Holds the server's mobile configuration, with a copy on the device for offline starts. */
 @Injectable({ providedIn: 'root' })
@@ -23,6 +39,8 @@ export class ConfigurationService {
   private readonly injector = inject(Injector);
 
   private loaded: InitialMobileState | null = null;
+  // Read from the store at the first adoption of the run.
+  private previous: string[] | null = null;
   // Adoptions that wait for the store; a later one queues behind them so the last to arrive wins.
   private pendingAdoptions = 0;
   private copyWrites: Promise<void> = Promise.resolve();
@@ -33,6 +51,11 @@ export class ConfigurationService {
 
   get activities(): PostingActivity[] {
     return this.record().activities;
+  }
+
+  /** Earlier passphrases that some record may still be sealed under, until re-keying has finished. */
+  get previousPassphrases(): readonly string[] {
+    return this.previous ?? [];
   }
 
   async initialize(authorization: AuthorizationToken | null | undefined): Promise<void> {
@@ -46,6 +69,8 @@ export class ConfigurationService {
       await this.adopt(copy, false);
       return;
     }
+    // Without a passphrase nothing could be read or re-keyed later: keep what is held and stored.
+    if (!isPassphrase(answer.configuration?.secretPassphrase)) throw NO_PASSPHRASE;
     await this.adopt(answer, true);
     this.writeCopy(answer).catch(() => this.logger.error('Configuration: writing the stored copy failed'));
   }
@@ -53,10 +78,13 @@ export class ConfigurationService {
   /**
    * Makes a record the loaded one. When it brings another storage passphrase, the encrypted
    * records are re-keyed first, with every other storage call held back, so none is read or
-   * written under the wrong passphrase. The same passphrase is adopted at once.
+   * written under the wrong passphrase. The old passphrase is kept, sealed, until every record
+   * has been written again; a record that failed is tried again at the next start.
    */
-  private async adopt(next: InitialMobileState, fromServer: boolean): Promise<void> {
-    const upcoming = next?.configuration?.secretPassphrase;
+  private async adopt(received: InitialMobileState, fromServer: boolean): Promise<void> {
+    const next: InitialMobileState = { ...received, configuration: withDelayDefaults(received.configuration) };
+    const upcoming = next.configuration.secretPassphrase;
+    if (!isPassphrase(upcoming)) throw NO_PASSPHRASE;
     if (this.loaded != null && this.loaded.configuration?.secretPassphrase === upcoming && this.pendingAdoptions === 0) {
       this.loaded = next;
       return;
@@ -65,17 +93,45 @@ export class ConfigurationService {
     this.pendingAdoptions++;
     try {
       await secure.exclusive(async (rekey) => {
-        let previous = this.loaded?.configuration?.secretPassphrase;
+        let current = this.loaded?.configuration?.secretPassphrase;
         if (this.loaded == null && fromServer) {
-          previous = (await this.readCopy().catch(() => null))?.configuration?.secretPassphrase;
+          current = (await this.readCopy().catch(() => null))?.configuration?.secretPassphrase;
         }
+        this.previous ??= await this.readPrevious();
         this.loaded = next;
-        if (isPassphrase(previous) && isPassphrase(upcoming) && previous !== upcoming) {
-          await rekey(previous, upcoming);
+        const olds = [...new Set([...this.previous, current])].filter((p): p is string => isPassphrase(p) && p !== upcoming);
+        if (olds.length === 0) {
+          if (this.previous.length > 0) await this.keepPrevious([]);
+          return;
         }
+        if (olds.join('\n') !== this.previous.join('\n')) await this.keepPrevious(olds);
+        let complete = true;
+        for (const old of olds) complete = (await rekey(old, upcoming).catch(() => false)) && complete;
+        if (complete) await this.keepPrevious([]);
       });
     } finally {
       this.pendingAdoptions--;
+    }
+  }
+
+  private async readPrevious(): Promise<string[]> {
+    try {
+      const stored = (await this.readSealed(PREVIOUS_PASSPHRASES_KEY)) as { passphrases?: unknown } | null;
+      return Array.isArray(stored?.passphrases) ? stored.passphrases.filter(isPassphrase) : [];
+    } catch {
+      this.logger.error('Configuration: the kept passphrases cannot be read');
+      return [];
+    }
+  }
+
+  /** Holds the list in memory for reads; a failed write is logged and the list is written again next time. */
+  private async keepPrevious(passphrases: string[]): Promise<void> {
+    this.previous = passphrases;
+    try {
+      if (passphrases.length === 0) await this.removeSealed(PREVIOUS_PASSPHRASES_KEY);
+      else await this.writeSealed(PREVIOUS_PASSPHRASES_KEY, { passphrases });
+    } catch {
+      this.logger.error('Configuration: keeping the previous passphrases failed');
     }
   }
 
@@ -85,27 +141,35 @@ export class ConfigurationService {
   }
 
   private async readCopy(): Promise<InitialMobileState | null> {
-    if (this.platform.isRunningInBrowser()) {
-      return (await this.vault.read(COPY_KEY)) as InitialMobileState | null;
-    }
-    const text = await this.deviceStore.get(COPY_KEY, COPY_KEY);
+    return (await this.readSealed(COPY_KEY)) as InitialMobileState | null;
+  }
+
+  /** Copies are written one after another, so an older answer never lands last. */
+  private writeCopy(state: InitialMobileState): Promise<void> {
+    const write = () => this.writeSealed(COPY_KEY, state);
+    const done = this.copyWrites.then(write, write);
+    this.copyWrites = done.catch(() => undefined);
+    return done;
+  }
+
+  /** The device's secure store, or on a browser platform the sealed vault. */
+  private async readSealed(key: string): Promise<unknown> {
+    if (this.platform.isRunningInBrowser()) return this.vault.read(key);
+    const text = await this.deviceStore.get(key, key);
     if (text == null || text === '') return null;
     try {
-      return JSON.parse(text) as InitialMobileState;
+      return JSON.parse(text);
     } catch {
       throw { message: 'The stored configuration is damaged', data: null };
     }
   }
 
-  /** Copies are written one after another, so an older answer never lands last. */
-  private writeCopy(state: InitialMobileState): Promise<void> {
-    const write = () =>
-      this.platform.isRunningInBrowser()
-        ? this.vault.write(COPY_KEY, state)
-        : this.deviceStore.set(COPY_KEY, COPY_KEY, JSON.stringify(state));
-    const done = this.copyWrites.then(write, write);
-    this.copyWrites = done.catch(() => undefined);
-    return done;
+  private writeSealed(key: string, value: unknown): Promise<void> {
+    return this.platform.isRunningInBrowser() ? this.vault.write(key, value) : this.deviceStore.set(key, key, JSON.stringify(value));
+  }
+
+  private removeSealed(key: string): Promise<void> {
+    return this.platform.isRunningInBrowser() ? this.vault.remove(key) : this.deviceStore.remove(key, key);
   }
 }
 

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { AppStorage, KEY_VALUE_STORE_CONFIG, keyValueStoreSettings } from './app-storage.service';
 import { ConfigurationService } from './configuration.service';
 import { base64ToBytes, sealEnvelope } from './secure-envelope';
-import { SecureStorage } from './secure-storage';
+import { SecureStorage, UNREADABLE_PREFIX } from './secure-storage';
+import { StorageReport } from './storage-report';
 
 // Written by `openssl enc -aes-256-cbc -md md5 -a -A -pass pass:openssl-fixture-passphrase`.
 const OPENSSL_RECORD =
@@ -13,6 +14,7 @@ const NOT_INITIALIZED = { message: 'Configuration service is not initialized', d
 /** A configuration whose passphrase the test sets; none means "not loaded yet". */
 class FakeConfiguration {
   passphrase: string | null = null;
+  previousPassphrases: string[] = [];
   get configuration() {
     if (this.passphrase == null) throw NOT_INITIALIZED;
     return { secretPassphrase: this.passphrase };
@@ -22,14 +24,16 @@ class FakeConfiguration {
 function setup(passphrase: string | null = 'first passphrase') {
   const config = new FakeConfiguration();
   config.passphrase = passphrase;
+  const report = { setAside: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       // The shipped driver order on a database of its own: SQLite is absent here, so IndexedDB serves.
       { provide: KEY_VALUE_STORE_CONFIG, useValue: { ...keyValueStoreSettings(), name: `VistrelTest${Math.random().toString(36).slice(2)}` } },
       { provide: ConfigurationService, useValue: config },
+      { provide: StorageReport, useValue: report },
     ],
   });
-  return { secure: TestBed.inject(SecureStorage), plain: TestBed.inject(AppStorage), config };
+  return { secure: TestBed.inject(SecureStorage), plain: TestBed.inject(AppStorage), config, report };
 }
 
 function visits(n: number) {
@@ -71,12 +75,41 @@ describe('SecureStorage over the real IndexedDB store', () => {
     ['cut short', async () => OPENSSL_RECORD.slice(0, 60)],
     ['not an envelope at all', async () => 'plain text'],
     ['an envelope of text that is not JSON', async () => sealEnvelope('not json', 'first passphrase')],
-  ])('a record %s fails to read and stays as it was', async (_name, make) => {
-    const { secure, plain } = setup();
+    ['not a text', async () => ({ some: 'object' })],
+  ])('a record %s is set aside as stored under a key of its own, reported once, and reads as nothing', async (_name, make) => {
+    const { secure, plain, report } = setup();
     const stored = await make();
     await plain.set('_outcomeCodes', stored);
-    await expect(secure.get('_outcomeCodes')).rejects.toMatchObject({ message: expect.any(String) });
-    expect(await plain.get('_outcomeCodes')).toBe(stored);
+    await plain.set('_audits', await sealEnvelope('[1]', 'first passphrase'));
+
+    const found = await secure.read('_outcomeCodes');
+    expect(found).toEqual({ value: null, setAsideAs: expect.stringMatching(new RegExp(`^${UNREADABLE_PREFIX}_outcomeCodes:`)) });
+    expect(await plain.get(found.setAsideAs!)).toEqual(stored);
+    expect(await plain.get('_outcomeCodes')).toBeNull();
+    expect(report.setAside).toHaveBeenCalledExactlyOnceWith('_outcomeCodes', found.setAsideAs);
+    // The rest reads on, and the key is free for the next write.
+    expect(await secure.get('_outcomeCodes')).toBeNull();
+    expect(await secure.get('_audits')).toEqual([1]);
+    await secure.set('_outcomeCodes', ['A']);
+    expect(await secure.get('_outcomeCodes')).toEqual(['A']);
+    expect(report.setAside).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stored record read before any configuration fails as not loaded and is not set aside', async () => {
+    const { secure, plain, report } = setup(null);
+    const stored = await sealEnvelope('[1]', 'first passphrase');
+    await plain.set('_audits', stored);
+    await expect(secure.get('_audits')).rejects.toEqual(NOT_INITIALIZED);
+    expect(await plain.get('_audits')).toBe(stored);
+    expect(report.setAside).not.toHaveBeenCalled();
+  });
+
+  it('reads a record still sealed under a passphrase kept from before a change', async () => {
+    const { secure, plain, config, report } = setup('new');
+    config.previousPassphrases = ['older', 'old'];
+    await plain.set('_audits', await sealEnvelope('[1]', 'old'));
+    expect(await secure.read('_audits')).toEqual({ value: [1] });
+    expect(report.setAside).not.toHaveBeenCalled();
   });
 
   it('an empty text comes back unchanged without decryption', async () => {
@@ -126,7 +159,7 @@ describe('SecureStorage over the real IndexedDB store', () => {
     const inFlight = secure.set('_synchronization-queue', visits(500));
     const rekeyed = secure.exclusive(async (rekey) => {
       config.passphrase = 'new';
-      await rekey('old', 'new');
+      expect(await rekey('old', 'new')).toBe(true);
     });
     const laterWrite = secure.set('_notDoneReasons', ['a', 'b']);
     const laterRead = secure.get('_audits');
@@ -137,5 +170,21 @@ describe('SecureStorage over the real IndexedDB store', () => {
     expect(await secure.get('_notDoneReasons')).toEqual(['a', 'b']);
     expect(await plain.get('_user')).toEqual({ email: 'a@b.c' });
     expect(await plain.get('_foreign')).toBe(foreign);
+  });
+
+  it('re-keying reports a record it could not write again, which still reads under the old passphrase', async () => {
+    const { secure, plain, config } = setup('old');
+    await secure.set('_audits', [1]);
+    await secure.set('_treatments', [2]);
+    const set = plain.set.bind(plain);
+    vi.spyOn(plain, 'set').mockImplementation((key, value) => (key === '_audits' ? Promise.reject(new Error('disk full')) : set(key, value)));
+    const complete = await secure.exclusive(async (rekey) => {
+      config.passphrase = 'new';
+      return rekey('old', 'new');
+    });
+    expect(complete).toBe(false);
+    expect(await secure.get('_treatments')).toEqual([2]);
+    config.previousPassphrases = ['old'];
+    expect(await secure.get('_audits')).toEqual([1]);
   });
 });

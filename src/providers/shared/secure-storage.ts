@@ -3,11 +3,28 @@ import { AppStorage } from './app-storage.service';
 import { ConfigurationService } from './configuration.service';
 import { Logger } from './logger.service';
 import { isEnvelope, openEnvelope, sealEnvelope } from './secure-envelope';
+import { StorageReport } from './storage-report';
 // Installs the app's date-time form of JSON text before anything here serialises a record.
 import '../utils';
 
-/** Re-encrypts every envelope readable under `from` so that it reads under `to`. */
-export type Rekey = (from: string, to: string) => Promise<void>;
+/**
+ * Re-encrypts every envelope readable under `from` so that it reads under `to`; resolves with
+ * false when some record could not be written again (it still reads under `from`).
+ */
+export type Rekey = (from: string, to: string) => Promise<boolean>;
+
+/** What a read found. `setAsideAs` names the key an unreadable record was moved to; `value` is then null. */
+export interface StoredRecord<T> {
+  value: T;
+  setAsideAs?: string;
+}
+
+export const UNREADABLE_PREFIX = '_unreadable:';
+
+/** The key of its own that an unreadable record is kept under. */
+export function unreadableKey(key: string, at = Date.now()): string {
+  return `${UNREADABLE_PREFIX}${key}:${at}`;
+}
 
 /**
  * The encrypted key-value store: each record is JSON text sealed under the loaded configuration's
@@ -21,6 +38,7 @@ export class SecureStorage {
   private readonly storage = inject(AppStorage);
   private readonly configuration = inject(ConfigurationService);
   private readonly logger = inject(Logger);
+  private readonly report = inject(StorageReport);
 
   private readonly chains = new Map<string, Promise<unknown>>();
   private gate: Promise<void> = Promise.resolve();
@@ -34,19 +52,39 @@ export class SecureStorage {
   }
 
   get<T = unknown>(key: string): Promise<T> {
+    return this.read<T>(key).then((found) => found.value);
+  }
+
+  /**
+   * Reads a record. One that cannot be read (damaged, or under a passphrase nothing remembers) is
+   * moved, as stored, to a key of its own and reported; the read then finds nothing there.
+   */
+  read<T = unknown>(key: string): Promise<StoredRecord<T>> {
     return this.enqueue(key, async () => {
       const text = await this.storage.get(key);
-      if (text == null || text === '') return text as T;
-      if (typeof text !== 'string') throw unreadable(key);
-      const plain = await openEnvelope(text, this.passphrase()).catch(() => {
-        throw unreadable(key);
-      });
-      try {
-        return JSON.parse(plain) as T;
-      } catch {
-        throw unreadable(key);
-      }
+      if (text == null || text === '') return { value: text as T };
+      const found = await this.decode(text);
+      if (found) return { value: found.value as T };
+      const asideKey = unreadableKey(key);
+      await this.storage.set(asideKey, text);
+      await this.storage.remove(key);
+      this.report.setAside(key, asideKey);
+      return { value: null as T, setAsideAs: asideKey };
     });
+  }
+
+  /** The current passphrase first, then the ones a passphrase change has not finished with. */
+  private async decode(text: unknown): Promise<{ value: unknown } | null> {
+    const passphrases = [this.passphrase(), ...(this.configuration.previousPassphrases ?? [])];
+    if (typeof text !== 'string') return null;
+    for (const passphrase of passphrases) {
+      try {
+        return { value: JSON.parse(await openEnvelope(text, passphrase)) };
+      } catch {
+        // not this passphrase, or damaged
+      }
+    }
+    return null;
   }
 
   remove(key: string): Promise<void> {
@@ -71,7 +109,8 @@ export class SecureStorage {
     }
   }
 
-  private async rekeyAll(from: string, to: string): Promise<void> {
+  private async rekeyAll(from: string, to: string): Promise<boolean> {
+    let complete = true;
     for (const key of await this.storage.keys()) {
       try {
         const text = await this.storage.get(key);
@@ -79,14 +118,17 @@ export class SecureStorage {
         let plain: string;
         try {
           plain = await openEnvelope(text, from);
+          JSON.parse(plain); // a wrong passphrase can pass the padding check by chance
         } catch {
           continue; // already under the new passphrase, or damaged: leave it as it is
         }
         await this.storage.set(key, await sealEnvelope(plain, to));
       } catch {
+        complete = false;
         this.logger.error('Secure storage: re-keying a record failed');
       }
     }
+    return complete;
   }
 
   private passphrase(): string {
@@ -111,8 +153,4 @@ export class SecureStorage {
     });
     return run;
   }
-}
-
-function unreadable(key: string) {
-  return { message: 'Stored record cannot be read', data: key };
 }

@@ -1,0 +1,73 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '../ionic/shell';
+import { SecureStorage } from '../providers/shared/secure-storage';
+import { TAB_LOCK, TabLock } from '../providers/shared/tab-lock';
+import { DataServices } from './data-services';
+import { OneTab, RELOAD_PAGE } from './one-tab';
+
+class FakeLock implements TabLock {
+  free = false;
+  handOver: () => Promise<void> = async () => undefined;
+  takeOver = vi.fn(async () => undefined);
+  async tryHold() {
+    return this.free;
+  }
+  onHandOver(handler: () => Promise<void>) {
+    this.handOver = handler;
+  }
+}
+
+function setup(free: boolean) {
+  const lock = new FakeLock();
+  lock.free = free;
+  const steps: string[] = [];
+  const reload = vi.fn(() => void steps.push('reload'));
+  // Storage calls run one after another behind `exclusive`, as the real store does.
+  let tail: Promise<unknown> = Promise.resolve();
+  const storage = {
+    set: (key: string, ms: number) => (tail = tail.then(() => new Promise((r) => setTimeout(r, ms))).then(() => void steps.push(`wrote ${key}`))),
+    exclusive: (work: () => Promise<unknown>) => (tail = tail.then(work)),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: TAB_LOCK, useValue: lock },
+      { provide: DataServices, useValue: { stop: () => void steps.push('stopped') } },
+      { provide: SecureStorage, useValue: storage },
+      { provide: NavController, useValue: { navigateRoot: vi.fn(async (url: string) => void steps.push(url)) } },
+      { provide: RELOAD_PAGE, useValue: reload },
+    ],
+  });
+  return { oneTab: TestBed.inject(OneTab), lock, steps, storage, reload };
+}
+
+describe('OneTab', () => {
+  it('a free lock starts the app at once', async () => {
+    const f = setup(true);
+    await f.oneTab.claim();
+    expect(f.steps).toEqual([]);
+  });
+
+  it('a lock held elsewhere shows the page and waits until "use here" has moved it', async () => {
+    const f = setup(false);
+    let started = false;
+    const claimed = f.oneTab.claim().then(() => (started = true));
+    await vi.waitFor(() => expect(f.steps).toEqual(['/open-elsewhere']));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(started).toBe(false);
+    await f.oneTab.useHere();
+    await claimed;
+    expect(f.lock.takeOver).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands over only after the page changed, the loops stopped and every write made so far landed; later writes never run', async () => {
+    const f = setup(true);
+    await f.oneTab.claim();
+    void f.storage.set('_synchronization-queue', 30);
+    await f.lock.handOver();
+    void f.storage.set('_treatments', 0);
+    expect(f.steps).toEqual(['/open-elsewhere', 'stopped', 'wrote _synchronization-queue']);
+    await vi.waitFor(() => expect(f.reload).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(f.steps).not.toContain('wrote _treatments');
+  });
+});
