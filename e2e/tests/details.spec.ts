@@ -257,7 +257,7 @@ test('the early-start question: Cancel sends nothing, OK starts', async ({ page 
   const startButton = activities(page).locator('.start-button');
   await startButton.click();
   const popover = page.locator('ion-popover confirmation-modal');
-  await expect(popover).toContainText(/./);
+  await expect(popover).toContainText('You are starting a visit before its scheduled time');
   await shot(page, 'dialog-early-start');
   await popover.locator('.cancel-button').click();
   await expect(popover).toBeHidden();
