@@ -204,3 +204,18 @@ test('History lists the recorded actions newest first with the server text escap
   await expect(page.locator('page-audit .audit-time').first()).toContainText(/ago/);
   await shot(page, 'history');
 });
+
+test('History words the time since each action again while it stays open', async ({ page }) => {
+  // The browser's clock runs on as usual until the test moves it on.
+  await page.clock.install();
+  await signIn(page, USER);
+  await expect(card(page, 'page-today-treatment-instances', 'c1-ti-retrospective')).toBeVisible({ timeout: 20_000 });
+  await record(page, [['c1-ti-retrospective', 'start']]);
+  await openMenuEntry(page, 'menu-audit');
+  const time = page.locator('page-audit .audit-time');
+  await expect(time).toHaveText(['a few seconds ago']);
+  await page.clock.fastForward('05:00');
+  await expect(time).toHaveText(['5 minutes ago']);
+  await page.clock.fastForward('02:00:00');
+  await expect(time).toHaveText(['2 hours ago']);
+});
