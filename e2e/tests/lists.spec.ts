@@ -213,9 +213,10 @@ test('History words the time since each action again while it stays open', async
   await record(page, [['c1-ti-retrospective', 'start']]);
   await openMenuEntry(page, 'menu-audit');
   const time = page.locator('page-audit .audit-time');
-  await expect(time).toHaveText(['a few seconds ago']);
-  await page.clock.fastForward('05:00');
-  await expect(time).toHaveText(['5 minutes ago']);
+  // Action times are kept to the minute, so the first wording depends on the second it was recorded in.
+  await expect(time).toHaveText([/^(a few seconds|a minute) ago$/]);
+  await page.clock.fastForward('10:00');
+  await expect(time).toHaveText([/^1[01] minutes ago$/]);
   await page.clock.fastForward('02:00:00');
   await expect(time).toHaveText(['2 hours ago']);
 });
