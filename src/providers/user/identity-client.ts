@@ -1,3 +1,4 @@
+import { toErrorRecord } from '../../app/error-record';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, Provider, inject } from '@angular/core';
 import {
@@ -199,12 +200,12 @@ export class OAuthIdentityClient implements IdentityClient {
   private async complete(response: string): Promise<IdentityClientUser> {
     const fields = new URLSearchParams(response.replace(/^#/, ''));
     const ok = await this.oauth.tryLogin({ customHashFragment: response.startsWith('#') ? response : '#' + response, preventClearHashAfterLogin: true });
-    if (!ok) throw new Error(fields.get('error') ?? 'The identity provider gave no tokens');
+    if (!ok) throw toErrorRecord(fields.get('error') ?? 'The identity provider gave no tokens');
     this.tokenType = fields.get('token_type');
     try {
       await this.oauth.loadUserProfile();
     } catch (e) {
-      if (e instanceof HttpErrorResponse && e.status === 0) throw new Error('Network Error');
+      if (e instanceof HttpErrorResponse && e.status === 0) throw toErrorRecord('Network Error');
       throw e;
     }
     const user = this.current();
