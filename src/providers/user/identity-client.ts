@@ -13,7 +13,9 @@ import {
   ValidationHandler,
 } from 'angular-oauth2-oidc';
 import { Observable, Subject } from 'rxjs';
+import { DEVICE_SECURE_STORE } from '../shared/device-secure-store';
 import { Logger } from '../shared/logger.service';
+import { PlatformService } from '../shared/platform.service';
 import { IDENTITY_WINDOWS } from './identity-windows';
 import { IdentityClientStorage } from './identity-storage';
 import { JoseValidationHandler } from './jose-validation-handler';
@@ -152,6 +154,7 @@ export class OAuthIdentityClient implements IdentityClient {
   }
 
   async signinSilent(): Promise<IdentityClientUser> {
+    await this.storage.ready;
     const params: Record<string, string> = {};
     const idToken = this.oauth.getIdToken();
     if (idToken && this.oauth.hasValidIdToken()) params['id_token_hint'] = idToken;
@@ -161,6 +164,7 @@ export class OAuthIdentityClient implements IdentityClient {
   }
 
   async getUser(): Promise<IdentityClientUser | null> {
+    await this.storage.ready;
     return this.oauth.getAccessToken() ? this.current() : null;
   }
 
@@ -171,6 +175,7 @@ export class OAuthIdentityClient implements IdentityClient {
   }
 
   async signout(options: { hidden: boolean; beforeLeave?: () => Promise<unknown> }): Promise<void> {
+    await this.storage.ready;
     const idToken = this.oauth.getIdToken();
     const logout = this.settings.metadata.end_session_endpoint;
     const params = new URLSearchParams();
@@ -236,7 +241,11 @@ export function provideIdentityClient(): Provider[] {
   return [
     IdentityOAuthService,
     UrlHelperService,
-    { provide: IdentityClientStorage, useFactory: () => new IdentityClientStorage() },
+    {
+      provide: IdentityClientStorage,
+      // On a device the signed-in user is kept in the device's secure store as well.
+      useFactory: () => new IdentityClientStorage(undefined, inject(PlatformService).isRunningOnDevice() ? inject(DEVICE_SECURE_STORE) : null),
+    },
     { provide: OAuthStorage, useExisting: IdentityClientStorage },
     {
       provide: OAuthLogger,
