@@ -257,7 +257,7 @@ test('the early-start question: Cancel sends nothing, OK starts', async ({ page 
   const startButton = activities(page).locator('.start-button');
   await startButton.click();
   const popover = page.locator('ion-popover confirmation-modal');
-  await expect(popover).toContainText(/./);
+  await expect(popover).toContainText('You are starting a visit before its scheduled time');
   await shot(page, 'dialog-early-start');
   await popover.locator('.cancel-button').click();
   await expect(popover).toBeHidden();
@@ -356,13 +356,13 @@ test('a visit that leaves the store returns to Today with the toast, once', asyn
   await expect(page.locator('add-activity')).toHaveCount(0);
 });
 
-test('location tab: server text shown as plain text, and the dialler gets only "+" and digits', async ({ page }) => {
+test('location tab: server text shown as plain text, and the dialler gets the number before the extension', async ({ page }) => {
   let name = '';
   await withVisit('c1-ti-closed-editable', (visit) => {
     name = String((visit['patient'] as Wire)['forenames']);
     (visit['patient'] as Wire)['nextOfKinDetails'] = '<i>Wife</i> & Grace "G" Okafor';
     visit['accessDetails'] = 'Key safe <b>4071</b> by the back door';
-    visit['contact'] = { homeTelephone: '01423 <b>496002</b>', workTelephone: ' ', mobileTelephone: 'ask at desk' };
+    visit['contact'] = { homeTelephone: '01423 496002 ext <b>12</b>', workTelephone: ' ', mobileTelephone: 'ask at desk' };
   });
   await page.addInitScript(() => {
     const dialled: string[] = [];
@@ -379,9 +379,10 @@ test('location tab: server text shown as plain text, and the dialler gets only "
   await expect(location.locator('.access-details .free-text')).toHaveText('Key safe <b>4071</b> by the back door');
   await expect(location.locator('.access-details b, .next-of-kin i')).toHaveCount(0);
   await expect(location.locator('.phone-type')).toHaveText(['Landline', 'Mobile']);
-  await expect(location.locator('.phone-number').first()).toHaveText('01423 <b>496002</b>');
+  await expect(location.locator('.phone-number').first()).toHaveText('01423 496002 ext <b>12</b>');
+  // "ask at desk" is listed but offers no call.
+  await expect(location.locator('.call-button')).toHaveCount(1);
   await location.locator('.call-button').first().click();
-  await location.locator('.call-button').nth(1).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:01423496002']);
   await shot(page, 'tab-location-next-of-kin');
 });

@@ -204,3 +204,43 @@ test('History lists the recorded actions newest first with the server text escap
   await expect(page.locator('page-audit .audit-time').first()).toContainText(/ago/);
   await shot(page, 'history');
 });
+
+test('History words the time since each action again while it stays open', async ({ page }) => {
+  // The browser's clock runs on as usual until the test moves it on.
+  await page.clock.install();
+  await signIn(page, USER);
+  await expect(card(page, 'page-today-treatment-instances', 'c1-ti-retrospective')).toBeVisible({ timeout: 20_000 });
+  await record(page, [['c1-ti-retrospective', 'start']]);
+  await openMenuEntry(page, 'menu-audit');
+  const time = page.locator('page-audit .audit-time');
+  // Action times are kept to the minute, so the first wording depends on the second it was recorded in.
+  await expect(time).toHaveText([/^(a few seconds|a minute) ago$/]);
+  await page.clock.fastForward('10:00');
+  await expect(time).toHaveText([/^1[01] minutes ago$/]);
+  await page.clock.fastForward('02:00:00');
+  await expect(time).toHaveText(['2 hours ago']);
+});
+
+test('the start page, the side menu and the title bars show the logo image; the refused-action badge is red everywhere', async ({ page }) => {
+  await page.goto('/');
+  const logo = page.locator('page-home h1.app-logo img');
+  await expect(logo).toHaveAttribute('alt', 'Vistrel');
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.locator('page-home .maker-logo')).toHaveCSS('opacity', '0.1');
+  await shot(page, 'start-page');
+
+  await control.setMobileConfig({ noEntryToSendDelayInMs: 300, errorDuringSendingDelayInMs: 100 });
+  await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'refuse', body: { translationKey: 'Visit already started', isDirty: false } }]);
+  await signIn(page, USER);
+  await expect(card(page, 'page-today-treatment-instances', 'c1-ti-retrospective')).toBeVisible({ timeout: 20_000 });
+  await record(page, [['c1-ti-retrospective', 'start']]);
+  const todayBadge = page.locator('page-today-treatment-instances .menu-badge');
+  await expect(todayBadge).toHaveText('1', { timeout: 30_000 });
+  await expect(todayBadge).toHaveCSS('background-color', 'rgb(224, 24, 45)');
+  await shot(page, 'today-badge');
+  await page.locator('page-today-treatment-instances ion-menu-button').click();
+  const menuBadge = page.locator('ion-menu [data-test="menu-not-synched-badge"]');
+  await expect(menuBadge).toHaveCSS('background-color', 'rgb(224, 24, 45)');
+  await expect(page.locator('ion-menu ion-toolbar img.menu-logo')).toHaveAttribute('alt', 'Vistrel');
+  await shot(page, 'menu-badge');
+});

@@ -425,3 +425,39 @@ test('a lost connection is reported and keeps the edit; Edit Treatment waits whi
   await shot(page, 'post-on-its-way');
   expect(await planEdits()).toHaveLength(1);
 });
+
+test('a pull that removes the visit while the reason dialog is open closes it, posts nothing and shows Today with the toast once', async ({ page }) => {
+  const v = await fixtureVisit('c1-ti-weekly');
+  await signIn(page);
+  await control.setMobileConfig({ pullingDelayInMs: 1000 });
+  await openPlan(page, v);
+  await expect.poll(patternQueries).toHaveLength(2);
+  await editor(page).locator('.edit-treatment-button').click();
+  const dialog = page.locator('ion-modal edit-treatment-reason');
+  await expect(dialog).toBeVisible();
+  await chooseFromPopover(page, dialog.locator('.edit-reason-select'), 'Patient request');
+  await control.dropVisit(USER, 'c1-ti-weekly');
+  await expect(page.locator('page-today-treatment-instances')).toBeVisible({ timeout: 45_000 });
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await expect(page.locator('ion-toast')).toContainText('Treatment was cancelled.');
+  await shot(page, 'visit-removed-under-dialog');
+  await page.waitForTimeout(1500);
+  expect(await planEdits()).toHaveLength(0);
+});
+
+test('an emptied Review Every on a recurring review is posted as 1, never null', async ({ page }) => {
+  const v = await fixtureVisit('c1-ti-time-slots');
+  const p = planOf(v);
+  await signIn(page);
+  await openPlan(page, v);
+  await expect.poll(patternQueries).toHaveLength(2);
+  await chooseFromPopover(page, editor(page).locator('ion-select.review-type'), 'Recurring');
+  const every = editor(page).locator('ion-input.review-every');
+  await every.locator(nativeInput).fill('3');
+  await every.locator(nativeInput).fill('');
+  await expect(every).toHaveJSProperty('value', 1);
+  await expect(editor(page).locator('.ineligible-review-every')).toHaveCount(0);
+  await giveReason(page, 'Patient request');
+  await expectPosted(page, editBody(v, p, { reason: 'Patient request', reviewType: 'Recurring', reviewEveryOccurrence: 1 }));
+});

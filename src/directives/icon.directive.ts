@@ -4,10 +4,12 @@ import { Directive, ElementRef, Input, Renderer2, inject } from '@angular/core';
 export const ICON_CLASS_PREFIX = 'vistrel-icon-';
 const ICON_STYLESHEET = 'assets/icons/vistrel-icons.css';
 
-/** `<app-icon name="phone">`: one glyph of the app's icon set, drawn through a CSS class. */
+/**
+ * `<app-icon name="phone">`: one glyph of the app's icon set, drawn through a CSS class. Without a
+ * name it is a plain frame: its own content shows and it claims no image role.
+ */
 @Directive({
   selector: 'app-icon',
-  host: { role: 'img' },
 })
 export class IconDirective {
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -27,9 +29,11 @@ export class IconDirective {
     this.current = name;
     if (!name) {
       this.renderer.removeAttribute(host, 'aria-label');
+      this.renderer.removeAttribute(host, 'role');
       return;
     }
     this.renderer.addClass(host, ICON_CLASS_PREFIX + name);
+    this.renderer.setAttribute(host, 'role', 'img');
     this.renderer.setAttribute(host, 'aria-label', name);
   }
 

@@ -1,2 +1,5 @@
-/** Source revision of this build (nine lower-case hex digits), fixed when the build is cut. */
-export const BUILD_REVISION = '26cd75931';
+/**
+ * Source revision of this build: the first nine hex digits of the checked-out commit, written at
+ * build time by scripts/write-revision.mjs; "unknown" when the tree was not a git checkout.
+ */
+export { BUILD_REVISION } from '@build/revision';

@@ -10,6 +10,11 @@ describe('shared helpers', () => {
     ['   ', true],
     ['\t\n', true],
     ['\u00a0\u2003', true],
+    ['\u0085', true],
+    ['\u1680\u2028\u2029\u202f\u205f\u3000\v\f\r', true],
+    ['\ufeff', false],
+    [' \ufeff ', false],
+    ['\u200b', false],
     [' a ', false],
   ])('isBlankOrEmpty(%j) is %s', (input, expected) => {
     expect(isBlankOrEmpty(input)).toBe(expected);

@@ -28,7 +28,8 @@ export { dayjs };
 export type { Dayjs };
 
 export function isBlankOrEmpty(str?: string | null): boolean {
-  return str == null || str.trim().length === 0;
+  // Unicode's own white space (U+0085 included), not String.trim's set, which also drops U+FEFF.
+  return str == null || /^\p{White_Space}*$/u.test(str);
 }
 
 /** Server date-time text to local time; a zone designator names that instant, none means local. */

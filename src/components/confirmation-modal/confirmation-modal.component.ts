@@ -34,9 +34,14 @@ export class ConfirmationModalComponent {
  * Presents the question and resolves with true only after OK; Cancel, a backdrop tap or a
  * popover that cannot be shown all resolve false (the last after an alert with the failure).
  */
-export async function askConfirmation(popoverController: PopoverController, params: ConfirmationModalParams): Promise<boolean> {
+export async function askConfirmation(
+  popoverController: PopoverController,
+  params: ConfirmationModalParams,
+  onOpen?: (popover: { dismiss(data?: unknown, role?: string): Promise<boolean> }) => void,
+): Promise<boolean> {
   try {
     const popover = await popoverController.create({ component: ConfirmationModalComponent, componentProps: { ...params } });
+    onOpen?.(popover);
     const dismissed = popover.onDidDismiss<boolean>();
     await popover.present();
     const { data } = await dismissed;

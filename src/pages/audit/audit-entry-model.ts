@@ -37,10 +37,11 @@ export function toAuditEntryModel(entry: AuditEntry): AuditEntryModel {
   );
 }
 
-/** Relative time from now, in the date library's English wording. */
-export function formatTime(date: unknown): string {
+/** Relative time from `reference` (now unless given), in the date library's English wording. */
+export function formatTime(date: unknown, reference?: number): string {
   const value = toLocal(date);
-  return value ? value.fromNow() : '';
+  if (!value) return '';
+  return reference == null ? value.fromNow() : value.from(dayjs(reference));
 }
 
 /**

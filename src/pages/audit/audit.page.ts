@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AuditProvider } from '../../providers/audit/audit.provider';
@@ -6,9 +6,11 @@ import { AuditEntryModel, auditSentence, formatTime, toAuditEntryModel } from '.
 
 interface AuditRow {
   model: AuditEntryModel;
-  when: string;
   sentence: string;
 }
+
+/** How often the relative times are worded again while the page is shown. */
+export const relativeTimeRefreshMs = 10_000;
 
 /** History of the visit actions recorded on this device, newest first. */
 @Component({
@@ -26,7 +28,7 @@ interface AuditRow {
         @for (row of rows(); track $index) {
           <ion-item class="audit-row">
             <ion-label class="ion-text-wrap">
-              <div class="audit-time">{{ row.when }}</div>
+              <div class="audit-time">{{ when()[$index] }}</div>
               <div class="audit-sentence" [innerHTML]="row.sentence"></div>
             </ion-label>
           </ion-item>
@@ -46,17 +48,36 @@ interface AuditRow {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
 })
-export class AuditPage {
+export class AuditPage implements OnDestroy {
   private readonly auditProvider = inject(AuditProvider);
   private readonly translate = inject(TranslateService);
+  /** The moment the screen is drawn for; moves on while the page is shown. */
+  private readonly clock = signal(Date.now());
+  private timer?: ReturnType<typeof setInterval>;
 
   audits: AuditEntryModel[] = [];
   readonly rows = signal<AuditRow[]>([]);
+  /** The relative time of each row's `performed`, worded for the current moment. */
+  readonly when = computed(() => {
+    const reference = this.clock();
+    return this.rows().map((row) => formatTime(row.model.performed, reference));
+  });
 
   readonly formatTime = formatTime;
 
   ionViewWillEnter(): void {
     this.audits = this.auditProvider.all.map(toAuditEntryModel);
-    this.rows.set(this.audits.map((model) => ({ model, when: formatTime(model.performed), sentence: auditSentence(model, this.translate) })));
+    this.rows.set(this.audits.map((model) => ({ model, sentence: auditSentence(model, this.translate) })));
+    this.clock.set(Date.now());
+    clearInterval(this.timer);
+    this.timer = setInterval(() => this.clock.set(Date.now()), relativeTimeRefreshMs);
+  }
+
+  ionViewDidLeave(): void {
+    clearInterval(this.timer);
+  }
+
+  ngOnDestroy(): void {
+    clearInterval(this.timer);
   }
 }

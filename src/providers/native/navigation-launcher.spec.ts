@@ -1,4 +1,4 @@
-import { WebNavigationLauncher, geoUrl, mapDirectionsUrl } from './navigation-launcher';
+import { DeviceNavigationLauncher, NAVIGATION_CANCELLED, WebNavigationLauncher, geoUrl, mapDirectionsUrl, type UrlLauncher } from './navigation-launcher';
 import { WebSystemBrowser } from './system-browser';
 
 describe('navigation launcher and system browser, browser platform', () => {
@@ -30,5 +30,26 @@ describe('navigation launcher and system browser, browser platform', () => {
     new WebNavigationLauncher().navigate([1, 2], { appSelection: 'user', rememberChoice: false, errorCallback: (e) => errors.push(e) });
     expect(errors).toEqual(['blocked']);
     open.mockRestore();
+  });
+});
+
+describe('navigation launcher, device', () => {
+  const options = (errors: string[]) => ({ appSelection: 'user' as const, rememberChoice: false as const, errorCallback: (e: string) => errors.push(e) });
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['an app took the link', async () => ({ completed: true }), 0],
+    ['nothing could open the link', async () => ({ completed: false }), 1],
+    ['the launcher failed', async () => Promise.reject(new Error('no activity')), 1],
+  ])('%s: failures reported %i', async (_name, openUrl, failures) => {
+    const calls: string[] = [];
+    const launcher = { canOpenUrl: async () => ({ value: true }), openUrl: (o: { url: string }) => (calls.push(o.url), openUrl()) } as unknown as UrlLauncher;
+    const errors: string[] = [];
+    new DeviceNavigationLauncher(launcher).navigate([53.99, -1.54], options(errors));
+    await flush();
+    expect(calls).toEqual(['geo:0,0?q=53.99,-1.54']);
+    expect(errors).toHaveLength(failures);
+    // Only a closed app list counts as cancelled; these are failures the clinician is told about.
+    expect(errors).not.toContain(NAVIGATION_CANCELLED);
   });
 });

@@ -15,6 +15,12 @@ export interface NavigateOptions {
 /** The text a launcher reports when the clinician closed the list without choosing. */
 export const NAVIGATION_CANCELLED = 'cancelled';
 
+/** Reported when the system found nothing that could open the destination. */
+export const NAVIGATION_NOT_OPENED = 'no app opened the destination';
+
+/** The part of the platform's URL launcher used here. */
+export type UrlLauncher = Pick<typeof AppLauncher, 'canOpenUrl' | 'openUrl'>;
+
 /** Hands a destination to a navigation app. Device: the platform's URL launcher; browser: a map link. */
 @Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new DeviceNavigationLauncher() : new WebNavigationLauncher()) })
 export abstract class NavigationLauncher {
@@ -44,10 +50,14 @@ const deviceApps: { name: string; probe: string }[] = [
 ];
 
 export class DeviceNavigationLauncher extends NavigationLauncher {
+  constructor(private readonly launcher: UrlLauncher = AppLauncher) {
+    super();
+  }
+
   async availableApps(): Promise<string[]> {
     const found: string[] = [];
     for (const app of deviceApps) {
-      const { value } = await AppLauncher.canOpenUrl({ url: app.probe });
+      const { value } = await this.launcher.canOpenUrl({ url: app.probe });
       if (value) found.push(app.name);
     }
     return found;
@@ -55,9 +65,10 @@ export class DeviceNavigationLauncher extends NavigationLauncher {
 
   navigate(destination: NavigationDestination, options: NavigateOptions): void {
     // The geo link makes the system offer its chooser of navigation apps on every press.
-    AppLauncher.openUrl({ url: geoUrl(destination) }).then(
+    // An answer that nothing opened the link is a failure, not a choice the clinician made.
+    this.launcher.openUrl({ url: geoUrl(destination) }).then(
       (result) => {
-        if (!result.completed) options.errorCallback(NAVIGATION_CANCELLED);
+        if (!result.completed) options.errorCallback(NAVIGATION_NOT_OPENED);
       },
       (error: unknown) => options.errorCallback(error instanceof Error ? error.message : String(error)),
     );

@@ -2,17 +2,26 @@ import { Injectable } from '@angular/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 
+/** Digits a dialled number may have: a local number without its area code at the least, the international maximum at most. */
+const minDigits = 7;
+const maxDigits = 15;
+
 /**
- * The number a dialler may receive: "+" (leading only) and digits, at least three of them.
- * Anything else in the text (spaces, brackets, letters, link syntax) is dropped; a text without
- * enough digits gives null and is not dialled.
+ * The number a dialler may receive, reduced to a leading "+" and digits: the first run of the text
+ * that reads as a phone number (digits with spaces, dashes, dots and brackets, optionally after a
+ * leading "+"). A letter, an extension or any other sign ends a run, so "07700 900461 ext 2" dials
+ * 07700900461. The "(0)" written after a country code is not dialled. Null when no run reads as a
+ * phone number: then no call is offered.
  */
 export function dialNumber(text: string | null | undefined): string | null {
   if (text == null) return null;
-  const trimmed = String(text).trim();
-  const digits = trimmed.replace(/\D/g, '');
-  if (digits.length < 3) return null;
-  return (trimmed.startsWith('+') ? '+' : '') + digits;
+  for (const [run] of String(text).matchAll(/\+?[\d\s\-.()]+/g)) {
+    const trimmed = run.trim();
+    const international = trimmed.startsWith('+');
+    const digits = (international ? trimmed.replace(/^\+[\d\s\-.]*?\d\s*\(0\)/, (prefix) => prefix.slice(0, -3)) : trimmed).replace(/\D/g, '');
+    if (digits.length >= minDigits && digits.length <= maxDigits) return (international ? '+' : '') + digits;
+  }
+  return null;
 }
 
 export function telUrl(text: string | null | undefined): string | null {

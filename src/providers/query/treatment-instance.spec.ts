@@ -24,6 +24,40 @@ describe('visit record', () => {
     expect(JSON.parse(JSON.stringify(parsed)).visitStarted).toBe('2026-03-10T09:41:00');
   });
 
+  it('keeps only the listed fields of the records inside a visit, as at the top level', () => {
+    const extra = { secret: 'x' };
+    const parsed = parseTreatmentInstance({
+      treatmentInstanceId: 1,
+      status: 'ToDo',
+      serverOnly: true,
+      patient: { forenames: 'Ann', surname: 'Lee', nhsNumber: '123', dateOfBirth: '1950-01-01', nextOfKinDetails: 'Bo', ...extra },
+      contact: { homeTelephone: '01', workTelephone: null, ...extra },
+      address: { addressLine1: '1 High St', townCity: 'Leeds', postCode: 'LS1', latitude: 0, longitude: 0, ...extra },
+      activities: [{ activityId: 'a', name: 'Wash', duration: 10, completed: null, measuredDuration: null, isSuccessfullyCompleted: false, ...extra }],
+      additionalClinicians: [{ forename: 'Jo', surname: 'Reed', homeContact: '', isMasterClinician: true, ...extra }],
+      timeSlotsPackage: { id: 'pk', timeSlots: [{ id: 1, from: 'a', to: 'b', name: 'AM', ...extra }], ...extra },
+      cardStatus: { name: 'Green', value: 1, ...extra },
+    });
+    expect(JSON.stringify(parsed)).not.toContain('secret');
+    expect(parsed).not.toHaveProperty('serverOnly');
+    expect(parsed.patient).toEqual({ forenames: 'Ann', surname: 'Lee', nhsNumber: '123', dateOfBirth: '1950-01-01', nextOfKinDetails: 'Bo' });
+    expect(parsed.contact).toEqual({ homeTelephone: '01', workTelephone: null });
+    expect(parsed.address).toEqual({ addressLine1: '1 High St', townCity: 'Leeds', postCode: 'LS1', latitude: 0, longitude: 0 });
+    expect(parsed.activities).toEqual([{ activityId: 'a', name: 'Wash', duration: 10, completed: null, measuredDuration: null, isSuccessfullyCompleted: false }]);
+    expect(parsed.additionalClinicians).toEqual([{ forename: 'Jo', surname: 'Reed', homeContact: '', isMasterClinician: true }]);
+    expect(parsed.timeSlotsPackage).toEqual({ id: 'pk', timeSlots: [{ id: 1, from: 'a', to: 'b', name: 'AM' }] });
+    expect(parsed.cardStatus).toEqual({ name: 'Green', value: 1 });
+  });
+
+  it.each([
+    ['absent', {}, false],
+    ['null', { timeSlotsPackage: null, contact: null }, true],
+  ])('a nested record that is %s stays so', (_name, fields, present) => {
+    const parsed = parseTreatmentInstance({ treatmentInstanceId: 1, activities: [], ...fields });
+    expect('timeSlotsPackage' in parsed).toBe(present);
+    if (present) expect(parsed.timeSlotsPackage).toBeNull();
+  });
+
   it('rejects a list element that is not a record', () => {
     expect(() => parseTreatmentInstance('v1')).toThrow();
   });

@@ -160,12 +160,37 @@ const statusByName: Record<string, TreatmentStatuses> = {
   Closed: TreatmentStatuses.Closed,
 };
 
-function pickFields(source: Record<string, unknown>): Record<string, unknown> {
+type Shape = readonly string[] | { readonly fields: readonly string[]; readonly nested: Readonly<Record<string, Shape>> };
+
+const activityFields = ['activityId', 'name', 'duration', 'completed', 'measuredDuration', 'rejectionReason', 'isSuccessfullyCompleted'] as const satisfies readonly (keyof Activity)[];
+
+/** The listed fields of the records inside a visit; as at the top level, nothing else is read. */
+const nestedShapes: Readonly<Record<string, Shape>> = {
+  patient: ['forenames', 'surname', 'nhsNumber', 'dateOfBirth', 'nextOfKinDetails'] satisfies (keyof Patient)[],
+  contact: ['homeTelephone', 'workTelephone', 'mobileTelephone'] satisfies (keyof Contact)[],
+  address: ['townCity', 'postCode', 'addressLine1', 'addressLine2', 'addressLine3', 'longitude', 'latitude'] satisfies (keyof Address)[],
+  activities: activityFields,
+  additionalClinicians: ['forename', 'surname', 'homeContact', 'isMasterClinician'] satisfies (keyof AdditionalClinician)[],
+  timeSlotsPackage: { fields: ['id', 'timeSlots'] satisfies (keyof TimeSlotsPackage)[], nested: { timeSlots: ['id', 'from', 'to', 'name'] satisfies (keyof TimeSlot)[] } },
+  cardStatus: ['name', 'value'] satisfies (keyof RagStatus)[],
+};
+
+/** Copies the listed fields of a record (each element of a list); anything that is not a record stays as sent. */
+function pick(value: unknown, shape: Shape): unknown {
+  if (Array.isArray(value)) return value.map((item) => pick(item, shape));
+  if (value == null || typeof value !== 'object') return value;
+  const source = value as Record<string, unknown>;
+  const fields = Array.isArray(shape) ? shape : (shape as Exclude<Shape, readonly string[]>).fields;
+  const nested = Array.isArray(shape) ? {} : (shape as Exclude<Shape, readonly string[]>).nested;
   const record: Record<string, unknown> = {};
-  for (const field of TREATMENT_INSTANCE_FIELDS) {
-    if (field in source) record[field] = source[field];
+  for (const field of fields) {
+    if (field in source) record[field] = field in nested ? pick(source[field], nested[field]) : source[field];
   }
   return record;
+}
+
+function pickFields(source: Record<string, unknown>): Record<string, unknown> {
+  return pick(source, { fields: TREATMENT_INSTANCE_FIELDS, nested: nestedShapes }) as Record<string, unknown>;
 }
 
 /** Visit record from the server's object: local date-times, numeric status. */

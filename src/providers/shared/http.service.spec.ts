@@ -113,7 +113,7 @@ describe('HttpService against the local scheduling server', () => {
     it.each<[string, FaultKind | null, boolean, number]>([
       ['a healthy canary', null, true, 0],
       ['a failing canary', 'fail', false, 0],
-      ['a canary refused as unauthorised', 'unauthorized', false, webView ? 0 : 1],
+      ['a canary refused as unauthorised', 'unauthorized', false, 1],
       ['an unreachable canary', 'down', false, 0],
     ])('availability check: %s', async (_name, kind, expected, events) => {
       const { http, unauthorized, apiFlag } = setup({ webView });

@@ -105,18 +105,12 @@ export class HttpService {
 
   /** True exactly when the canary answers 200; never rejects and never touches the connectivity flags. */
   async isApiAvailable(): Promise<boolean> {
-    if (this.isWebView) {
-      try {
-        return (await this.isApiAvailableWebView(CANARY)).status === 200;
-      } catch {
-        return false;
-      }
-    }
     try {
-      const response = await this.native.get(this.api + CANARY, {}, {});
+      const response = this.isWebView ? await this.isApiAvailableWebView(CANARY) : await this.native.get(this.api + CANARY, {}, {});
       return response.status === 200;
     } catch (e) {
-      const failure = this.classify(e);
+      // Both transports classify the failure alike: the SSL toast, "user:unathorized" on 401 or 403.
+      const failure = this.classify(this.isWebView ? fromWebViewFailure(e) : e);
       this.logger.error('API availability check failed:', HttpError[failure.error]);
       return false;
     }

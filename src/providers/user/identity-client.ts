@@ -1,3 +1,4 @@
+import { toErrorRecord } from '../../app/error-record';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, Provider, inject } from '@angular/core';
 import {
@@ -12,7 +13,9 @@ import {
   ValidationHandler,
 } from 'angular-oauth2-oidc';
 import { Observable, Subject } from 'rxjs';
+import { DEVICE_SECURE_STORE } from '../shared/device-secure-store';
 import { Logger } from '../shared/logger.service';
+import { PlatformService } from '../shared/platform.service';
 import { IDENTITY_WINDOWS } from './identity-windows';
 import { IdentityClientStorage } from './identity-storage';
 import { JoseValidationHandler } from './jose-validation-handler';
@@ -151,6 +154,7 @@ export class OAuthIdentityClient implements IdentityClient {
   }
 
   async signinSilent(): Promise<IdentityClientUser> {
+    await this.storage.ready;
     const params: Record<string, string> = {};
     const idToken = this.oauth.getIdToken();
     if (idToken && this.oauth.hasValidIdToken()) params['id_token_hint'] = idToken;
@@ -160,6 +164,7 @@ export class OAuthIdentityClient implements IdentityClient {
   }
 
   async getUser(): Promise<IdentityClientUser | null> {
+    await this.storage.ready;
     return this.oauth.getAccessToken() ? this.current() : null;
   }
 
@@ -170,6 +175,7 @@ export class OAuthIdentityClient implements IdentityClient {
   }
 
   async signout(options: { hidden: boolean; beforeLeave?: () => Promise<unknown> }): Promise<void> {
+    await this.storage.ready;
     const idToken = this.oauth.getIdToken();
     const logout = this.settings.metadata.end_session_endpoint;
     const params = new URLSearchParams();
@@ -199,12 +205,12 @@ export class OAuthIdentityClient implements IdentityClient {
   private async complete(response: string): Promise<IdentityClientUser> {
     const fields = new URLSearchParams(response.replace(/^#/, ''));
     const ok = await this.oauth.tryLogin({ customHashFragment: response.startsWith('#') ? response : '#' + response, preventClearHashAfterLogin: true });
-    if (!ok) throw new Error(fields.get('error') ?? 'The identity provider gave no tokens');
+    if (!ok) throw toErrorRecord(fields.get('error') ?? 'The identity provider gave no tokens');
     this.tokenType = fields.get('token_type');
     try {
       await this.oauth.loadUserProfile();
     } catch (e) {
-      if (e instanceof HttpErrorResponse && e.status === 0) throw new Error('Network Error');
+      if (e instanceof HttpErrorResponse && e.status === 0) throw toErrorRecord('Network Error');
       throw e;
     }
     const user = this.current();
@@ -235,7 +241,11 @@ export function provideIdentityClient(): Provider[] {
   return [
     IdentityOAuthService,
     UrlHelperService,
-    { provide: IdentityClientStorage, useFactory: () => new IdentityClientStorage() },
+    {
+      provide: IdentityClientStorage,
+      // On a device the signed-in user is kept in the device's secure store as well.
+      useFactory: () => new IdentityClientStorage(undefined, inject(PlatformService).isRunningOnDevice() ? inject(DEVICE_SECURE_STORE) : null),
+    },
     { provide: OAuthStorage, useExisting: IdentityClientStorage },
     {
       provide: OAuthLogger,

@@ -1,3 +1,4 @@
+import { toErrorRecord } from '../../app/error-record';
 import { InjectionToken, inject } from '@angular/core';
 import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import { PlatformService } from '../shared/platform.service';
@@ -30,7 +31,7 @@ export class FrameIdentityWindows implements IdentityWindows {
   ) {}
 
   open(url: string, _redirectPrefix: string, options: { hidden: boolean }): Promise<string> {
-    if (!options.hidden) return Promise.reject(new Error('Interactive windows are not used in a browser'));
+    if (!options.hidden) return Promise.reject(toErrorRecord('Interactive windows are not used in a browser'));
     const view = this.doc.defaultView as Window;
     return new Promise<string>((resolve, reject) => {
       const frame = this.doc.createElement('iframe');
@@ -50,7 +51,7 @@ export class FrameIdentityWindows implements IdentityWindows {
       };
       const timer = setTimeout(() => {
         done();
-        reject(new Error('Silent sign-in timed out'));
+        reject(toErrorRecord('Silent sign-in timed out'));
       }, this.timeoutMs);
       view.addEventListener('message', onMessage);
       frame.src = url;
@@ -75,7 +76,7 @@ export class InAppBrowserIdentityWindows implements IdentityWindows {
         InAppBrowser.addListener('browserClosed', () => {
           if (settled) return;
           settled = true;
-          reject(new Error('The sign-in window was closed'));
+          reject(toErrorRecord('The sign-in window was closed'));
         }).then((h) => handles.push(h));
         InAppBrowser.openInWebView({
           url,

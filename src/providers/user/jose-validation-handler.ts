@@ -1,3 +1,4 @@
+import { toErrorRecord } from '../../app/error-record';
 import { ValidationHandler, ValidationParams } from 'angular-oauth2-oidc';
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 
@@ -12,7 +13,7 @@ const HASHES: Record<string, string> = { '256': 'SHA-256', '384': 'SHA-384', '51
 /** Left half of the access token's hash under the ID token's algorithm, as in the at_hash claim. */
 export async function atHashOf(accessToken: string, alg: string): Promise<string> {
   const hash = HASHES[alg.slice(-3)];
-  if (!hash) throw new Error(`Unsupported ID token algorithm ${alg}`);
+  if (!hash) throw toErrorRecord(`Unsupported ID token algorithm ${alg}`);
   const digest = new Uint8Array(await crypto.subtle.digest(hash, new TextEncoder().encode(accessToken)));
   return base64Url(digest.slice(0, digest.length / 2));
 }

@@ -1,3 +1,4 @@
+import { toErrorRecord } from '../../app/error-record';
 import { Injectable, inject } from '@angular/core';
 import { AppStorage } from '../shared/app-storage.service';
 import { Logger } from '../shared/logger.service';
@@ -35,7 +36,7 @@ export class RecordOwnerService {
 
   async claimFor(email: string): Promise<void> {
     const next = ownerId(email);
-    if (next === '') throw new Error('A clinician without e-mail cannot own records');
+    if (next === '') throw toErrorRecord('A clinician without e-mail cannot own records');
     const current = await this.storage.get<string>(OWNER_KEY);
     if (current === next) return;
     // Records written before anyone was recorded as owner stay with the first clinician admitted.

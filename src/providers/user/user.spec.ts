@@ -54,7 +54,15 @@ describe('stored users', () => {
   });
 
   it('fromSlim of a record without identity profile fails', () => {
-    expect(() => User.fromSlim({ email: 'a', userProfile: null } as unknown as SlimUser)).toThrow();
+    let raised: unknown;
+    try {
+      User.fromSlim({ email: 'a', userProfile: null } as unknown as SlimUser);
+    } catch (e) {
+      raised = e;
+    }
+    // The app's own failures are the plain {message, data} record, not an Error object.
+    expect(raised).toEqual({ message: 'Stored user has no identity profile', data: 'Stored user has no identity profile' });
+    expect(raised).not.toBeInstanceOf(Error);
   });
 });
 

@@ -1,3 +1,4 @@
+import { toErrorRecord } from '../../app/error-record';
 import { Features } from '../constants';
 import { UserToken } from './user-token';
 
@@ -57,7 +58,7 @@ export class User {
   /** Rebuilds a stored user; its token has no value, so the gateway refuses every call locally. */
   static fromSlim(slim: SlimUser): User {
     const identity = slim.identityProviderProfile;
-    if (identity == null || typeof identity !== 'object') throw new Error('Stored user has no identity profile');
+    if (identity == null || typeof identity !== 'object') throw toErrorRecord('Stored user has no identity profile');
     return new User(
       slim.email,
       new IdentityProviderUserProfile(identity.name, identity.activated),

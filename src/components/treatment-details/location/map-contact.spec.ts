@@ -8,4 +8,9 @@ describe('phone entries of a visit', () => {
   ])('%s', (_name, contact, expected) => {
     expect(mapContact(contact).map((c) => [c.phone, c.type])).toEqual(expected);
   });
+
+  it('offers a call only for an entry that reads as a phone number', () => {
+    const entries = mapContact({ homeTelephone: '01423 496002 ext 12', workTelephone: 'ask at desk', mobileTelephone: '12' });
+    expect(entries.map((c) => c.canCall)).toEqual([true, false, false]);
+  });
 });

@@ -3,7 +3,7 @@ import { IonButton, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription, takeWhile } from 'rxjs';
 import { IconDirective } from '../../../directives/icon.directive';
-import { PhoneDialler } from '../../../providers/native/phone-dialler';
+import { PhoneDialler, dialNumber } from '../../../providers/native/phone-dialler';
 import type { Address, Contact, Identifier, Patient, TreatmentInstance } from '../../../providers/query/treatment-instance';
 import { FormaterService } from '../../../providers/shared/formater.service';
 import { TreatmentInstanceProvider } from '../../../providers/treatment-instance/treatment-instance.provider';
@@ -18,10 +18,15 @@ export enum ContactType {
 }
 
 export class ContactViewModel {
+  /** Whether a call is offered: the text holds something that reads as a phone number. */
+  readonly canCall: boolean;
+
   constructor(
     public phone: string,
     public type: ContactType,
-  ) {}
+  ) {
+    this.canCall = dialNumber(phone) != null;
+  }
 }
 
 /** Home, work, mobile, in this order, each only when not blank. */
@@ -87,7 +92,7 @@ export class TreatmentInstanceLocationComponent implements OnInit, OnDestroy {
   }
 
   call(contact: ContactViewModel): void {
-    // Outcome deliberately not reported; a number that cannot be dialled is simply not handed over.
+    // Outcome deliberately not reported.
     this.dialler.callNumber(contact.phone, false).catch(() => undefined);
   }
 

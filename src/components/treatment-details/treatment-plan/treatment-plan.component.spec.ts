@@ -59,6 +59,8 @@ describe('TreatmentPlanComponent', () => {
   let auth: { canEditTreatment: boolean };
   let modalResult: unknown;
   let confirmation: boolean;
+  /** When set, dialogs answer only when dismissed (by the clinician or by the editor). */
+  let heldDialogs: { dismiss: ReturnType<typeof vi.fn>; answer: (data: unknown) => void }[] | null;
   const navigateRoot = vi.fn(async () => true);
   const load = vi.fn(async () => undefined);
   const openToast = vi.fn(async () => undefined);
@@ -73,8 +75,22 @@ describe('TreatmentPlanComponent', () => {
     auth = { canEditTreatment: true };
     modalResult = { selectedReason: 'Patient request' };
     confirmation = true;
+    heldDialogs = null;
     for (const f of [navigateRoot, load, openToast, popoverCreate]) f.mockClear();
-    popoverCreate.mockImplementation(async () => ({ present: async () => undefined, onDidDismiss: async () => ({ data: confirmation }) }));
+    const dialog = (answer: () => unknown) => {
+      if (!heldDialogs) return { present: async () => undefined, onDidDismiss: async () => ({ data: answer() }) };
+      let close!: (data: unknown) => void;
+      const dismissed = new Promise<{ data: unknown }>((resolve) => (close = (data) => resolve({ data })));
+      const held = {
+        present: async () => undefined,
+        onDidDismiss: () => dismissed,
+        answer: (data: unknown) => close(data),
+        dismiss: vi.fn(async (data?: unknown) => (close(data), true)),
+      };
+      heldDialogs.push(held);
+      return held;
+    };
+    popoverCreate.mockImplementation(async () => dialog(() => confirmation));
     TestBed.configureTestingModule({
       imports: [TreatmentPlanComponent],
       providers: [
@@ -99,7 +115,7 @@ describe('TreatmentPlanComponent', () => {
         { provide: NotificationService, useValue: { openToast } },
         {
           provide: ModalController,
-          useValue: { create: async () => ({ present: async () => undefined, onDidDismiss: async () => ({ data: modalResult }) }) },
+          useValue: { create: async () => dialog(() => modalResult) },
         },
         { provide: PopoverController, useValue: { create: popoverCreate } },
       ],
@@ -244,6 +260,63 @@ describe('TreatmentPlanComponent', () => {
     await editor.editTreatmentReasons();
     expect(http.command).not.toHaveBeenCalled();
     expect(navigateRoot).not.toHaveBeenCalled();
+  });
+
+  describe('when a pull removes the visit while a dialog is open', () => {
+    it.each([
+      ['the edit-reason dialog', {}, 0],
+      ['the SystmOne reminder', { isSystmOneVisit: true }, 1],
+    ])('%s closes and nothing is posted', async (_name, overrides, index) => {
+      const { editor } = setUp(visit(overrides));
+      if (index === 1) editor.setDateTo(day(30).slice(0, 10));
+      heldDialogs = [];
+      const saving = editor.editTreatmentReasons();
+      await flush();
+      if (index === 1) heldDialogs[0].answer({ selectedReason: 'Patient request' });
+      await flush();
+      expect(heldDialogs).toHaveLength(index + 1);
+      store.next(undefined);
+      expect(heldDialogs[index].dismiss).toHaveBeenCalledWith(null);
+      await saving;
+      expect(http.command).not.toHaveBeenCalled();
+      // The page makes Today the root with its toast; the editor adds neither.
+      expect(navigateRoot).not.toHaveBeenCalled();
+      expect(openToast).not.toHaveBeenCalled();
+    });
+
+    it('a reason given after the visit left posts nothing', async () => {
+      const { editor } = setUp(visit());
+      heldDialogs = [];
+      const saving = editor.editTreatmentReasons();
+      await flush();
+      heldDialogs[0].dismiss.mockImplementation(async () => false); // the close does not take
+      store.next(undefined);
+      heldDialogs[0].answer({ selectedReason: 'Patient request' });
+      await saving;
+      expect(http.command).not.toHaveBeenCalled();
+    });
+  });
+
+  it('reads the visit from the store again just before posting', async () => {
+    const v = visit();
+    const { editor } = setUp(v);
+    const read = vi.spyOn(TestBed.inject(TreatmentInstanceProvider), 'get');
+    await editor.editTreatmentReasons();
+    expect(read).toHaveBeenCalledWith('v1');
+    expect(http.command).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Recurring', 1],
+    ['Single', null],
+  ])('an emptied Review Every with review type %s holds %s and is posted so', async (reviewType, expected) => {
+    const { editor } = setUp(visit({ reviewType, reviewEveryOccurrence: 4 }));
+    await flush();
+    editor.onReviewEveryInput('');
+    expect(editor.model()!.reviewEveryOccurrence).toBe(expected);
+    expect(editor.reviewEveryIsEligible()).toBe(true);
+    await editor.editTreatmentReasons();
+    expect(JSON.parse(JSON.stringify(http.command.mock.calls[0][1].data)).reviewEveryOccurrence).toBe(expected);
   });
 
   it('stops offering the editor when a publish makes the visit read-only', () => {

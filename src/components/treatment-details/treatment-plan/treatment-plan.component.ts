@@ -16,7 +16,7 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { Subscription, firstValueFrom } from 'rxjs';
 import { ApiEndpoints, Formats } from '../../../providers/constants';
 import { GetPatternDates } from '../../../providers/query/get-pattern-dates.query';
 import { Activity, type Identifier, type TreatmentInstance } from '../../../providers/query/treatment-instance';
@@ -29,6 +29,7 @@ import { AuthService } from '../../../providers/user/auth.service';
 import { UserService } from '../../../providers/user/user.service';
 import { dayjs, now } from '../../../providers/utils';
 import { askConfirmation } from '../../confirmation-modal/confirmation-modal.component';
+import { forceClose, type DialogElement } from '../dialogs';
 import { PatientInfoComponent } from '../patient-info/patient-info.component';
 import { recurrenceTypes, recurrenceTypeValues, reviewTypes, reviewTypeValues } from './constants';
 import { buildEditTreatmentFromMobileCommand } from './edit-treatment-from-mobile-command';
@@ -181,7 +182,9 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
   readonly reviewEveryRange = computed(() => Array.from({ length: this.maxReviewEvery() }, (_, i) => i + 1));
 
   private subscription: Subscription | null = null;
-  private latestVisit: TreatmentInstance | null = null;
+  /** The visit left the store or the editor closed: nothing is posted from here any more. */
+  private gone = false;
+  private openModal: DialogElement | null = null;
   private patternRequest = 0;
   private readonly dateToGate = new ChangeGate<string | null>();
   private readonly recurrenceGate = new ChangeGate<string | null>();
@@ -197,6 +200,14 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.stopListening();
+    this.leave();
+  }
+
+  /** The page returns to the root with its toast; the editor closes what it has open over it. */
+  private leave(): void {
+    this.gone = true;
+    forceClose(this.openModal);
+    this.openModal = null;
   }
 
   private stopListening(): void {
@@ -206,11 +217,11 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
 
   private onVisit(visit: TreatmentInstance | null): void {
     if (!visit) {
-      // Nothing to build from; once built, the model stays as edited.
-      if (!this.model()) queueMicrotask(() => this.stopListening());
+      // Nothing to build from; once built, the model stays as edited until the visit is gone.
+      if (this.model()) this.leave();
+      queueMicrotask(() => this.stopListening());
       return;
     }
-    this.latestVisit = visit;
     this.offered.set(this.isOffered(visit));
     this.activities.set(this.activityChoices(visit));
     if (this.model()) return;
@@ -355,7 +366,9 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
   onReviewEveryInput(value: string | number | null | undefined): void {
     const text = value == null ? '' : String(value).trim();
     const parsed = text === '' ? null : Number(text);
-    this.patch({ reviewEveryOccurrence: parsed == null || Number.isNaN(parsed) ? null : Math.trunc(parsed) });
+    const interval = parsed == null || Number.isNaN(parsed) ? null : Math.trunc(parsed);
+    // A recurring review always has an interval: an emptied field reads as 1.
+    this.patch({ reviewEveryOccurrence: interval == null && this.model()?.reviewType === reviewTypes.RECURRING ? 1 : interval });
   }
 
   onPicked(target: Exclude<PickerTarget, null>, value: string | string[] | null | undefined): void {
@@ -409,14 +422,15 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
     this.saving.set(true);
     try {
       const reason = await this.askReason();
-      if (reason == null) return;
+      if (reason == null || this.gone) return;
       const m = this.model()!;
       if (m.isSystmOneVisit && m.treatmentDateTo && m.treatmentDateTo !== this.initialDateToValue) {
-        const ok = await askConfirmation(this.popoverController, {
-          message: this.translate.instant('EDIT_TREATMENT.CLOSE_TREATMENT_WARNING'),
-          shouldHideCancelBtn: true,
-        });
-        if (!ok) return;
+        const ok = await askConfirmation(
+          this.popoverController,
+          { message: this.translate.instant('EDIT_TREATMENT.CLOSE_TREATMENT_WARNING'), shouldHideCancelBtn: true },
+          (popover) => (this.openModal = popover),
+        ).finally(() => (this.openModal = null));
+        if (!ok || this.gone) return;
       }
       await this.editTreatment(reason);
     } finally {
@@ -426,15 +440,21 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
 
   private async askReason(): Promise<string | null> {
     const modal = await this.modalController.create({ component: EditTreatmentReasonComponent });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<EditTreatmentReasonResult | null>();
-    return data?.selectedReason ?? null;
+    if (this.gone) return null;
+    this.openModal = modal;
+    try {
+      await modal.present();
+      const { data } = await modal.onDidDismiss<EditTreatmentReasonResult | null>();
+      return data?.selectedReason ?? null;
+    } finally {
+      this.openModal = null;
+    }
   }
 
   private async editTreatment(reason: string): Promise<void> {
-    // Rights and visit conditions may have changed while the dialogs were open.
-    const visit = this.latestVisit;
-    if (!visit || !this.isOffered(visit)) {
+    // The visit, the right and the visit's conditions may have changed while the dialogs were open.
+    const visit = this.gone ? undefined : await firstValueFrom(this.treatmentInstanceProvider.get(this.treatmentInstanceId() as Identifier));
+    if (!visit || this.gone || !this.isOffered(visit)) {
       this.offered.set(false);
       return;
     }
