@@ -1,4 +1,4 @@
-import { toErrorRecord } from '../../app/error-record';
+import { toErrorRecord } from '../error-record';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, Provider, inject } from '@angular/core';
 import {

@@ -1,4 +1,4 @@
-import { toErrorRecord } from '../../app/error-record';
+import { toErrorRecord } from '../error-record';
 import { InjectionToken, inject } from '@angular/core';
 import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import { PlatformService } from '../shared/platform.service';

@@ -1,4 +1,4 @@
-import { toErrorRecord } from '../../app/error-record';
+import { toErrorRecord } from '../error-record';
 import { ValidationHandler, ValidationParams } from 'angular-oauth2-oidc';
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 

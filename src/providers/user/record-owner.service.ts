@@ -1,4 +1,4 @@
-import { toErrorRecord } from '../../app/error-record';
+import { toErrorRecord } from '../error-record';
 import { Injectable, inject } from '@angular/core';
 import { AppStorage } from '../shared/app-storage.service';
 import { Logger } from '../shared/logger.service';

@@ -1,4 +1,4 @@
-import { toErrorRecord } from '../../app/error-record';
+import { toErrorRecord } from '../error-record';
 import { Features } from '../constants';
 import { UserToken } from './user-token';
 
