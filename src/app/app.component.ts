@@ -159,7 +159,8 @@ export class MyApp {
   // --- admission and renewal ------------------------------------------------------------------
 
   async _handleSignInDone(user: User | null): Promise<void> {
-    this.logger.info('SignIn done', user?.email ?? '-');
+    // Who signed in stays out of the log.
+    this.logger.info('SignIn done', user == null ? '-' : 'user');
     if (user == null) return;
     if (!(user.authorized && user.isClinician)) {
       this._setAuthenticated(false, user.identityProviderProfile?.name);

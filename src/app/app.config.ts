@@ -48,7 +48,7 @@ export const appConfig: ApplicationConfig = {
     // ComponentsModule and DirectivesModule provide no services: pages import the components they show,
     // so the screens stay in their lazy chunks.
     // Key-value store "Vistrel"/"vistrel" on SQLite, IndexedDB, WebSQL: KEY_VALUE_STORE_CONFIG's default.
-    // Every level from debug up goes to the console; nothing is sent anywhere.
-    { provide: LOG_LEVEL, useValue: LogLevel.Debug },
+    // Logs go to the console only; a production build writes warnings and errors, nothing finer.
+    { provide: LOG_LEVEL, useValue: environment.production ? LogLevel.Warn : LogLevel.Debug },
   ],
 };
