@@ -115,6 +115,7 @@ export class MyApp {
       this.logger.info('Unauthorized event');
       void this.unauthorized();
     });
+    this.userService.wrongUser.subscribe(() => void this._endForeignSession());
     this.events.subscribe(EventNames.NotSynchronizedListChanged, (count) => {
       this.numberOfUnsynchronizedEntries.set(typeof count === 'number' ? count : 0);
     });
@@ -172,6 +173,11 @@ export class MyApp {
   }
 
   async _handleRenew(user: User): Promise<void> {
+    // A renewal never admits someone the admission refused.
+    if (!(user.authorized && user.isClinician)) {
+      this._setAuthenticated(false, user.identityProviderProfile?.name);
+      return;
+    }
     await this._startSession(user, (e) => this._showFailure(e, 'ERRORS.OFFLINE_MESSAGE_RENEW'));
   }
 
@@ -209,8 +215,9 @@ export class MyApp {
     if (this.offlineTimer) return;
     this.offlineTimer = setInterval(() => {
       if (!this.networkUp || this.renewal.active) return;
-      void this.http.isApiAvailable().then((up) => {
-        if (up && this.offlineTimer && this.userService.authorization?.value == null) void this.unauthorized();
+      // Both must answer: with the provider still out of reach a renewal would only fall back again.
+      void Promise.all([this.http.isApiAvailable(), this.userService.isIdentityProviderReachable()]).then(([api, provider]) => {
+        if (api && provider && this.offlineTimer && this.userService.authorization?.value == null) void this.unauthorized();
       });
     }, this.offlineRecheckMs);
   }
@@ -244,19 +251,33 @@ export class MyApp {
     });
   }
 
+  /**
+   * The data services stop only once the sign-out has succeeded: a clinician whose sign-out failed
+   * is told so and keeps working, with the queue still being sent.
+   */
   async signOut(): Promise<void> {
     const loading = await this.showLoading('SIGN_IN.SIGN_OUT_LOADING');
     try {
       await this.userService.signOut();
       clearInterval(this.offlineTimer);
       this.offlineTimer = undefined;
+      this.dataServices.stop();
       this._setAuthenticated(false);
       await this._setRoot(this._rootPage);
     } catch (e) {
       this.logger.error('signOutError', failureKind(e));
+      await this.notifications.openToast(hasMessage(e) ? e.message : await this.text('ERRORS.SIGN_OUT_FAILED'));
     }
-    this.dataServices.stop();
     await loading.dismiss();
+  }
+
+  /** The identity client handed over someone else's session: nothing more is shown or sent, then sign-out. */
+  private async _endForeignSession(): Promise<void> {
+    this.logger.error('Renewal for another user');
+    this.dataServices.stop();
+    this._setAuthenticated(false);
+    await this._setRoot(this._rootPage);
+    await this.signOut();
   }
 
   async _handleSignInError(failure: unknown): Promise<void> {
@@ -275,6 +296,7 @@ export class MyApp {
   async _handleRenewError(failure: unknown): Promise<void> {
     this.logger.info('Renew error', failureKind(failure));
     const outcome = renewFailureOutcome(failure);
+    if (outcome.stopFirst) return this._endForeignSession();
     if (outcome.sslToast) void this._showFailure(failure, 'ERRORS.SSL_ERROR');
     if (outcome.signOut) await this.signOut();
   }
@@ -300,6 +322,8 @@ export class MyApp {
 
   _setAuthenticated(authenticated: boolean, name?: string | null): void {
     this.isAuthenticated.set(authenticated);
+    // The page guards follow the admission.
+    this.userService.setAdmitted(authenticated);
     this.displayName.set(name ?? '');
   }
 

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, importProvidersFrom, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '../ionic/shell';
@@ -11,6 +11,7 @@ import { NonPatientAssignmentModule } from '../providers/non-patient-assignment/
 import { NotDoneReasonsModule } from '../providers/not-done-reasons/not-done-reasons.module';
 import { OutcomeCodesModule } from '../providers/outcome-codes/outcome-codes.module';
 import { QueryModule } from '../providers/query/query.module';
+import { httpTimeoutInterceptor } from '../providers/shared/http-timeout.interceptor';
 import { LOG_LEVEL, LogLevel } from '../providers/shared/logger.service';
 import { SharedModule } from '../providers/shared/shared.module';
 import { SynchronizationModule } from '../providers/synchronization/synchronization.module';
@@ -30,7 +31,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideHttpClient(),
+    provideHttpClient(withInterceptors([httpTimeoutInterceptor])),
     provideTranslateService({ loader: createTranslateLoader(), fallbackLang: 'en' }),
     importProvidersFrom(
       SharedModule.forRoot(environment.apiUrl, environment.apiVersion),
