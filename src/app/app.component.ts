@@ -113,6 +113,8 @@ export class MyApp {
     });
     this.events.subscribe(EventNames.Unathorized, () => {
       this.logger.info('Unauthorized event');
+      // Held offline, without a token, the refusal was local: the offline watch renews once both answer.
+      if (this.heldOffline) return;
       void this.unauthorized();
     });
     this.userService.wrongUser.subscribe(() => void this._endForeignSession());
@@ -123,6 +125,10 @@ export class MyApp {
     this.connectionStatus.hasNetworkConnection.subscribe((up) => (this.networkUp = up));
     void this.platform.ready().then(() => this.startUp());
     this.version = inject(VersionService).version;
+  }
+
+  private get heldOffline(): boolean {
+    return this.userService.authenticated && this.userService.authorization?.value == null;
   }
 
   private get _rootPage(): string {
@@ -206,8 +212,7 @@ export class MyApp {
    * would ever renew: look for the server now and then, and renew once it answers.
    */
   private watchOfflineStart(): void {
-    const offline = this.userService.authenticated && this.userService.authorization?.value == null;
-    if (!offline) {
+    if (!this.heldOffline) {
       clearInterval(this.offlineTimer);
       this.offlineTimer = undefined;
       return;
@@ -217,7 +222,8 @@ export class MyApp {
       if (!this.networkUp || this.renewal.active) return;
       // Both must answer: with the provider still out of reach a renewal would only fall back again.
       void Promise.all([this.http.isApiAvailable(), this.userService.isIdentityProviderReachable()]).then(([api, provider]) => {
-        if (api && provider && this.offlineTimer && this.userService.authorization?.value == null) void this.unauthorized();
+        // A renewal of its own, in the background: the clinician goes on working meanwhile.
+        if (api && provider && this.offlineTimer && this.heldOffline) void this.unauthorized(true);
       });
     }, this.offlineRecheckMs);
   }
@@ -237,9 +243,9 @@ export class MyApp {
   }
 
   /** One renewal at a time: a burst of refused calls joins the renewal already running. */
-  unauthorized(): Promise<void> {
+  unauthorized(quiet = false): Promise<void> {
     return this.renewal.run(async () => {
-      const loading = await this.showLoading('SIGN_IN.RENEW_LOADING');
+      const loading = quiet ? { dismiss: async () => undefined } : await this.showLoading('SIGN_IN.RENEW_LOADING');
       try {
         const user = await this.userService.signInSilently();
         await this._handleRenew(user);

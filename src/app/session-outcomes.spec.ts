@@ -2,10 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { LoadingController, MenuController, NavController, Platform } from '../ionic/shell';
+import { EventNames } from '../providers/constants';
 import { GetUserProfileQuery } from '../providers/query/get-user-profile.query';
 import { AppStorage } from '../providers/shared/app-storage.service';
 import { ConfigurationService } from '../providers/shared/configuration.service';
 import { ConnectionStatusService } from '../providers/shared/connection-status.service';
+import { EventBus } from '../providers/shared/event-bus.service';
 import { HttpService } from '../providers/shared/http.service';
 import { NATIVE_HTTP } from '../providers/shared/native-http';
 import { NotificationService } from '../providers/shared/notification.service';
@@ -152,6 +154,17 @@ describe('session outcomes', () => {
     s.silent.push(outcome);
     await app.unauthorized();
     expect(s.seen()).toMatchObject({ ...expected, overlays: 0 });
+  });
+
+  it('held offline, a refusal the gateway made locally starts no renewal: the clinician keeps working', async () => {
+    const s = session();
+    s.storage.set(USER_KEY, storedAlex);
+    s.silent.push(unreachable);
+    await s.start();
+    TestBed.inject(EventBus).publish(EventNames.Unathorized);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.client.signinSilent).toHaveBeenCalledTimes(1);
+    expect(s.seen()).toMatchObject({ page: today, services: 'running', overlays: 0 });
   });
 
   it('renewal that hands over another clinician: nothing of theirs is held or stored, the provider session ends', async () => {
