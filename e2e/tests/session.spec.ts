@@ -89,18 +89,27 @@ test('a sign-out that fails says so and keeps the queue working', async ({ page,
   await context.setOffline(true);
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
   await expect(page.locator('page-today-treatment-instances connection-status app-icon')).toHaveAttribute('data-connected', 'false');
-  const started = await page.evaluate(async () => {
-    const store = await (window as any).__syncTest.get('visits');
-    const list: any[] = await new Promise((resolve) => {
-      const s = store.today().subscribe((v: any[]) => {
-        resolve(v);
-        setTimeout(() => s.unsubscribe());
-      });
-    });
-    const visit = list.find((v) => v.status === 0 && !v.isReadonlyAssignment && v.activities?.length > 0);
-    await store.startTreatment(visit);
-    return String(visit.assignmentId);
-  });
+  // Start the first visit that offers the workflow, once the list has loaded.
+  let started: string | null = null;
+  await expect
+    .poll(
+      async () =>
+        (started = await page.evaluate(async () => {
+          const store = await (window as any).__syncTest.get('visits');
+          const list: any[] = await new Promise((resolve) => {
+            const s = store.today().subscribe((v: any[]) => {
+              resolve(v);
+              setTimeout(() => s.unsubscribe());
+            });
+          });
+          const visit = list.find((v) => v.status === 0 && !v.isReadonlyAssignment && v.activities?.length > 0);
+          if (!visit) return null;
+          await store.startTreatment(visit);
+          return String(visit.assignmentId);
+        })),
+      { timeout: 20_000 },
+    )
+    .not.toBeNull();
 
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
   await page.locator('ion-menu [data-test="menu-sign-out"]').click();
@@ -110,6 +119,6 @@ test('a sign-out that fails says so and keeps the queue working', async ({ page,
   await context.setOffline(false);
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect
-    .poll(async () => (await control.commands()).filter((c) => c.name === 'StartAssignedTreatmentInstance' && c.body.includes(started)).length, { timeout: 30_000 })
+    .poll(async () => (await control.commands()).filter((c) => c.name === 'StartAssignedTreatmentInstance' && c.body.includes(started!)).length, { timeout: 30_000 })
     .toBe(1);
 });
