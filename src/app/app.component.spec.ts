@@ -36,7 +36,16 @@ function deferred<T>() {
 
 describe('MyApp flows', () => {
   let steps: string[];
-  let users: { signInSilently: ReturnType<typeof vi.fn>; signIn: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn>; authorization: UserToken | null; authenticated: boolean };
+  let users: {
+    signInSilently: ReturnType<typeof vi.fn>;
+    signIn: ReturnType<typeof vi.fn>;
+    signOut: ReturnType<typeof vi.fn>;
+    setAdmitted: ReturnType<typeof vi.fn>;
+    isIdentityProviderReachable: ReturnType<typeof vi.fn>;
+    wrongUser: Subject<void>;
+    authorization: UserToken | null;
+    authenticated: boolean;
+  };
   let configuration: { initialize: ReturnType<typeof vi.fn> };
   let data: { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> };
   let navigateRoot: ReturnType<typeof vi.fn>;
@@ -57,6 +66,9 @@ describe('MyApp flows', () => {
       signInSilently: vi.fn(async () => clinician()),
       signIn: vi.fn(async () => null),
       signOut: vi.fn(async () => undefined),
+      setAdmitted: vi.fn(),
+      isIdentityProviderReachable: vi.fn(async () => true),
+      wrongUser: new Subject<void>(),
       authorization: null,
       authenticated: false,
     };
@@ -149,14 +161,46 @@ describe('MyApp flows', () => {
     expect(data.stop).toHaveBeenCalledTimes(signsOut ? 1 : 0);
   });
 
-  it('a sign-out that fails keeps the clinician admitted on the same page, but stops the services', async () => {
+  it('a sign-out that fails keeps the clinician admitted on the same page with the services running, and says so', async () => {
     await start();
     await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
     users.signOut.mockRejectedValueOnce(new SignInErrorResult(SignInError.Offline));
     await app.signOut();
     expect(app.isAuthenticated()).toBe(true);
     expect(navigateRoot).toHaveBeenCalledTimes(1);
-    expect(data.stop).toHaveBeenCalledTimes(1);
+    expect(data.stop).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['ERRORS.SIGN_OUT_FAILED']);
+  });
+
+  it('admission is what the page guards follow, and the log names no one', async () => {
+    const lines: unknown[][] = [];
+    vi.spyOn(console, 'info').mockImplementation((...args: unknown[]) => void lines.push(args));
+    await start();
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
+    expect(users.setAdmitted).toHaveBeenLastCalledWith(true);
+    expect(JSON.stringify(lines)).not.toContain('alex@example.org');
+    vi.restoreAllMocks();
+  });
+
+  it('a renewal for someone the admission refused admits nothing and starts nothing', async () => {
+    users.signInSilently.mockResolvedValueOnce(new User('x@y.z', new IdentityProviderUserProfile('Jo Reed', true), { hasClinician: true, featureAccessList: [] }, new UserToken('Bearer', 't')));
+    await start();
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
+    users.signInSilently.mockResolvedValueOnce(new User('x@y.z', new IdentityProviderUserProfile('Jo Reed', true), { hasClinician: true, featureAccessList: [] }, new UserToken('Bearer', 't2')));
+    await app.unauthorized();
+    expect(app.isAuthenticated()).toBe(false);
+    expect(data.start).not.toHaveBeenCalled();
+    expect(configuration.initialize).not.toHaveBeenCalled();
+  });
+
+  it('a token the client hands over for someone else stops the services at once, then signs out', async () => {
+    await start();
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
+    users.wrongUser.next();
+    await vi.waitFor(() => expect(users.signOut).toHaveBeenCalled());
+    expect(data.stop).toHaveBeenCalled();
+    expect(data.stop.mock.invocationCallOrder[0]).toBeLessThan(users.signOut.mock.invocationCallOrder[0]);
+    expect(app.isAuthenticated()).toBe(false);
   });
 
   it.each([

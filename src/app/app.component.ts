@@ -115,8 +115,11 @@ export class MyApp {
     });
     this.events.subscribe(EventNames.Unathorized, () => {
       this.logger.info('Unauthorized event');
+      // Held offline, without a token, the refusal was local: the offline watch renews once both answer.
+      if (this.heldOffline) return;
       void this.unauthorized();
     });
+    this.userService.wrongUser.subscribe(() => void this._endForeignSession());
     this.events.subscribe(EventNames.NotSynchronizedListChanged, (count) => {
       this.numberOfUnsynchronizedEntries.set(typeof count === 'number' ? count : 0);
     });
@@ -124,6 +127,10 @@ export class MyApp {
     this.connectionStatus.hasNetworkConnection.subscribe((up) => (this.networkUp = up));
     void this.platform.ready().then(() => this.startUp());
     this.version = inject(VersionService).version;
+  }
+
+  private get heldOffline(): boolean {
+    return this.userService.authenticated && this.userService.authorization?.value == null;
   }
 
   private get _rootPage(): string {
@@ -163,7 +170,8 @@ export class MyApp {
   // --- admission and renewal ------------------------------------------------------------------
 
   async _handleSignInDone(user: User | null): Promise<void> {
-    this.logger.info('SignIn done', user?.email ?? '-');
+    // Who signed in stays out of the log.
+    this.logger.info('SignIn done', user == null ? '-' : 'user');
     if (user == null) return;
     if (!(user.authorized && user.isClinician)) {
       this._setAuthenticated(false, user.identityProviderProfile?.name);
@@ -175,6 +183,11 @@ export class MyApp {
   }
 
   async _handleRenew(user: User): Promise<void> {
+    // A renewal never admits someone the admission refused.
+    if (!(user.authorized && user.isClinician)) {
+      this._setAuthenticated(false, user.identityProviderProfile?.name);
+      return;
+    }
     await this._startSession(user, (e) => this._showFailure(e, 'ERRORS.OFFLINE_MESSAGE_RENEW'));
   }
 
@@ -203,8 +216,7 @@ export class MyApp {
    * would ever renew: look for the server now and then, and renew once it answers.
    */
   private watchOfflineStart(): void {
-    const offline = this.userService.authenticated && this.userService.authorization?.value == null;
-    if (!offline) {
+    if (!this.heldOffline) {
       clearInterval(this.offlineTimer);
       this.offlineTimer = undefined;
       return;
@@ -212,8 +224,10 @@ export class MyApp {
     if (this.offlineTimer) return;
     this.offlineTimer = setInterval(() => {
       if (!this.networkUp || this.renewal.active) return;
-      void this.http.isApiAvailable().then((up) => {
-        if (up && this.offlineTimer && this.userService.authorization?.value == null) void this.unauthorized();
+      // Both must answer: with the provider still out of reach a renewal would only fall back again.
+      void Promise.all([this.http.isApiAvailable(), this.userService.isIdentityProviderReachable()]).then(([api, provider]) => {
+        // A renewal of its own, in the background: the clinician goes on working meanwhile.
+        if (api && provider && this.offlineTimer && this.heldOffline) void this.unauthorized(true);
       });
     }, this.offlineRecheckMs);
   }
@@ -233,9 +247,9 @@ export class MyApp {
   }
 
   /** One renewal at a time: a burst of refused calls joins the renewal already running. */
-  unauthorized(): Promise<void> {
+  unauthorized(quiet = false): Promise<void> {
     return this.renewal.run(async () => {
-      const loading = await this.showLoading('SIGN_IN.RENEW_LOADING');
+      const loading = quiet ? { dismiss: async () => undefined } : await this.showLoading('SIGN_IN.RENEW_LOADING');
       try {
         const user = await this.userService.signInSilently();
         await this._handleRenew(user);
@@ -247,19 +261,33 @@ export class MyApp {
     });
   }
 
+  /**
+   * The data services stop only once the sign-out has succeeded: a clinician whose sign-out failed
+   * is told so and keeps working, with the queue still being sent.
+   */
   async signOut(): Promise<void> {
     const loading = await this.showLoading('SIGN_IN.SIGN_OUT_LOADING');
     try {
       await this.userService.signOut();
       clearInterval(this.offlineTimer);
       this.offlineTimer = undefined;
+      this.dataServices.stop();
       this._setAuthenticated(false);
       await this._setRoot(this._rootPage);
     } catch (e) {
       this.logger.error('signOutError', failureKind(e));
+      await this.notifications.openToast(hasMessage(e) ? e.message : await this.text('ERRORS.SIGN_OUT_FAILED'));
     }
-    this.dataServices.stop();
     await loading.dismiss();
+  }
+
+  /** The identity client handed over someone else's session: nothing more is shown or sent, then sign-out. */
+  private async _endForeignSession(): Promise<void> {
+    this.logger.error('Renewal for another user');
+    this.dataServices.stop();
+    this._setAuthenticated(false);
+    await this._setRoot(this._rootPage);
+    await this.signOut();
   }
 
   async _handleSignInError(failure: unknown): Promise<void> {
@@ -278,6 +306,7 @@ export class MyApp {
   async _handleRenewError(failure: unknown): Promise<void> {
     this.logger.info('Renew error', failureKind(failure));
     const outcome = renewFailureOutcome(failure);
+    if (outcome.stopFirst) return this._endForeignSession();
     if (outcome.sslToast) void this._showFailure(failure, 'ERRORS.SSL_ERROR');
     if (outcome.signOut) await this.signOut();
   }
@@ -303,6 +332,8 @@ export class MyApp {
 
   _setAuthenticated(authenticated: boolean, name?: string | null): void {
     this.isAuthenticated.set(authenticated);
+    // The page guards follow the admission.
+    this.userService.setAdmitted(authenticated);
     this.displayName.set(name ?? '');
   }
 

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, importProvidersFrom, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '../ionic/shell';
@@ -13,6 +13,7 @@ import { NotDoneReasonsModule } from '../providers/not-done-reasons/not-done-rea
 import { OutcomeCodesModule } from '../providers/outcome-codes/outcome-codes.module';
 import { QueryModule } from '../providers/query/query.module';
 import { CONFIRMATION } from '../providers/shared/confirmation';
+import { httpTimeoutInterceptor } from '../providers/shared/http-timeout.interceptor';
 import { LOG_LEVEL, LogLevel } from '../providers/shared/logger.service';
 import { SharedModule } from '../providers/shared/shared.module';
 import { SynchronizationModule } from '../providers/synchronization/synchronization.module';
@@ -32,7 +33,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideHttpClient(),
+    provideHttpClient(withInterceptors([httpTimeoutInterceptor])),
     provideTranslateService({ loader: createTranslateLoader(), fallbackLang: 'en' }),
     importProvidersFrom(
       SharedModule.forRoot(environment.apiUrl, environment.apiVersion),
@@ -51,7 +52,7 @@ export const appConfig: ApplicationConfig = {
     // ComponentsModule and DirectivesModule provide no services: pages import the components they show,
     // so the screens stay in their lazy chunks.
     // Key-value store "Vistrel"/"vistrel" on SQLite, IndexedDB, WebSQL: KEY_VALUE_STORE_CONFIG's default.
-    // Every level from debug up goes to the console; nothing is sent anywhere.
-    { provide: LOG_LEVEL, useValue: LogLevel.Debug },
+    // Logs go to the console only; a production build writes warnings and errors, nothing finer.
+    { provide: LOG_LEVEL, useValue: environment.production ? LogLevel.Warn : LogLevel.Debug },
   ],
 };

@@ -25,16 +25,22 @@ export function signInFailureOutcome(failure: unknown): SignInFailureOutcome {
   }
 }
 
-/** What a failed renewal does. A renewal refused as `Busy` met another flow still running: that flow decides. */
+/**
+ * What a failed renewal does. A renewal refused as `Busy` met another flow still running: that flow
+ * decides. A renewal that handed over someone else stops the data services before the sign-out, so
+ * nothing more is sent or shown whatever the sign-out's outcome.
+ */
 export interface RenewFailureOutcome {
   signOut: boolean;
   sslToast: boolean;
+  stopFirst?: boolean;
 }
 
 export function renewFailureOutcome(failure: unknown): RenewFailureOutcome {
   if (isSignInErrorResult(failure)) {
     if (failure.error === SignInError.Busy) return { signOut: false, sslToast: false };
     if (failure.error === SignInError.SslError) return { signOut: true, sslToast: true };
+    if (failure.error === SignInError.WrongUser) return { signOut: true, sslToast: false, stopFirst: true };
   }
   return { signOut: true, sslToast: false };
 }

@@ -28,6 +28,7 @@ function setup() {
     set: vi.fn(async (key: string, value: unknown) => void data.set(key, JSON.stringify(value))),
   };
   const queue = { empty: true };
+  const sender = { initialize: vi.fn(async () => undefined), stop: vi.fn() };
   const server = {
     list: [meeting(1, '2026-03-10T23:59:00'), meeting(2, '2026-03-11T00:00:00'), meeting(3, '2026-03-09T08:00:00'), meeting(4, '2026-03-12T08:00:00'), meeting(5, null), meeting(1, '2026-03-10T08:00:00')],
     date: local('2026-03-10T10:00:00') as dayjs.Dayjs | null,
@@ -41,13 +42,13 @@ function setup() {
     providers: [
       { provide: SecureStorage, useValue: storage },
       { provide: Puller, useValue: { initialize: vi.fn(async () => undefined), stop: vi.fn() } },
-      { provide: SynchronizationSender, useValue: { initialize: vi.fn(async () => undefined), stop: vi.fn() } },
+      { provide: SynchronizationSender, useValue: sender },
       { provide: SynchronizationQueue, useValue: queue },
       { provide: UserService, useValue: { authorization: null } },
       { provide: GetScheduledNonPatientAssignmentsQuery, useValue: { find } },
     ],
   });
-  return { store: TestBed.inject(NonPatientAssignmentProvider), storage, queue, server, find };
+  return { store: TestBed.inject(NonPatientAssignmentProvider), storage, queue, server, find, sender };
 }
 
 function current<T>(stream: Observable<T>): T {
@@ -125,5 +126,42 @@ describe('NonPatientAssignmentProvider', () => {
     server.list = [meeting(2, '2026-03-11T00:00:00')];
     await store.load(true);
     expect(current(store.get(1))).toBeUndefined();
+  });
+
+  it('asks nothing before the stored queue is read: a queued action found there keeps the server out', async () => {
+    const { store, queue, find, sender } = setup();
+    let queueRead!: () => void;
+    sender.initialize.mockImplementationOnce(() => new Promise<undefined>((resolve) => (queueRead = () => resolve(undefined))));
+    const started = store.initialize();
+    const loading = store.load();
+    await Promise.resolve();
+    expect(find).not.toHaveBeenCalled();
+    queue.empty = false;
+    queueRead();
+    await started;
+    await loading;
+    expect(find).not.toHaveBeenCalled();
+    expect(store.loaded).toBe(true);
+  });
+
+  it('an answer that arrives after stop() and the next clinician\'s initialize() changes nothing; stop() empties the lists', async () => {
+    const { store, find, storage } = setup();
+    await store.initialize();
+    await store.load();
+    let answer!: (r: QueryResult<NonPatientAssignment[]>) => void;
+    find.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const pending = store.load(true);
+    await vi.waitFor(() => expect(find).toHaveBeenCalledTimes(2));
+    store.stop();
+    expect(current(store.today())).toEqual([]);
+    expect(current(store.tomorrow())).toEqual([]);
+    await store.initialize();
+    storage.set.mockClear();
+    answer(new QueryResult([meeting(7, '2026-03-10T09:00:00')], local('2026-03-10T10:00:00')));
+    await pending;
+    await Promise.resolve();
+    expect(current(store.today())).toEqual([]);
+    expect(store.loaded).toBe(false);
+    expect(storage.set).not.toHaveBeenCalled();
   });
 });

@@ -35,6 +35,10 @@ export class NonPatientAssignmentProvider {
   private readonly _nonPatientAssignmentStateSubject = new BehaviorSubject<NonPatientAssignmentState>(new NonPatientAssignmentState());
   /** One reference, so the pull loop keeps one registration for this store. */
   private readonly _reload = (): Promise<void> => this.load(true);
+  /** Settles once the stored queue is read back: the source rule asks it whether it is empty. */
+  private _ready: Promise<void> = Promise.resolve();
+  /** Every stop and every reset begins a new run; an answer of an older run changes nothing. */
+  private _run = 0;
 
   get todayDate(): Observable<Dayjs | null> {
     return this._serverDate.asObservable();
@@ -49,17 +53,20 @@ export class NonPatientAssignmentProvider {
   }
 
   initialize(): Promise<void> {
-    if (!this._loaded) {
-      this._nonPatientAssignmentStateSubject.next(new NonPatientAssignmentState());
-      this._serverDate.next(now());
-    }
+    if (!this._loaded) this._reset();
     const pull = this.puller.initialize(this._reload, this);
     const send = this.sender.initialize();
+    this._ready = send.then(
+      () => undefined,
+      () => undefined,
+    );
     return Promise.all([pull, send]).then(() => undefined);
   }
 
+  /** Nothing of the clinician stays in memory once the services stop. */
   stop(): void {
     this._loaded = false;
+    this._reset();
     this.puller.stop();
     this.sender.stop();
   }
@@ -77,9 +84,12 @@ export class NonPatientAssignmentProvider {
   }
 
   async load(force = false): Promise<void> {
+    const run = this._run;
+    await this._ready;
+    if (run !== this._run) return;
     if (force || !this._loaded) {
-      await this._getState();
-      this._loaded = true;
+      await this._getState(run);
+      if (run === this._run) this._loaded = true;
       return;
     }
     this._nonPatientAssignmentStateSubject.next(this._nonPatientAssignmentStateSubject.value);
@@ -94,25 +104,34 @@ export class NonPatientAssignmentProvider {
   }
 
   /** While any visit action waits to be sent, meetings come from the stored copy. */
-  private _getState(): Promise<void> {
-    return this.queue.empty ? this._publishStateFromServer() : this._publishStateFromStorage();
+  private _reset(): void {
+    this._run++;
+    this._nonPatientAssignmentStateSubject.next(new NonPatientAssignmentState());
+    this._serverDate.next(now());
   }
 
-  private async _publishStateFromServer(): Promise<void> {
+  private _getState(run: number): Promise<void> {
+    return this.queue.empty ? this._publishStateFromServer(run) : this._publishStateFromStorage(run);
+  }
+
+  private async _publishStateFromServer(run: number): Promise<void> {
     const wasLoaded = this._loaded;
     let result;
     try {
       result = await this.query.find(this.userService.authorization);
     } catch (error) {
+      if (run !== this._run) return;
       if (wasLoaded) throw error;
-      return this._publishStateFromStorage();
+      return this._publishStateFromStorage(run);
     }
+    if (run !== this._run) return;
     this._serverDate.next(result.serverDateTime);
     this._publishNextState(result.value);
   }
 
-  private async _publishStateFromStorage(): Promise<void> {
+  private async _publishStateFromStorage(run: number): Promise<void> {
     const stored = await this.storage.get<StoredState>(NON_PATIENT_ASSIGNMENTS_STORAGE_KEY);
+    if (run !== this._run) return;
     if (stored == null || (stored as unknown) === '') return;
     if (!Array.isArray(stored.nonPatientAssignments)) throw new Error('Stored meeting list is damaged');
     this._serverDate.next(parseDateFromServer(stored.date as string | null));

@@ -55,10 +55,28 @@ describe.each([
     expect(JSON.parse(storage.data.get(key)!)).toEqual({ [field]: ['From dialog'] });
     provider.stop();
     expect(provider.loaded).toBe(false);
-    expect(provider.all).toEqual(['From dialog']);
+    expect(provider.all).toEqual([]);
     await provider.initialize();
     expect(find).toHaveBeenCalledTimes(2);
     expect(provider.all).toEqual(['New']);
+  });
+
+  it('an answer that arrives after stop() and the next clinician\'s initialize() changes nothing', async () => {
+    const { storage, find } = setup();
+    const provider = TestBed.inject(type as typeof NotDoneReasonsProvider);
+    let answer!: (r: QueryResult<string[]>) => void;
+    find.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const first = provider.initialize();
+    provider.stop();
+    find.mockResolvedValueOnce(new QueryResult(['Second clinician'], now()));
+    await provider.initialize();
+    storage.set.mockClear();
+    answer(new QueryResult(['First clinician'], now()));
+    await first;
+    await Promise.resolve();
+    expect(provider.all).toEqual(['Second clinician']);
+    expect(storage.set).not.toHaveBeenCalled();
+    expect(JSON.parse(storage.data.get(key)!)).toEqual({ [field]: ['Second clinician'] });
   });
 
   it('a first load that fails takes the copy, or fails with the server error when none is stored', async () => {

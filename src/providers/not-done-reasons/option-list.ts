@@ -31,6 +31,8 @@ export abstract class OptionListProvider<S extends OptionListState> {
   protected readonly userService = inject(UserService);
   protected _loaded = false;
   protected _subject: BehaviorSubject<S> | null = null;
+  /** Every stop and every reset begins a new run; an answer of an older run changes nothing. */
+  private _run = 0;
 
   protected abstract readonly storageKey: string;
   protected abstract readonly storedField: string;
@@ -46,18 +48,25 @@ export abstract class OptionListProvider<S extends OptionListState> {
   }
 
   initialize(): Promise<void> {
-    if (!this._loaded) this._subject = new BehaviorSubject(this.createState());
+    if (!this._loaded) {
+      this._run++;
+      this._subject = new BehaviorSubject(this.createState());
+    }
     return this.load(true);
   }
 
+  /** Nothing of the clinician stays in memory once the services stop. */
   stop(): void {
+    this._run++;
     this._loaded = false;
+    this._subject?.next(this.createState());
   }
 
   async load(force = false): Promise<void> {
+    const run = this._run;
     if (force || !this._loaded) {
-      await this._getState();
-      this._loaded = true;
+      await this._getState(run);
+      if (run === this._run) this._loaded = true;
       return;
     }
     this._republish();
@@ -71,28 +80,30 @@ export abstract class OptionListProvider<S extends OptionListState> {
     this._publishNextState(list);
   }
 
-  private _getState(): Promise<void> {
-    return this._loaded ? this._publishStateFromStorage() : this._publishStateFromServer();
+  private _getState(run: number): Promise<void> {
+    return this._loaded ? this._publishStateFromStorage(run) : this._publishStateFromServer(run);
   }
 
-  private async _publishStateFromServer(): Promise<void> {
+  private async _publishStateFromServer(run: number): Promise<void> {
     let result: QueryResult<string[]>;
     try {
       result = await this.fetch(this.userService.authorization);
     } catch (serverError) {
-      if (!(await this._publishStateFromStorageWithCheck())) throw serverError;
+      if (run !== this._run) return;
+      if (!(await this._publishStateFromStorageWithCheck(run))) throw serverError;
       return;
     }
-    this._publishNextState(result.value);
+    if (run === this._run) this._publishNextState(result.value);
   }
 
-  private async _publishStateFromStorage(): Promise<void> {
-    await this._publishStateFromStorageWithCheck();
+  private async _publishStateFromStorage(run: number): Promise<void> {
+    await this._publishStateFromStorageWithCheck(run);
   }
 
-  /** True when a stored copy was found and published. */
-  private async _publishStateFromStorageWithCheck(): Promise<boolean> {
+  /** True when a stored copy was found and published (or the run is over, so nothing is to be done). */
+  private async _publishStateFromStorageWithCheck(run: number): Promise<boolean> {
     const stored = await this.storage.get<Record<string, unknown>>(this.storageKey);
+    if (run !== this._run) return true;
     if (stored == null || (stored as unknown) === '') return false;
     const list = stored[this.storedField];
     if (!Array.isArray(list)) throw new Error(`Stored list under ${this.storageKey} is damaged`);

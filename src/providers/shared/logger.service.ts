@@ -3,15 +3,16 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 export enum LogLevel {
   Debug = 0,
   Info = 1,
-  Error = 2,
-  Off = 3,
+  Warn = 2,
+  Error = 3,
+  Off = 4,
 }
 
 export const LOG_LEVEL = new InjectionToken<LogLevel>('LOG_LEVEL', { factory: () => LogLevel.Debug });
 
 /**
  * Levelled console logger. Callers log failure kinds and statuses only: never a token,
- * a passphrase or a server reply body.
+ * a passphrase, a server reply body, or the clinician's e-mail or name.
  */
 @Injectable({ providedIn: 'root' })
 export class Logger {
@@ -23,6 +24,10 @@ export class Logger {
 
   info(...args: unknown[]): void {
     if (this.level <= LogLevel.Info) console.info(...args);
+  }
+
+  warn(...args: unknown[]): void {
+    if (this.level <= LogLevel.Warn) console.warn(...args);
   }
 
   error(...args: unknown[]): void {

@@ -80,4 +80,51 @@ describe('Heartbeat', () => {
     f.network.next(true);
     expect(beats()).toHaveLength(1);
   });
+
+  describe('timing on its own clock', () => {
+    it('a wall clock set back 10 minutes does not stop it', async () => {
+      await heartbeat.initialize(new HeartbeatConfiguration(60000));
+      await vi.advanceTimersByTimeAsync(30000);
+      vi.setSystemTime(Date.now() - 10 * 60_000);
+      await vi.advanceTimersByTimeAsync(35000);
+      expect(beats()).toHaveLength(2);
+      f.network.next(true);
+      expect(beats()).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(beats()).toHaveLength(4);
+    });
+
+    it('two network-up reports while a beat waits for its reply post once', async () => {
+      f.http.outcomes.push('hang', 'hang');
+      await heartbeat.initialize(new HeartbeatConfiguration(60000));
+      expect(beats()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1500);
+      f.network.next(true);
+      f.network.next(true);
+      expect(beats()).toHaveLength(2);
+      f.http.release();
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(beats()).toHaveLength(3);
+    });
+
+    it('a timer that fires inside the one-second guard re-arms instead of ending the loop', async () => {
+      await heartbeat.initialize(new HeartbeatConfiguration(200));
+      await vi.advanceTimersByTimeAsync(200);
+      expect(beats()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(beats()).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(beats()).toHaveLength(7);
+    });
+
+    it('a stop forgets the network state: the next start waits for the network stream', async () => {
+      await heartbeat.initialize(new HeartbeatConfiguration(60000));
+      heartbeat.stop();
+      await vi.advanceTimersByTimeAsync(5000);
+      f.network.next(false);
+      await heartbeat.initialize(new HeartbeatConfiguration(60000));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(beats()).toHaveLength(1);
+    });
+  });
 });

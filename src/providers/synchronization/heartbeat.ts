@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { ApiEndpoints } from '../constants';
 import { ConnectionStatusService } from '../shared/connection-status.service';
@@ -11,6 +11,9 @@ import { LoopRun } from './loop-run';
 
 const minimumGapInMs = 1000;
 
+/** Milliseconds on a clock that never goes back (the wall clock can be set back by the user). */
+export const MONOTONIC_CLOCK = new InjectionToken<() => number>('MONOTONIC_CLOCK', { factory: () => () => performance.now() });
+
 /** Tells the server at a fixed interval that the clinician's app is alive. */
 @Injectable({ providedIn: 'root' })
 export class Heartbeat implements OnDestroy {
@@ -18,10 +21,13 @@ export class Heartbeat implements OnDestroy {
   private readonly userService = inject(UserService);
   private readonly connectionStatus = inject(ConnectionStatusService);
   private readonly logger = inject(Logger);
+  private readonly clock = inject(MONOTONIC_CLOCK);
 
   private _configuration = new HeartbeatConfiguration();
   private readonly loop = new LoopRun();
-  private _lastTimeSend = 0;
+  /** When the last beat was posted, on the monotonic clock; the guard counts from there. */
+  private _lastTimeSend: number | null = null;
+  private _beating = false;
   private _isConnected = false;
   private _subscription: Subscription | null = null;
 
@@ -41,6 +47,9 @@ export class Heartbeat implements OnDestroy {
     this.loop.stop();
     this._subscription?.unsubscribe();
     this._subscription = null;
+    // The next start learns the network state afresh from its own subscription.
+    this._isConnected = false;
+    this._beating = false;
   }
 
   ngOnDestroy(): void {
@@ -65,27 +74,39 @@ export class Heartbeat implements OnDestroy {
   }
 
   private _send(run: number): void {
-    if (Date.now() - this._lastTimeSend < minimumGapInMs) return;
+    if (this._lastTimeSend !== null) {
+      const elapsed = this.clock() - this._lastTimeSend;
+      if (elapsed < minimumGapInMs) {
+        // A skipped cycle that fired from the timer leaves nothing armed: arm for when the guard opens.
+        if (!this._beating && !this.loop.armed) this._schedule(minimumGapInMs - elapsed);
+        return;
+      }
+    }
+    this._lastTimeSend = this.clock();
+    this._beating = true;
     this.http.command(ApiEndpoints.ClinicianHeartbeat, { authorization: this.userService.authorization, data: {} }).then(
-      () => this.complete(run),
+      () => {
+        if (this.loop.isLive(run)) this._beating = false;
+        this.complete(run);
+      },
       (failure: unknown) => {
         const kind = (failure as { error?: unknown } | null)?.error;
         this._log('error occured during heartbeat', typeof kind === 'number' ? (HttpError[kind] ?? kind) : 'unexpected');
-        if (this.loop.isLive(run)) this._schedule(this._configuration.heartbeatDelayInMs);
+        if (!this.loop.isLive(run)) return;
+        this._beating = false;
+        this._schedule(this._configuration.heartbeatDelayInMs);
       },
     );
   }
 
   private complete(run: number): void {
     if (!this.loop.isLive(run)) return;
-    this._lastTimeSend = Date.now();
     this._schedule(this._configuration.heartbeatDelayInMs);
   }
 
   private _schedule(delay: number): void {
     this.loop.schedule(delay, this.loop.token, () => this._loop());
   }
-
 
   private _log(message: string, ...details: unknown[]): void {
     this.logger.debug(`HEARTBEAT -> ${message}`, ...details);

@@ -11,6 +11,11 @@ export class LoopRun {
     return this.active;
   }
 
+  /** A timer is pending. */
+  get armed(): boolean {
+    return this.timer !== null;
+  }
+
   /** The token of the run under way (also while stopped). */
   get token(): number {
     return this.current;

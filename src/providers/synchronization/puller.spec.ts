@@ -101,7 +101,7 @@ describe('Puller', () => {
     expect([old.calls.length, renewed.calls.length]).toEqual([0, 1]);
   });
 
-  it('after stop, a reload that completes arms nothing and publishes nothing; a new start reloads at once when online', async () => {
+  it('after stop, a reload that completes arms nothing and publishes nothing; a new start counts as offline again', async () => {
     const visits = reload(['ok', 'hang']);
     await puller.initialize(visits.pull);
     await vi.advanceTimersByTimeAsync(25000);
@@ -110,7 +110,12 @@ describe('Puller', () => {
     visits.release();
     await vi.advanceTimersByTimeAsync(60000);
     expect(visits.calls).toHaveLength(2);
+    f.network.next(false);
     await puller.initialize(visits.pull);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(visits.calls).toHaveLength(2);
+    f.network.next(true);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(visits.calls).toHaveLength(3);
   });
 

@@ -66,6 +66,8 @@ export class Puller implements OnDestroy {
     this.loop.stop();
     this._subscription?.unsubscribe();
     this._subscription = null;
+    // The next start learns the network state afresh from its own subscription.
+    this._isConnected = false;
   }
 
   ngOnDestroy(): void {

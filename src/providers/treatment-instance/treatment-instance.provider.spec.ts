@@ -401,9 +401,37 @@ describe('TreatmentInstanceProvider start and stop', () => {
     expect(find).toHaveBeenCalledTimes(2);
     store.stop();
     expect([store.loaded, puller.stop.mock.calls.length, sender.stop.mock.calls.length]).toEqual([false, 1, 1]);
-    expect(current(store.today())).toHaveLength(2);
+    // Nothing of the clinician stays in memory.
+    expect(current(store.today())).toEqual([]);
     await store.initialize();
     expect(current(store.today())).toEqual([]);
+  });
+
+  it.each([
+    ['the server answers', false],
+    ['the server fails and the stored copy is read', true],
+  ])('a load still running at sign-out changes nothing when %s after the next clinician\'s start', async (_name, fails) => {
+    const { store, find, storage } = setup();
+    await store.initialize();
+    await store.load();
+    let answer!: () => void;
+    find.mockImplementationOnce(
+      () =>
+        new Promise((resolve, reject) => {
+          answer = () => (fails ? reject(new Error('offline')) : resolve(new QueryResult([visit('first-clinician', '2026-03-10T08:00:00')], local('2026-03-10T07:00:00'))));
+        }),
+    );
+    const pending = store.load(true);
+    await vi.waitFor(() => expect(find).toHaveBeenCalledTimes(2));
+    store.stop();
+    await store.initialize();
+    const writes = vi.spyOn(storage, 'set');
+    answer();
+    await pending;
+    await flush();
+    expect(current(store.today())).toEqual([]);
+    expect(store.loaded).toBe(false);
+    expect(writes).not.toHaveBeenCalled();
   });
 
   it('rejects when the sending loop cannot start', async () => {

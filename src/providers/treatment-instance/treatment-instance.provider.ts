@@ -82,6 +82,8 @@ export class TreatmentInstanceProvider {
   private _ready: Promise<void> = Promise.resolve();
   /** One reference, so the pull loop keeps one registration for this store. */
   private readonly _reload = (): Promise<void> => this.load(true);
+  /** Every stop and every reset begins a new run; an answer of an older run changes nothing. */
+  private _run = 0;
 
   get todayDate(): Observable<Dayjs | null> {
     return this._serverDate.asObservable();
@@ -102,9 +104,8 @@ export class TreatmentInstanceProvider {
   initialize(): Promise<void> {
     let restore: Promise<void> = Promise.resolve();
     if (!this._loaded) {
-      this._treatmentInstanceStateSubject.next(this._newState());
-      this._serverDate.next(now());
-      restore = this._carryOverStoredChanges();
+      this._reset();
+      restore = this._carryOverStoredChanges(this._run);
     }
     const pull = this.puller.initialize(this._reload, this);
     const send = this.sender.initialize();
@@ -113,17 +114,21 @@ export class TreatmentInstanceProvider {
     return Promise.all([pull, send, restore]).then(() => undefined);
   }
 
+  /** Nothing of the clinician stays in memory once the services stop. */
   stop(): void {
     this._loaded = false;
+    this._reset();
     this.puller.stop();
     this.sender.stop();
   }
 
   async load(force = false): Promise<void> {
+    const run = this._run;
     await this._ready;
+    if (run !== this._run) return;
     if (force || !this._loaded) {
-      await this._getState();
-      this._loaded = true;
+      await this._getState(run);
+      if (run === this._run) this._loaded = true;
       return;
     }
     this._publish();
@@ -321,24 +326,33 @@ export class TreatmentInstanceProvider {
     return tomorrowBound(this._serverDate.value);
   }
 
-  private _getState(): Promise<void> {
-    return this._publishStateFromServer();
+  private _reset(): void {
+    this._run++;
+    this._treatmentInstanceStateSubject.next(this._newState());
+    this._serverDate.next(now());
   }
 
-  private async _publishStateFromServer(): Promise<void> {
+  private _getState(run: number): Promise<void> {
+    return this._publishStateFromServer(run);
+  }
+
+  private async _publishStateFromServer(run: number): Promise<void> {
     try {
       const result = await this.query.find(this.userService.authorization);
+      if (run !== this._run) return;
       this._serverDate.next(result.serverDateTime);
       this._validateDateTime(result.serverDateTime);
       this._publishNextState(result.value);
     } catch (serverError) {
-      if (await this._publishStateFromStorageWithCheck()) return;
+      if (run !== this._run || (await this._publishStateFromStorageWithCheck(run))) return;
       throw serverError;
     }
   }
 
-  private async _publishStateFromStorageWithCheck(): Promise<boolean> {
+  /** True when a stored copy was found and published (or the run is over, so nothing is to be done). */
+  private async _publishStateFromStorageWithCheck(run: number): Promise<boolean> {
     const stored = await this._readStored();
+    if (run !== this._run) return true;
     if (!stored) return false;
     this._serverDate.next(parseDateFromServer(stored.date as string | null));
     this._publishNextState(stored.treatmentInstances.map(reviveTreatmentInstance));
@@ -353,7 +367,7 @@ export class TreatmentInstanceProvider {
   }
 
   /** Hands the local records of the stored copy that were still changed to the new state's first merge. */
-  private async _carryOverStoredChanges(): Promise<void> {
+  private async _carryOverStoredChanges(run: number): Promise<void> {
     let stored: StoredState | null;
     try {
       stored = await this._readStored();
@@ -361,7 +375,7 @@ export class TreatmentInstanceProvider {
       // An unreadable copy fails the next load with its own error; nothing to carry over.
       return;
     }
-    if (!stored || !Array.isArray(stored.updateStates)) return;
+    if (run !== this._run || !stored || !Array.isArray(stored.updateStates)) return;
     const state = this._state;
     const changes = [];
     const marks = stored.updateStates;

@@ -4,6 +4,7 @@ import { GetUserAvailableActivitiesQuery } from '../query/get-user-available-act
 import { QueryResult } from '../query/query-result';
 import { HttpError, HttpErrorResult } from '../shared/http-error';
 import { SecureStorage } from '../shared/secure-storage';
+import { UserService } from '../user/user.service';
 import { now } from '../utils';
 import { Posting, UserActivities } from './posting';
 import { USER_ACTIVITY_STORAGE_KEY, UserActivityProvider } from './user-activity.provider';
@@ -19,13 +20,15 @@ function setup(find: () => Promise<unknown>) {
     get: vi.fn(async (key: string) => (data.has(key) ? JSON.parse(data.get(key)!) : null)),
     set: vi.fn(async (key: string, value: unknown) => void data.set(key, JSON.stringify(value))),
   };
+  const users = { user: { email: 'alex.morgan@example.org' } as { email: string } | null };
   TestBed.configureTestingModule({
     providers: [
       { provide: SecureStorage, useValue: storage },
+      { provide: UserService, useValue: users },
       { provide: GetUserAvailableActivitiesQuery, useValue: { find: vi.fn(find) } },
     ],
   });
-  return { storage, provider: TestBed.inject(UserActivityProvider) };
+  return { storage, users, provider: TestBed.inject(UserActivityProvider) };
 }
 
 const answer = () =>
@@ -54,12 +57,30 @@ describe('UserActivityProvider', () => {
     expect(provider.get('p9', true)).toEqual([phone]);
   });
 
-  it('with nothing stored rejects with the bare key and holds nothing', async () => {
+  it('with nothing stored rejects with the bare key; the same clinician keeps the list, the next clinician starts empty', async () => {
     const ok = setup(answer);
     await ok.provider.initialize(null);
     ok.provider['query'].find = vi.fn(() => Promise.reject(new HttpErrorResult(HttpError.Offline)));
     ok.storage.data.clear();
     await expect(ok.provider.initialize(null)).rejects.toBe('ERRORS.OFFLINE_MESSAGE_STORAGE');
+    expect(ok.provider.get('p1', false)).toEqual([onSite]);
+    ok.users.user = { email: 'sam.patel@example.org' };
+    await expect(ok.provider.initialize(null)).rejects.toBe('ERRORS.OFFLINE_MESSAGE_STORAGE');
     expect(ok.provider.get('p1', false)).toEqual([]);
+  });
+
+  it('an answer for the clinician before changes nothing once the next clinician\'s start has begun', async () => {
+    let release!: () => void;
+    const ok = setup(() => new Promise<void>((r) => (release = r)).then(answer));
+    const first = ok.provider.initialize({ value: 'Bearer first' });
+    ok.users.user = { email: 'sam.patel@example.org' };
+    ok.provider['query'].find = vi.fn(() => Promise.resolve(new QueryResult(new UserActivities([new Posting('p7', [phone])]), now())));
+    await ok.provider.initialize({ value: 'Bearer second' });
+    ok.storage.set.mockClear();
+    release();
+    await first;
+    expect(ok.provider.get('p1', false)).toEqual([]);
+    expect(ok.provider.get('p7', true)).toEqual([phone]);
+    expect(ok.storage.set).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,8 @@ import type { Identifier } from '../query/treatment-instance';
 import type { AuthorizationToken } from '../shared/http.service';
 import type { PostingActivity } from '../shared/initial-mobile-state';
 import { SecureStorage } from '../shared/secure-storage';
+import { currentClinician } from '../synchronization/current-clinician';
+import { UserService } from '../user/user.service';
 import { Posting } from './posting';
 
 export const USER_ACTIVITY_STORAGE_KEY = '_user_activity';
@@ -15,11 +17,23 @@ export const OFFLINE_MESSAGE_STORAGE = 'ERRORS.OFFLINE_MESSAGE_STORAGE';
 export class UserActivityProvider {
   private readonly storage = inject(SecureStorage);
   private readonly query = inject(GetUserAvailableActivitiesQuery);
+  private readonly userService = inject(UserService);
   private _postings: Posting[] = [];
+  /** Whose postings are held; a start for another clinician drops them and outdates earlier runs. */
+  private _clinician: string | null = null;
+  private _run = 0;
 
   async initialize(authorization: AuthorizationToken | null | undefined): Promise<void> {
+    const clinician = currentClinician(this.userService);
+    if (clinician !== this._clinician) {
+      this._clinician = clinician;
+      this._postings = [];
+      this._run++;
+    }
+    const run = this._run;
     try {
       const result = await this.query.find(authorization);
+      if (run !== this._run) return;
       this._postings = result.value.postings;
       this.storage.set(USER_ACTIVITY_STORAGE_KEY, this._postings).catch(() => undefined);
       return;
@@ -27,11 +41,9 @@ export class UserActivityProvider {
       // Any failure of the server read falls back to the stored copy.
     }
     const stored = await this.storage.get<Posting[]>(USER_ACTIVITY_STORAGE_KEY);
-    if (stored == null || (stored as unknown) === '') {
-      // Records are kept per clinician: without a copy of this clinician's own, hold none.
-      this._postings = [];
-      throw OFFLINE_MESSAGE_STORAGE;
-    }
+    if (run !== this._run) return;
+    // Without a copy the held list stays as it was.
+    if (stored == null || (stored as unknown) === '') throw OFFLINE_MESSAGE_STORAGE;
     if (!Array.isArray(stored)) throw new Error('Stored posting activities are damaged');
     this._postings = stored;
   }

@@ -4,8 +4,9 @@ import { GetUserProfileQuery } from '../query/get-user-profile.query';
 import { HttpError, HttpErrorResult } from '../shared/http-error';
 import { PlatformService } from '../shared/platform.service';
 import { SecurityError, SecurityErrorResult, SecurityService } from '../shared/security.service';
-import { AuthService } from './auth.service';
+import { AuthService, SILENT_SIGN_IN_BOUND_MS } from './auth.service';
 import { IDENTITY_CLIENT, IdentityClient, IdentityClientUser } from './identity-client';
+import { NETWORK_ERROR } from './identity-windows';
 import { SignInError, SignInErrorResult } from './sign-in-error';
 import { UserToken } from './user-token';
 
@@ -24,6 +25,13 @@ function deferred<T>() {
   let reject!: (e: unknown) => void;
   const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
   return { promise, resolve, reject };
+}
+
+/** What the hidden frame (and the client's probe) reject with when the provider cannot be reached. */
+class FrameTimeout extends Error {
+  constructor() {
+    super(NETWORK_ERROR);
+  }
 }
 
 describe('AuthService', () => {
@@ -58,6 +66,7 @@ describe('AuthService', () => {
         { provide: SecurityService, useValue: { compareCetificateToPinned: check } },
         { provide: GetUserProfileQuery, useValue: { find: profile } },
         { provide: PlatformService, useValue: { isRunningOnDevice: () => false, isRunningInBrowser: () => true } },
+        { provide: SILENT_SIGN_IN_BOUND_MS, useValue: 200 },
       ],
     });
     auth = TestBed.inject(AuthService);
@@ -94,6 +103,7 @@ describe('AuthService', () => {
 
   it.each([
     ['the user-info read cannot reach the provider', new Error('Network Error'), new SignInErrorResult(SignInError.Network, 'Network Error')],
+    ['the hidden frame times out or the provider cannot be loaded', new FrameTimeout(), new SignInErrorResult(SignInError.Network, 'Network Error')],
     ['the provider refuses a silent sign-in', { type: 'token_error', params: { error: 'login_required' } }, new SignInErrorResult(SignInError.Other, 'login_required')],
     ['the window is closed', new Error('The sign-in window was closed'), new SignInErrorResult(SignInError.Other, 'The sign-in window was closed')],
   ])('client failure: %s', async (_name, failure, expected) => {
@@ -160,5 +170,36 @@ describe('AuthService', () => {
     loaded.next(clientUser({ access_token: 'access-2' }));
     expect(tokens).toEqual(['Bearer access-2']);
     expect(profile).not.toHaveBeenCalled();
+  });
+
+  it('a silent sign-in that never ends fails as a network failure at its bound and frees the busy flag', async () => {
+    client.signinSilent.mockReturnValueOnce(new Promise(() => undefined));
+    const started = Date.now();
+    await expect(auth.signInSilently()).rejects.toEqual(new SignInErrorResult(SignInError.Network));
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(auth.busy).toBe(false);
+    await expect(auth.signInSilently()).resolves.toBeTruthy();
+  });
+
+  it('a bounded attempt that ends late frees nothing that a later attempt holds', async () => {
+    const late = deferred<IdentityClientUser>();
+    client.signinSilent.mockReturnValueOnce(late.promise);
+    await expect(auth.signInSilently()).rejects.toEqual(new SignInErrorResult(SignInError.Network));
+    const next = deferred<IdentityClientUser>();
+    client.signinSilent.mockReturnValueOnce(next.promise);
+    const running = auth.signInSilently();
+    await vi.waitFor(() => expect(client.signinSilent).toHaveBeenCalledTimes(2));
+    late.reject(new Error('x'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(auth.busy).toBe(true);
+    next.resolve(clientUser());
+    await expect(running).resolves.toBeTruthy();
+  });
+
+  it('each token handed over names whom it is for', () => {
+    const tokens: { sub: string | null; email: string }[] = [];
+    auth.tokenRenew.subscribe((t) => tokens.push({ sub: t.sub, email: t.email }));
+    loaded.next(clientUser({ profile: { sub: 'clinician-2', email: 'sam@example.org' } }));
+    expect(tokens).toEqual([{ sub: 'clinician-2', email: 'sam@example.org' }]);
   });
 });

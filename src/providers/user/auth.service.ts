@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { Features } from '../constants';
 import { GetUserProfileQuery } from '../query/get-user-profile.query';
@@ -7,12 +7,22 @@ import { Logger } from '../shared/logger.service';
 import { PlatformService } from '../shared/platform.service';
 import { SecurityError, SecurityErrorResult, SecurityService } from '../shared/security.service';
 import { IDENTITY_CLIENT, IdentityClientUser } from './identity-client';
+import { NETWORK_ERROR } from './identity-windows';
 import { SignInError, SignInErrorResult, isSignInErrorResult } from './sign-in-error';
 import { User, UserProfile } from './user';
 import { UserMapper } from './user-mapper';
-import { UserToken } from './user-token';
+import { RenewedToken } from './user-token';
 
-const NETWORK_ERROR = 'Network Error';
+/**
+ * The longest a silent sign-in may take, check, provider and profile together: past it the
+ * provider counts as out of reach, the busy flag is free again and the renewal overlay can close.
+ */
+export const SILENT_SIGN_IN_BOUND_MS = new InjectionToken<number>('SILENT_SIGN_IN_BOUND_MS', { factory: () => 30_000 });
+
+/** Who holds the busy flag: one attempt's claim, so a late end of a bounded attempt frees nothing. */
+interface BusyClaim {
+  held: boolean;
+}
 
 /** Text of a failure of the identity client, never a nested record. */
 export function failureText(e: unknown): string {
@@ -35,7 +45,8 @@ export class AuthService {
   private readonly profileQuery = inject(GetUserProfileQuery);
   private readonly platform = inject(PlatformService);
   private readonly logger = inject(Logger);
-  private readonly renewals = new Subject<UserToken>();
+  private readonly silentBoundMs = inject(SILENT_SIGN_IN_BOUND_MS);
+  private readonly renewals = new Subject<RenewedToken>();
 
   private _busy = false;
   private _user: IdentityClientUser | null = null;
@@ -43,8 +54,8 @@ export class AuthService {
   private _isInIntegrationMode = false;
   private _externalProviderType: number | null | undefined;
 
-  /** Every new access token, also from the client's own renewals; no replay. */
-  readonly tokenRenew: Observable<UserToken> = this.renewals.asObservable();
+  /** Every new access token with whom it is for, also from the client's own renewals; no replay. */
+  readonly tokenRenew: Observable<RenewedToken> = this.renewals.asObservable();
 
   constructor() {
     this.client.userLoaded.subscribe((user) => this._onUserLoaded(user));
@@ -75,7 +86,12 @@ export class AuthService {
   }
 
   signInSilently(): Promise<User> {
-    return this._signInUser(() => this.client.signinSilent()) as Promise<User>;
+    return this._bounded((claim) => this._signInUser(() => this.client.signinSilent(), claim), this.silentBoundMs) as Promise<User>;
+  }
+
+  /** Whether the identity provider answers at all; never rejects. */
+  isProviderReachable(): Promise<boolean> {
+    return this.client.isProviderReachable().catch(() => false);
   }
 
   /**
@@ -104,7 +120,31 @@ export class AuthService {
     }
   }
 
-  private async _signInUser(signIn: () => Promise<IdentityClientUser | null>): Promise<User | null> {
+  /** Fails as a network failure once `boundMs` has passed, and frees the busy flag if the attempt held it. */
+  private async _bounded<T>(attempt: (claim: BusyClaim) => Promise<T>, boundMs: number): Promise<T> {
+    const claim: BusyClaim = { held: false };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        this.logger.debug('silent sign-in did not end in time');
+        reject(new SignInErrorResult(SignInError.Network));
+      }, boundMs);
+    });
+    try {
+      return await Promise.race([attempt(claim), bound]);
+    } finally {
+      clearTimeout(timer);
+      this._release(claim);
+    }
+  }
+
+  private _release(claim: BusyClaim): void {
+    if (!claim.held) return;
+    claim.held = false;
+    this._busy = false;
+  }
+
+  private async _signInUser(signIn: () => Promise<IdentityClientUser | null>, claim: BusyClaim = { held: false }): Promise<User | null> {
     try {
       await this.security.compareCetificateToPinned();
     } catch (e) {
@@ -113,6 +153,7 @@ export class AuthService {
     }
     if (this._busy) throw new SignInErrorResult(SignInError.Busy);
     this._busy = true;
+    claim.held = true;
     try {
       this.logger.debug('clearing stale state...');
       await this.client.clearStaleState();
@@ -131,7 +172,7 @@ export class AuthService {
       if (isSignInErrorResult(e)) throw e;
       throw new SignInErrorResult(SignInError.Other, failureText(e));
     } finally {
-      this._busy = false;
+      this._release(claim);
     }
   }
 
@@ -158,6 +199,6 @@ export class AuthService {
   private _onUserLoaded(user: IdentityClientUser): void {
     this.logger.debug('user loaded');
     this._user = user;
-    this.renewals.next(UserMapper.mapUserToken(user));
+    this.renewals.next(UserMapper.mapRenewedToken(user));
   }
 }

@@ -16,7 +16,7 @@ import { Observable, Subject } from 'rxjs';
 import { DEVICE_SECURE_STORE } from '../shared/device-secure-store';
 import { Logger } from '../shared/logger.service';
 import { PlatformService } from '../shared/platform.service';
-import { IDENTITY_WINDOWS } from './identity-windows';
+import { IDENTITY_WINDOWS, NETWORK_ERROR } from './identity-windows';
 import { IdentityClientStorage } from './identity-storage';
 import { JoseValidationHandler } from './jose-validation-handler';
 import { ClientUserLike } from './user-mapper';
@@ -46,6 +46,8 @@ export interface IdentityClient {
   signout(options: { hidden: boolean; beforeLeave?: () => Promise<unknown> }): Promise<void>;
   /** Renews the tokens 60 s before the access token expires, from now on. */
   startSilentRenew(): void;
+  /** Whether the provider answers at all; never rejects. */
+  isProviderReachable(): Promise<boolean>;
 }
 
 export const IDENTITY_CLIENT = new InjectionToken<IdentityClient>('IDENTITY_CLIENT');
@@ -58,6 +60,20 @@ export const PAGE_NAVIGATOR = new InjectionToken<{ assign(url: string): void }>(
 const PROTOCOL_CLAIMS = ['iss', 'aud', 'exp', 'nbf', 'iat', 'nonce', 'at_hash', 'c_hash', 's_hash', 'auth_time', 'azp', 'amr', 'acr', 'sid', 'jti'];
 const RENEW_AHEAD_MS = 60_000;
 const RENEW_MIN_MS = 1_000;
+const PROBE_TIMEOUT_MS = 10_000;
+
+/** How the client looks whether the provider can be reached at all (replaceable in tests). */
+export const PROVIDER_PROBE = new InjectionToken<(url: string) => Promise<boolean>>('PROVIDER_PROBE', {
+  factory: () => async (url: string) => {
+    try {
+      // An opaque answer of any status says the provider is there; only a failed connection rejects.
+      await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+});
 
 /** Exposes the library's login address builder, which also records the pending request's nonce. */
 @Injectable()
@@ -127,6 +143,7 @@ export class OAuthIdentityClient implements IdentityClient {
   private readonly windows = inject(IDENTITY_WINDOWS);
   private readonly navigator = inject(PAGE_NAVIGATOR);
   private readonly logger = inject(Logger);
+  private readonly probe = inject(PROVIDER_PROBE);
   private readonly loaded = new Subject<IdentityClientUser>();
   private tokenType: string | null = null;
   private renewing = false;
@@ -153,11 +170,19 @@ export class OAuthIdentityClient implements IdentityClient {
     return this.complete(response);
   }
 
+  isProviderReachable(): Promise<boolean> {
+    return this.probe(this.settings.metadata.jwks_uri);
+  }
+
   async signinSilent(): Promise<IdentityClientUser> {
     await this.storage.ready;
+    // An unreachable provider fails at once as a network failure instead of at the frame's time-out.
+    if (!(await this.isProviderReachable())) throw toErrorRecord(NETWORK_ERROR);
     const params: Record<string, string> = {};
+    // The hint names the clinician also once the ID token has expired, so the provider renews
+    // that clinician's session or refuses; it never hands over whoever else is signed in there.
     const idToken = this.oauth.getIdToken();
-    if (idToken && this.oauth.hasValidIdToken()) params['id_token_hint'] = idToken;
+    if (idToken) params['id_token_hint'] = idToken;
     const url = await this.oauth.loginUrl$(this.settings.silentRedirectUri, true, params);
     const response = await this.windows.open(url, this.settings.silentRedirectUri, { hidden: true });
     return this.complete(response);
@@ -210,7 +235,7 @@ export class OAuthIdentityClient implements IdentityClient {
     try {
       await this.oauth.loadUserProfile();
     } catch (e) {
-      if (e instanceof HttpErrorResponse && e.status === 0) throw toErrorRecord('Network Error');
+      if (e instanceof HttpErrorResponse && e.status === 0) throw toErrorRecord(NETWORK_ERROR);
       throw e;
     }
     const user = this.current();

@@ -13,6 +13,9 @@ export interface IdentityWindows {
 
 export const SILENT_SIGN_IN_TIMEOUT_MS = 20_000;
 
+/** The failure text by which the identity client reports that the provider could not be reached. */
+export const NETWORK_ERROR = 'Network Error';
+
 function responseOf(address: string): string {
   const hash = address.indexOf('#');
   if (hash >= 0) return address.slice(hash);
@@ -49,9 +52,10 @@ export class FrameIdentityWindows implements IdentityWindows {
         done();
         resolve(event.data);
       };
+      // A provider that never answers the frame is out of reach, like one that cannot be loaded.
       const timer = setTimeout(() => {
         done();
-        reject(toErrorRecord('Silent sign-in timed out'));
+        reject(toErrorRecord(NETWORK_ERROR));
       }, this.timeoutMs);
       view.addEventListener('message', onMessage);
       frame.src = url;

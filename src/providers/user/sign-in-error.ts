@@ -7,6 +7,8 @@ export enum SignInError {
   NoUserInStorage = 5,
   SslError = 6,
   Other = 7,
+  /** A renewal handed over a session of someone other than the clinician who holds this one. */
+  WrongUser = 8,
 }
 
 /** Rejection value of every failed sign-in, silent sign-in, renewal and sign-out. */

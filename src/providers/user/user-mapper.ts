@@ -1,5 +1,5 @@
 import { IdentityProviderUserProfile, User, UserProfile } from './user';
-import { UserToken } from './user-token';
+import { RenewedToken, UserToken } from './user-token';
 
 /** The identity client's signed-in user, as far as the app reads it. */
 export interface ClientUserLike {
@@ -22,11 +22,21 @@ export class UserMapper {
     return new IdentityProviderUserProfile(name, user.profile['email_verified'] === true);
   }
 
+  static mapSub(user: ClientUserLike): string | null {
+    const sub = user.profile['sub'];
+    return typeof sub === 'string' && sub !== '' ? sub : null;
+  }
+
   static mapUserToken(user: ClientUserLike): UserToken {
     return new UserToken(user.token_type, user.access_token);
   }
 
+  /** The token together with whom it is for, so a renewal can be checked against the held user. */
+  static mapRenewedToken(user: ClientUserLike): RenewedToken {
+    return new RenewedToken(user.token_type, user.access_token, UserMapper.mapSub(user), text(user.profile['email']));
+  }
+
   static mapUser(user: ClientUserLike, profile: UserProfile): User {
-    return new User(UserMapper.mapEmail(user), UserMapper.mapIdentityProfile(user), profile, UserMapper.mapUserToken(user));
+    return new User(UserMapper.mapEmail(user), UserMapper.mapIdentityProfile(user), profile, UserMapper.mapUserToken(user), UserMapper.mapSub(user));
   }
 }

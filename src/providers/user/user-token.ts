@@ -16,3 +16,15 @@ export class UserToken {
     return { _type: this._type, _value: this._value ? '[hidden]' : this._value };
   }
 }
+
+/** A token the identity client loaded, with the person it was issued for (never written out). */
+export class RenewedToken extends UserToken {
+  constructor(
+    type: string | null | undefined,
+    value: string | null | undefined,
+    readonly sub: string | null,
+    readonly email: string,
+  ) {
+    super(type, value);
+  }
+}

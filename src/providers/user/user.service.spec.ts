@@ -6,7 +6,7 @@ import { PlatformService } from '../shared/platform.service';
 import { AuthService } from './auth.service';
 import { SignInError, SignInErrorResult } from './sign-in-error';
 import { IdentityProviderUserProfile, User } from './user';
-import { UserToken } from './user-token';
+import { RenewedToken, UserToken } from './user-token';
 import { USER_KEY, UserService } from './user.service';
 
 class MemoryStorage {
@@ -25,21 +25,22 @@ class MemoryStorage {
   }
 }
 
-const signedIn = (token = 'access-1') =>
-  new User('alex@example.org', new IdentityProviderUserProfile('Alex Morgan', true), { displayName: 'Alex', hasClinician: true, featureAccessList: ['CanAccessDashboard'] }, new UserToken('Bearer', token));
+const signedIn = (token = 'access-1', email = 'alex@example.org', sub = 'clinician-1') =>
+  new User(email, new IdentityProviderUserProfile('Alex Morgan', true), { displayName: 'Alex', hasClinician: true, featureAccessList: ['CanAccessDashboard'] }, new UserToken('Bearer', token), sub);
+const renewed = (token: string, email = 'alex@example.org', sub: string | null = 'clinician-1') => new RenewedToken('Bearer', token, sub, email);
 
 describe('UserService', () => {
   let network: BehaviorSubject<boolean>;
-  let renew: Subject<UserToken>;
+  let renew: Subject<RenewedToken>;
   let storage: MemoryStorage;
-  let auth: { signIn: ReturnType<typeof vi.fn>; signInSilently: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn>; tokenRenew: Subject<UserToken> };
+  let auth: { signIn: ReturnType<typeof vi.fn>; signInSilently: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn>; tokenRenew: Subject<RenewedToken>; busy: boolean };
   let service: UserService;
 
   beforeEach(() => {
     network = new BehaviorSubject(true);
     renew = new Subject();
     storage = new MemoryStorage();
-    auth = { signIn: vi.fn(async () => null), signInSilently: vi.fn(async () => signedIn()), signOut: vi.fn(async () => undefined), tokenRenew: renew };
+    auth = { signIn: vi.fn(async () => null), signInSilently: vi.fn(async () => signedIn()), signOut: vi.fn(async () => undefined), tokenRenew: renew, busy: false };
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthService, useValue: auth },
@@ -57,7 +58,7 @@ describe('UserService', () => {
     expect(service.authenticated && service.authorized).toBe(true);
     const stored = storage.data.get(USER_KEY) as Record<string, unknown>;
     expect(JSON.stringify(stored)).not.toContain('access-1');
-    expect(stored).toEqual({ email: 'alex@example.org', identityProviderProfile: { name: 'Alex Morgan', activated: true }, userProfile: signedIn().userProfile });
+    expect(stored).toEqual({ email: 'alex@example.org', sub: 'clinician-1', identityProviderProfile: { name: 'Alex Morgan', activated: true }, userProfile: signedIn().userProfile });
   });
 
   it.each([SignInError.Network, SignInError.Offline])('without network (%s) admits the stored user without a token', async (kind) => {
@@ -119,11 +120,11 @@ describe('UserService', () => {
   });
 
   it('a renewed token replaces only the held token; the stored user is not rewritten', async () => {
-    renew.next(new UserToken('Bearer', 'dropped'));
+    renew.next(renewed('dropped'));
     expect(service.authorization).toBeNull();
     const user = await service.signInSilently();
     const set = vi.spyOn(storage, 'set');
-    renew.next(new UserToken('Bearer', 'access-2'));
+    renew.next(renewed('access-2'));
     expect(service.authorization?.value).toBe('Bearer access-2');
     expect(user.userProfile).toEqual(signedIn().userProfile);
     expect(set).not.toHaveBeenCalled();
@@ -133,5 +134,55 @@ describe('UserService', () => {
     vi.spyOn(storage, 'set').mockRejectedValueOnce(new Error('quota'));
     await expect(service.signInSilently()).rejects.toThrow('quota');
     expect(service.authenticated).toBe(false);
+  });
+
+  describe('one clinician per session', () => {
+    it.each([
+      ['another e-mail', 'sam@example.org', 'clinician-1'],
+      ['another subject', 'alex@example.org', 'clinician-2'],
+    ])('a renewal that hands over %s is refused: the held user, its token and the stored user stay', async (_name, email, sub) => {
+      await service.signInSilently();
+      const stored = structuredClone(storage.data.get(USER_KEY));
+      auth.signInSilently.mockResolvedValueOnce(signedIn('foreign', email, sub));
+      await expect(service.signInSilently()).rejects.toEqual(new SignInErrorResult(SignInError.WrongUser));
+      expect(service.user?.email).toBe('alex@example.org');
+      expect(service.authorization?.value).toBe('Bearer access-1');
+      expect(storage.data.get(USER_KEY)).toEqual(stored);
+    });
+
+    it('the same clinician in another letter case, or a stored user without subject, renews', async () => {
+      storage.data.set(USER_KEY, { email: 'alex@example.org', identityProviderProfile: { name: 'Alex Morgan', activated: true }, userProfile: null });
+      auth.signInSilently.mockRejectedValueOnce(new SignInErrorResult(SignInError.Network));
+      await service.signInSilently();
+      auth.signInSilently.mockResolvedValueOnce(signedIn('access-2', 'Alex@Example.org'));
+      await expect(service.signInSilently()).resolves.toBeTruthy();
+      expect(service.authorization?.value).toBe('Bearer access-2');
+    });
+
+    it('a token the client hands over for someone else is dropped and reported; during a sign-in only dropped', async () => {
+      await service.signInSilently();
+      const reports: unknown[] = [];
+      service.wrongUser.subscribe(() => reports.push(1));
+      renew.next(renewed('foreign', 'sam@example.org', 'clinician-2'));
+      expect(service.authorization?.value).toBe('Bearer access-1');
+      expect(reports).toHaveLength(1);
+      auth.busy = true;
+      renew.next(renewed('foreign-2', 'sam@example.org', 'clinician-2'));
+      expect(service.authorization?.value).toBe('Bearer access-1');
+      expect(reports).toHaveLength(1);
+    });
+
+    it('admission holds for the admitted clinician only: lost at sign-out and when another is signed in', async () => {
+      await service.signInSilently();
+      expect(service.admitted).toBe(false);
+      service.setAdmitted(true);
+      expect(service.admitted).toBe(true);
+      auth.signIn.mockResolvedValueOnce(signedIn('b', 'sam@example.org', 'clinician-2'));
+      await service.signIn();
+      expect(service.admitted).toBe(false);
+      service.setAdmitted(true);
+      await service.signOut();
+      expect(service.admitted).toBe(false);
+    });
   });
 });

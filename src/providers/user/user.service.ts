@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { AppStorage } from '../shared/app-storage.service';
 import { ConnectionStatusService } from '../shared/connection-status.service';
 import { PlatformService } from '../shared/platform.service';
 import { AuthService } from './auth.service';
 import { SignInError, SignInErrorResult, isSignInErrorResult } from './sign-in-error';
 import { SlimUser, User } from './user';
-import { UserToken } from './user-token';
+import { RenewedToken, UserToken } from './user-token';
 
 export const USER_KEY = '_user';
 
@@ -16,13 +17,19 @@ export class UserService {
   private readonly storage = inject(AppStorage);
   private readonly platform = inject(PlatformService);
   private _user: User | null = null;
+  private _admitted = false;
   private _isConnected = true;
+  private readonly wrongUsers = new Subject<void>();
+
+  /**
+   * The identity client's own renewal handed over a token of someone else: the token was dropped,
+   * and the session must end before anything more is shown or sent.
+   */
+  readonly wrongUser: Observable<void> = this.wrongUsers.asObservable();
 
   constructor() {
     inject(ConnectionStatusService).hasNetworkConnection.subscribe((connected) => (this._isConnected = connected));
-    this.auth.tokenRenew.subscribe((token) => {
-      if (this._user) this._user.userToken = token;
-    });
+    this.auth.tokenRenew.subscribe((token) => this._onTokenRenewed(token));
   }
 
   get authorization(): UserToken | null {
@@ -42,6 +49,20 @@ export class UserService {
     return this._user;
   }
 
+  /** The held user was admitted: a verified clinician for whom the root started the session. */
+  get admitted(): boolean {
+    return this._admitted && this._user != null && this._user.authorized && this._user.isClinician;
+  }
+
+  /** The root's admission decision for the held user. */
+  setAdmitted(admitted: boolean): void {
+    this._admitted = admitted;
+  }
+
+  isIdentityProviderReachable(): Promise<boolean> {
+    return this.auth.isProviderReachable();
+  }
+
   signIn(): Promise<User | null> {
     if (!this._isConnected) return Promise.reject(new SignInErrorResult(SignInError.Offline));
     return this._signIn(() => this.auth.signIn());
@@ -49,7 +70,7 @@ export class UserService {
 
   async signInSilently(): Promise<User> {
     try {
-      return (await this._signIn(() => this.auth.signInSilently())) as User;
+      return (await this._signIn(() => this.auth.signInSilently(), true)) as User;
     } catch (e) {
       if (isSignInErrorResult(e) && (e.error === SignInError.Network || e.error === SignInError.Offline)) return this._offlineUser();
       throw e;
@@ -62,15 +83,29 @@ export class UserService {
     const beforeLeave = this.platform.isRunningInBrowser() ? () => this.storage.remove(USER_KEY) : undefined;
     await this.auth.signOut(beforeLeave);
     this._user = null;
+    this._admitted = false;
     this.storage.remove(USER_KEY).catch(() => undefined);
   }
 
-  private async _signIn(operation: () => Promise<User | null>): Promise<User | null> {
+  /** A renewal must hand back the clinician who holds the session; anyone else is refused untouched. */
+  private async _signIn(operation: () => Promise<User | null>, renewal = false): Promise<User | null> {
     const user = await operation();
     if (user == null) return null;
+    if (renewal && this._user && !this._user.isSamePerson(user)) throw new SignInErrorResult(SignInError.WrongUser);
     await this.storage.set(USER_KEY, toStored(user.slim));
+    if (!this._user || !this._user.isSamePerson(user)) this._admitted = false;
     this._user = user;
     return user;
+  }
+
+  private _onTokenRenewed(token: RenewedToken): void {
+    if (!this._user) return;
+    if (this._user.isSamePerson(token)) {
+      this._user.userToken = token;
+      return;
+    }
+    // A sign-in under way checks its own result; only the client's own renewal is reported here.
+    if (!this.auth.busy) this.wrongUsers.next();
   }
 
   private async _offlineUser(): Promise<User> {
@@ -91,6 +126,7 @@ export class UserService {
 function toStored(slim: SlimUser): SlimUser {
   return {
     email: slim.email,
+    sub: slim.sub ?? null,
     identityProviderProfile: { name: slim.identityProviderProfile?.name, activated: slim.identityProviderProfile?.activated },
     userProfile: slim.userProfile,
   } as SlimUser;

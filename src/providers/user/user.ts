@@ -22,6 +22,8 @@ export interface UserProfile {
 /** The stored, token-less form of a user ("_user"). */
 export interface SlimUser {
   email: string;
+  /** The provider's subject; absent in records stored by older versions. */
+  sub?: string | null;
   identityProviderProfile: { name: string; activated: boolean };
   userProfile: UserProfile | null;
 }
@@ -32,7 +34,15 @@ export class User {
     readonly identityProviderProfile: IdentityProviderUserProfile | null,
     readonly userProfile: UserProfile | null,
     public userToken: UserToken,
+    readonly sub: string | null = null,
   ) {}
+
+  /** Whether `other` names the same person: the same e-mail, and the same subject where both are known. */
+  isSamePerson(other: { email?: string | null; sub?: string | null }): boolean {
+    const mail = (v: string | null | undefined) => (typeof v === 'string' ? v.trim().toLowerCase() : '');
+    if (mail(this.email) === '' || mail(this.email) !== mail(other.email)) return false;
+    return this.sub == null || other.sub == null || this.sub === other.sub;
+  }
 
   /** The provider verified the e-mail address and a server profile is present. */
   get authorized(): boolean {
@@ -50,6 +60,7 @@ export class User {
   get slim(): SlimUser {
     return {
       email: this.email,
+      sub: this.sub,
       identityProviderProfile: this.identityProviderProfile as IdentityProviderUserProfile,
       userProfile: this.userProfile,
     };
@@ -64,6 +75,7 @@ export class User {
       new IdentityProviderUserProfile(identity.name, identity.activated),
       slim.userProfile,
       new UserToken(),
+      typeof slim.sub === 'string' ? slim.sub : null,
     );
   }
 }

@@ -1,0 +1,124 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- page-side calls reach the app's services untyped */
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import { controlClient } from '../servers/control-client';
+import { signIn, signInNotAdmitted } from '../sign-in';
+
+const control = controlClient();
+const PROVIDER = 'http://127.0.0.1:8102/**';
+const today = (page: Page) => page.locator('page-today-treatment-instances');
+const home = (page: Page) => page.locator('page-home');
+const renewing = (page: Page) => page.locator('ion-loading:visible', { hasText: 'Renewing user...' });
+const toast = (page: Page) => page.locator('ion-toast');
+
+const profileReads = async () => (await control.requests()).filter((r) => r.path === '/Account/Profile');
+const withToken = async () => (await control.requests()).filter((r) => r.headers.authorization?.startsWith('Bearer '));
+
+/** The identity provider cannot be reached while the scheduling server answers. */
+const providerDown = (context: BrowserContext) => context.route(PROVIDER, (route) => route.abort('connectionrefused'));
+const providerUp = (context: BrowserContext) => context.unroute(PROVIDER);
+
+/** A pull refused once as unauthorised: the app renews the sign-in. */
+async function refuseOnePull(): Promise<void> {
+  await control.setFaults([{ match: 'GetTwoDaysAssignmentsForCurrentUser', kind: 'unauthorized', times: 1 }]);
+}
+
+test.beforeEach(async () => {
+  await control.reset();
+  await control.clearRequests();
+  await control.setMobileConfig({ pullingDelayInMs: 1500, noConnectionPullingDelayInMs: 500, errorDuringPullingDelayInMs: 1500, noEntryToSendDelayInMs: 1000 });
+});
+
+test('the provider down while the scheduling server answers: the clinician stays in, and renews once the provider is back', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await signIn(page);
+  await providerDown(context);
+
+  // A renewal now finds the provider out of reach: the clinician stays on Today.
+  await refuseOnePull();
+  await expect.poll(async () => (await control.requests()).filter((r) => r.path.includes('GetTwoDaysAssignmentsForCurrentUser') && r.headers.authorization).length, { timeout: 20_000 }).toBeGreaterThan(1);
+  await page.waitForTimeout(2000);
+  await expect(today(page)).toBeVisible();
+  await expect(home(page)).toHaveCount(0);
+  await expect(renewing(page)).toHaveCount(0);
+
+  // A start with the provider still down admits the stored clinician offline.
+  await page.reload();
+  await expect(today(page)).toBeVisible({ timeout: 30_000 });
+  await expect(home(page)).toHaveCount(0);
+
+  await control.clearRequests();
+  await providerUp(context);
+  await expect.poll(async () => (await profileReads()).length, { timeout: 40_000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await withToken()).some((r) => r.path.startsWith('/v1/')), { timeout: 20_000 }).toBe(true);
+  await expect(today(page)).toBeVisible();
+});
+
+test('a clinician who was not admitted, sent to the Today address, sees no visit and no query goes out with their token', async ({ page }) => {
+  await signInNotAdmitted(page, 'no-dashboard');
+  await control.clearRequests();
+  await page.evaluate(() => {
+    history.pushState({}, '', '/today-treatment-instances');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  });
+  await page.waitForTimeout(3000);
+  await expect(today(page)).toHaveCount(0);
+  await expect(page.locator('treatment-instance-list-item')).toHaveCount(0);
+  expect((await withToken()).map((r) => r.path)).toEqual([]);
+});
+
+test('a user-info call that hangs ends within the bound: the overlay goes and the clinician stays on Today', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await signIn(page);
+  // The provider takes the request and never answers it.
+  await context.route('http://127.0.0.1:8102/userinfo', () => undefined);
+  await refuseOnePull();
+  await expect(renewing(page)).toBeVisible({ timeout: 20_000 });
+  const shown = Date.now();
+  await expect(renewing(page)).toHaveCount(0, { timeout: 45_000 });
+  expect(Date.now() - shown).toBeLessThan(40_000);
+  await expect(today(page)).toBeVisible();
+  await expect(home(page)).toHaveCount(0);
+});
+
+test('a sign-out that fails says so and keeps the queue working', async ({ page, context }) => {
+  await signIn(page);
+  await page.waitForFunction(() => (window as any).__syncTest !== undefined);
+  // The store's module loads while the network is there.
+  await page.evaluate(() => (window as any).__syncTest.get('visits').then(() => true));
+  await context.setOffline(true);
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await expect(page.locator('page-today-treatment-instances connection-status app-icon')).toHaveAttribute('data-connected', 'false');
+  // Start the first visit that offers the workflow, once the list has loaded.
+  let started: string | null = null;
+  await expect
+    .poll(
+      async () =>
+        (started = await page.evaluate(async () => {
+          const store = await (window as any).__syncTest.get('visits');
+          const list: any[] = await new Promise((resolve) => {
+            const s = store.today().subscribe((v: any[]) => {
+              resolve(v);
+              setTimeout(() => s.unsubscribe());
+            });
+          });
+          const visit = list.find((v) => v.status === 0 && !v.isReadonlyAssignment && v.activities?.length > 0);
+          if (!visit) return null;
+          await store.startTreatment(visit);
+          return String(visit.assignmentId);
+        })),
+      { timeout: 20_000 },
+    )
+    .not.toBeNull();
+
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+  await page.locator('ion-menu [data-test="menu-sign-out"]').click();
+  await expect(toast(page)).toContainText('Unable to sign out now');
+  await expect(today(page)).toBeVisible();
+
+  await context.setOffline(false);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect
+    .poll(async () => (await control.commands()).filter((c) => c.name === 'StartAssignedTreatmentInstance' && c.body.includes(started!)).length, { timeout: 30_000 })
+    .toBe(1);
+});
