@@ -1,3 +1,4 @@
+import { toErrorRecord } from '../error-record';
 import { Injectable, inject } from '@angular/core';
 import { SecureStorage } from '../shared/secure-storage';
 import { dayjs, now } from '../utils';
@@ -22,7 +23,7 @@ export class AuditProvider {
       this._audits = [];
       return;
     }
-    if (!Array.isArray(stored)) throw new Error('Stored history is damaged');
+    if (!Array.isArray(stored)) throw toErrorRecord('Stored history is damaged');
     this._audits = stored;
   }
 

@@ -1,3 +1,4 @@
+import { toErrorRecord } from '../error-record';
 import { inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import type { AuthorizationToken } from '../shared/http.service';
@@ -106,7 +107,7 @@ export abstract class OptionListProvider<S extends OptionListState> {
     if (run !== this._run) return true;
     if (stored == null || (stored as unknown) === '') return false;
     const list = stored[this.storedField];
-    if (!Array.isArray(list)) throw new Error(`Stored list under ${this.storageKey} is damaged`);
+    if (!Array.isArray(list)) throw toErrorRecord(`Stored list under ${this.storageKey} is damaged`);
     this._publishNextState(list as string[]);
     return true;
   }

@@ -1,3 +1,4 @@
+import { toErrorRecord } from '../error-record';
 import { Injectable, inject } from '@angular/core';
 import { NonPatientAssignment, parseNonPatientAssignment } from '../non-patient-assignment/non-patient-assignment';
 import { HttpService } from '../shared/http.service';
@@ -16,7 +17,7 @@ export class GetScheduledNonPatientAssignmentsQuery {
     const response = await this.http.query(GET_TWO_DAYS_NON_PATIENT_ASSIGNMENTS, { authorization });
     const body = JSON.parse(response.data) as { nonPatientAssignments?: unknown; serverDateTime?: string | null };
     if (!Array.isArray(body?.nonPatientAssignments)) {
-      throw new Error('Meeting list answer has no nonPatientAssignments list');
+      throw toErrorRecord('Meeting list answer has no nonPatientAssignments list');
     }
     return new QueryResult(body.nonPatientAssignments.map(parseNonPatientAssignment), parseDateFromServer(body.serverDateTime));
   }

@@ -1,3 +1,4 @@
+import { toErrorRecord } from '../error-record';
 import { Injectable, inject } from '@angular/core';
 import { HttpService } from '../shared/http.service';
 import type { AuthorizationToken } from '../shared/http.service';
@@ -16,7 +17,7 @@ export class GetScheduledTreatmentInstancesQuery {
     const response = await this.http.query(GET_TWO_DAYS_ASSIGNMENTS, { authorization });
     const body = JSON.parse(response.data) as { assignedTreatmentInstances?: unknown; serverDateTime?: string | null };
     if (!Array.isArray(body?.assignedTreatmentInstances)) {
-      throw new Error('Visit list answer has no assignedTreatmentInstances list');
+      throw toErrorRecord('Visit list answer has no assignedTreatmentInstances list');
     }
     const visits = body.assignedTreatmentInstances.map(parseTreatmentInstance);
     return new QueryResult(visits, parseDateFromServer(body.serverDateTime));

@@ -1,3 +1,4 @@
+import { toErrorRecord } from '../error-record';
 import { Injectable, inject } from '@angular/core';
 import { ConfigurationService } from '../shared/configuration.service';
 import { HttpService } from '../shared/http.service';
@@ -25,7 +26,7 @@ export class GetUserAvailableActivitiesQuery {
     const response = await this.http.query(GET_AVAILABLE_ACTIVITIES_PER_POSTING, { authorization });
     const body = JSON.parse(response.data) as { perPostingAvaibleActivites?: unknown };
     if (!Array.isArray(body?.perPostingAvaibleActivites)) {
-      throw new Error('Posting activities answer has no perPostingAvaibleActivites list');
+      throw toErrorRecord('Posting activities answer has no perPostingAvaibleActivites list');
     }
     const catalogue = new Map<Identifier, PostingActivity>();
     for (const activity of this.configuration.activities) {
@@ -34,7 +35,7 @@ export class GetUserAvailableActivitiesQuery {
     const postings = (body.perPostingAvaibleActivites as PostingEntry[]).map((entry) => {
       const activities = (entry.activityIds ?? []).map((id) => {
         const known = catalogue.get(id);
-        if (!known) throw new Error('Posting names an activity that the catalogue lacks');
+        if (!known) throw toErrorRecord('Posting names an activity that the catalogue lacks');
         return { activityId: id, name: known.name, visitType: known.visitType, duration: known.duration, orgUnitsIds: known.orgUnitsIds };
       });
       return new Posting(entry.postingId, activities);

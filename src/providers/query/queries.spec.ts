@@ -75,7 +75,7 @@ describe('GetScheduledTreatmentInstancesQuery', () => {
     ['an answer without the list', { serverDateTime: '2026-03-10T09:15:00Z' }],
   ])('rejects %s', async (_name, answer) => {
     setup(answer);
-    await expect(TestBed.inject(GetScheduledTreatmentInstancesQuery).find(token)).rejects.toBeInstanceOf(Error);
+    await expect(TestBed.inject(GetScheduledTreatmentInstancesQuery).find(token)).rejects.toMatchObject({ message: expect.stringMatching(/\S/) });
   });
 
   it('passes a gateway failure through unchanged', async () => {
@@ -100,7 +100,7 @@ describe('GetScheduledNonPatientAssignmentsQuery', () => {
 
     TestBed.resetTestingModule();
     setup({ serverDateTime: '2026-03-10T09:15:00Z' });
-    await expect(TestBed.inject(GetScheduledNonPatientAssignmentsQuery).find(token)).rejects.toBeInstanceOf(Error);
+    await expect(TestBed.inject(GetScheduledNonPatientAssignmentsQuery).find(token)).rejects.toMatchObject({ message: expect.stringMatching(/\S/) });
   });
 });
 
@@ -119,7 +119,7 @@ describe.each([
 
   it('rejects an answer without options', async () => {
     setup({ items: [] });
-    await expect(TestBed.inject(type).find(token)).rejects.toBeInstanceOf(Error);
+    await expect(TestBed.inject(type).find(token)).rejects.toMatchObject({ message: expect.stringMatching(/\S/) });
   });
 });
 
@@ -142,6 +142,6 @@ describe('GetUserAvailableActivitiesQuery', () => {
 
   it('rejects the whole answer when an identifier is not in the catalogue', async () => {
     setup({ perPostingAvaibleActivites: [{ postingId: 'p1', activityIds: [1, '1'] }] }, catalogue);
-    await expect(TestBed.inject(GetUserAvailableActivitiesQuery).find(token)).rejects.toBeInstanceOf(Error);
+    await expect(TestBed.inject(GetUserAvailableActivitiesQuery).find(token)).rejects.toMatchObject({ message: expect.stringMatching(/\S/) });
   });
 });

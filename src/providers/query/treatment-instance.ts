@@ -1,3 +1,4 @@
+import { toErrorRecord } from '../error-record';
 import { isBlankOrEmpty, parseDateFromServer } from '../utils';
 import type { Dayjs } from '../utils';
 import { TreatmentStatuses } from './treatment-statuses';
@@ -195,7 +196,7 @@ function pickFields(source: Record<string, unknown>): Record<string, unknown> {
 
 /** Visit record from the server's object: local date-times, numeric status. */
 export function parseTreatmentInstance(source: unknown): TreatmentInstance {
-  if (source == null || typeof source !== 'object') throw new Error('Visit record is not an object');
+  if (source == null || typeof source !== 'object') throw toErrorRecord('Visit record is not an object');
   const record = pickFields(source as Record<string, unknown>);
   for (const field of TREATMENT_INSTANCE_DATE_FIELDS) {
     record[field] = parseDateFromServer(record[field] as string | null | undefined);
@@ -208,7 +209,7 @@ export function parseTreatmentInstance(source: unknown): TreatmentInstance {
 
 /** Visit record read back from the stored copy: the date-time texts become local date-times. */
 export function reviveTreatmentInstance(source: unknown): TreatmentInstance {
-  if (source == null || typeof source !== 'object') throw new Error('Stored visit record is not an object');
+  if (source == null || typeof source !== 'object') throw toErrorRecord('Stored visit record is not an object');
   const record = source as Record<string, unknown>;
   for (const field of TREATMENT_INSTANCE_DATE_FIELDS) {
     record[field] = parseDateFromServer(record[field] as string | null | undefined);

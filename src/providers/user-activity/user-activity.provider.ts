@@ -1,3 +1,4 @@
+import { toErrorRecord } from '../error-record';
 import { Injectable, inject } from '@angular/core';
 import { VisitType } from '../constants';
 import { GetUserAvailableActivitiesQuery } from '../query/get-user-available-activities.query';
@@ -44,7 +45,7 @@ export class UserActivityProvider {
     if (run !== this._run) return;
     // Without a copy the held list stays as it was.
     if (stored == null || (stored as unknown) === '') throw OFFLINE_MESSAGE_STORAGE;
-    if (!Array.isArray(stored)) throw new Error('Stored posting activities are damaged');
+    if (!Array.isArray(stored)) throw toErrorRecord('Stored posting activities are damaged');
     this._postings = stored;
   }
 
