@@ -8,7 +8,8 @@ import { UserToken } from '../user/user-token';
 import { dayjs } from '../utils';
 import { SynchronizationCommand, SynchronizationEntry } from './synchronization-entry';
 import { SynchronizationQueue } from './synchronization-queue';
-import { SynchronizationSender, TreatmentsKey } from './synchronization-sender';
+import { SynchronizationSender } from './synchronization-sender';
+import { StoredTreatments, TREATMENTS_STORAGE_KEY as TreatmentsKey } from '../treatment-instance/stored-treatments';
 import { SyncFakes, syncFakes, syncProviders } from './testing/fakes';
 import { UnsuccessfullSynchronizationQueue, UnsuccessfullSynchronizationQueueKey } from './unsuccessfull-synchronization-queue';
 
@@ -180,7 +181,7 @@ describe('SynchronizationSender', () => {
     w.f.storage.get = (key: string) => {
       const read = get(key);
       // The visit store publishes while the read is under way.
-      if (key === TreatmentsKey) queueMicrotask(() => void w.f.storage.set(TreatmentsKey, newer));
+      if (key === TreatmentsKey) queueMicrotask(() => void TestBed.inject(StoredTreatments).write(newer as never));
       return read;
     };
     w.queue.enqueue(action(1));
@@ -268,7 +269,7 @@ describe('SynchronizationSender', () => {
   });
 
   describe('after a restart', () => {
-    it('sends a stored queue once, and moves an entry whose post was cut off to the refused list', async () => {
+    it('sends a stored queue once, and leaves an entry whose post was cut off to the clinician', async () => {
       const [a, b] = [action(1), action(2)];
       w.queue.enqueue(a);
       w.queue.enqueue(b);
@@ -285,8 +286,8 @@ describe('SynchronizationSender', () => {
       expect(w.f.http.posted.map((p) => JSON.parse(p.body).assignmentId)).toEqual([2]);
       expect(again.queue.empty).toBe(true);
       const stored = w.f.storage.read<SynchronizationEntry[]>(UnsuccessfullSynchronizationQueueKey)!;
-      expect(stored).toMatchObject([{ treatmentInstanceId: 1, isDirty: true }]);
-      // A dirty entry is never sent again by itself.
+      expect(stored).toMatchObject([{ treatmentInstanceId: 1, isDirty: false, maybeDelivered: true }]);
+      // It may have reached the server: never sent again by itself.
       w.f.network.next(true);
       await vi.advanceTimersByTimeAsync(1000);
       expect(w.f.http.posted).toHaveLength(1);

@@ -16,6 +16,11 @@ export class MemoryStorage {
   readonly data = new Map<string, string>();
   readonly log: string[] = [];
   failWrites = false;
+  /** The write (set or remove, counted from 0) that fails, once. */
+  failWrite: number | null = null;
+  writes = 0;
+  /** When set, the stored contents after every landed write: each is a state a crash can leave. */
+  snapshots: Map<string, string>[] | null = null;
 
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -35,17 +40,25 @@ export class MemoryStorage {
 
   set(key: string, value: unknown): Promise<void> {
     return this.run(() => {
-      if (this.failWrites) throw { message: 'write failed', data: key };
+      this.failIfAsked(key);
       this.log.push(`set ${key}`);
       this.data.set(key, JSON.stringify(value));
+      this.snapshots?.push(new Map(this.data));
     });
   }
 
   remove(key: string): Promise<void> {
     return this.run(() => {
+      this.failIfAsked(key);
       this.log.push(`remove ${key}`);
       this.data.delete(key);
+      this.snapshots?.push(new Map(this.data));
     });
+  }
+
+  private failIfAsked(key: string): void {
+    const index = this.writes++;
+    if (this.failWrites || index === this.failWrite) throw { message: 'write failed', data: key };
   }
 
   read<T = unknown>(key: string): T | null {
@@ -101,6 +114,7 @@ const catalogue: Record<string, string> = {
   'ERRORS.OFFLINE_MESSAGE_FAILEDREQUEST': 'Offline mode: Please check internet connection. Action has been added to Not Synchronized list.',
   'NOT_SYNCHED.DISCARD_MANUALLY': 'Please discard the invalid visit actions manually in the Not Synchronized list.',
   'NOT_SYNCHED.SEND_FAILED': 'The action could not be sent. Please try again later.',
+  'ERRORS.LOCAL_SAVE_FAILED': 'Could not save on this device.',
 };
 
 export interface SyncFakes {
