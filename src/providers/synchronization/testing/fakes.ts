@@ -20,7 +20,9 @@ export class MemoryStorage {
   failWrite: number | null = null;
   writes = 0;
   /** When set, the stored contents after every landed write: each is a state a crash can leave. */
-  snapshots: Map<string, string>[] | null = null;
+  snapshots: { data: Map<string, string>; stamp: number }[] | null = null;
+  /** Taken with each snapshot (for instance, how many posts had gone out by then). */
+  stamp: () => number = () => 0;
 
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -43,7 +45,7 @@ export class MemoryStorage {
       this.failIfAsked(key);
       this.log.push(`set ${key}`);
       this.data.set(key, JSON.stringify(value));
-      this.snapshots?.push(new Map(this.data));
+      this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
     });
   }
 
@@ -52,7 +54,7 @@ export class MemoryStorage {
       this.failIfAsked(key);
       this.log.push(`remove ${key}`);
       this.data.delete(key);
-      this.snapshots?.push(new Map(this.data));
+      this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
     });
   }
 
@@ -76,6 +78,8 @@ export interface Posted {
 /** A scripted gateway: each command takes the next outcome (success when none is left). */
 export class ScriptedHttp {
   readonly posted: Posted[] = [];
+  /** Beside each post: 'ok' and 'hang' may have reached the server, 'failed' did not. */
+  readonly postOutcomes: string[] = [];
   readonly outcomes: (HttpErrorResult | 'hang' | 'ok')[] = [];
   available = true;
   availabilityChecks = 0;
@@ -89,8 +93,9 @@ export class ScriptedHttp {
   }
 
   command(name: string, options?: PostOptions | null): Promise<string> {
-    this.posted.push({ name, body: JSON.stringify(options?.data), authorization: options?.authorization?.value });
     const outcome = this.outcomes.shift() ?? 'ok';
+    this.posted.push({ name, body: JSON.stringify(options?.data), authorization: options?.authorization?.value });
+    this.postOutcomes.push(typeof outcome === 'string' ? outcome : 'failed');
     this.inFlight++;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     const done = () => this.inFlight--;
