@@ -3,7 +3,7 @@ import { Logger } from '../shared/logger.service';
 import { TreatmentInstanceActionNames } from '../treatment-instance/treatment-instance-action-names';
 import { dayjs } from '../utils';
 import { SynchronizationCommand, SynchronizationEntry } from './synchronization-entry';
-import { SynchronizationQueue, SynchronizationQueueKey, synchronizationEntryKey } from './synchronization-queue';
+import { EntrySetAsideKey, SynchronizationQueue, SynchronizationQueueKey, synchronizationEntryKey } from './synchronization-queue';
 import { SyncFakes, syncFakes, syncProviders } from './testing/fakes';
 
 function entry(id: string | number, action: string = TreatmentInstanceActionNames.Start, at = '2026-03-02T09:41:00'): SynchronizationEntry {
@@ -149,6 +149,11 @@ describe('SynchronizationQueue', () => {
     expect(reread.setAsideIds).toEqual([first]);
     expect(f.storage.read(SynchronizationQueueKey)).toMatchObject({ setAside: [first] });
     expect(f.storage.data.get(synchronizationEntryKey(first))).toBe('"not an entry"');
-    expect(f.toasts).toEqual(['Could not save on this device.']);
+    expect(f.toasts).toEqual([EntrySetAsideKey]);
+    // Told once: a later start leaves it aside without reading it again.
+    const later = freshQueue(f);
+    await later.initialize();
+    expect(later.peek()?.treatmentInstanceId).toBe(2);
+    expect(f.toasts).toEqual([EntrySetAsideKey]);
   });
 });

@@ -1,5 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { Logger } from '../shared/logger.service';
+import { NotificationService } from '../shared/notification.service';
 import { SecureStorage } from '../shared/secure-storage';
 import { UserService } from '../user/user.service';
 import { belongsTo, currentClinician } from './current-clinician';
@@ -9,6 +11,7 @@ import { installSyncTestHook } from './sync-test-hook';
 import { SynchronizationEntry, TreatmentInstanceId, isEntryId, newEntryId } from './synchronization-entry';
 
 export const SynchronizationQueueKey = '_synchronization-queue';
+export const EntrySetAsideKey = 'NOT_SYNCHED.ENTRY_SET_ASIDE';
 
 /**
  * Where one entry is kept; the queue's own key holds only the order and the in-flight mark. Entry
@@ -54,6 +57,8 @@ export class SynchronizationQueue {
   private readonly userService = inject(UserService);
   private readonly logger = inject(Logger);
   private readonly failures = inject(LocalWriteFailures);
+  private readonly notification = inject(NotificationService);
+  private readonly translate = inject(TranslateService);
   private readonly writer = new SerialWriter();
 
   private items: SynchronizationEntry[] = [];
@@ -114,7 +119,8 @@ export class SynchronizationQueue {
       const inFlight = manifest.inFlight && this.items.find((e) => e.id === manifest.inFlight);
       this.inFlight = inFlight ? manifest.inFlight : null;
       this.interrupted = inFlight && !this.posting.has(inFlight.id!) ? inFlight : null;
-      if (unreadable.length > 0) this.failures.report('a queued action that could not be read back', null);
+      // Told when first set aside; later starts do not read it again.
+      if (unreadable.length > 0) void this.notification.openToast(this.translate.instant(EntrySetAsideKey) as string);
       if (unreadable.length > 0 || kept.length > 0) this.save();
     });
   }
