@@ -406,6 +406,24 @@ describe('SynchronizationSender', () => {
       expect(w.refused.lengthOfUnsynchronizedEntries).toBe(0);
     });
 
+    it('settles a resend made before a stop and a new start in the same page by its own answer', async () => {
+      w.refused.enqueue(action(1));
+      w.f.http.outcomes.push('hang');
+      await w.sender.initialize();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(w.f.http.posted).toHaveLength(1);
+      w.sender.stop();
+      await w.sender.initialize();
+      w.f.network.next(true);
+      await vi.advanceTimersByTimeAsync(11000);
+      expect(w.f.http.posted).toHaveLength(1);
+      expect(w.refused.getSortedEntries()).toMatchObject([{ maybeDelivered: false }]);
+      w.f.http.release();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(w.f.http.posted).toHaveLength(1);
+      expect(w.refused.lengthOfUnsynchronizedEntries).toBe(0);
+    });
+
     it('does not start when a stored queue cannot be read, and tries again at the next start', async () => {
       w.f.storage.data.set('_synchronization-queue', '{"entries":7}');
       await expect(w.sender.initialize()).rejects.toBeDefined();

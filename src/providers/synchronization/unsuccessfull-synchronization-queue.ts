@@ -8,7 +8,7 @@ import { Dayjs, dayjs, now } from '../utils';
 import { belongsTo, currentClinician } from './current-clinician';
 import { SerialWriter } from './serial-writer';
 import { LocalWriteFailures } from './local-write-failures';
-import { SynchronizationEntry, TreatmentInstanceId, sameAction } from './synchronization-entry';
+import { SynchronizationEntry, TreatmentInstanceId, isEntryId, newEntryId, sameAction } from './synchronization-entry';
 
 export const UnsuccessfullSynchronizationQueueKey = '_unsuccessfull-synchronization-queue';
 
@@ -18,6 +18,11 @@ const defaultWindowInDays = 1;
 function minuteOf(date: Dayjs | string | null | undefined): number {
   const value = dayjs(date as Dayjs | string);
   return value.isValid() ? value.second(0).millisecond(0).valueOf() : Number.NaN;
+}
+
+/** Twins are entries alike in every field but their id. */
+function twinText(entry: SynchronizationEntry): string {
+  return JSON.stringify({ ...entry, id: undefined });
 }
 
 /**
@@ -44,7 +49,13 @@ export class UnsuccessfullSynchronizationQueue {
       const stored = await this.storage.get(UnsuccessfullSynchronizationQueueKey);
       if (stored == null) return;
       if (!Array.isArray(stored)) throw { message: 'Stored list of refused actions is damaged', data: null };
-      this.list = stored.map((s) => SynchronizationEntry.fromStored(s));
+      // An entry a resend of this page holds stays the one it holds: its stored mark is that send's.
+      const held = new Map(this.list.filter((e) => e.id !== undefined && this.claimed.has(e.id)).map((e) => [e.id, e]));
+      this.list = stored.map((s) => {
+        const entry = SynchronizationEntry.fromStored(s);
+        if (!isEntryId(entry.id)) entry.id = newEntryId();
+        return (entry.id !== undefined && held.get(entry.id)) || entry;
+      });
       this.publish();
     });
   }
@@ -56,6 +67,7 @@ export class UnsuccessfullSynchronizationQueue {
    */
   enqueue(entry: SynchronizationEntry): Promise<void> {
     if (entry.clinician == null) entry.clinician = currentClinician(this.userService);
+    if (!isEntryId(entry.id)) entry.id = newEntryId();
     this.list.push(entry);
     const written = this.write();
     this.publish();
@@ -71,8 +83,8 @@ export class UnsuccessfullSynchronizationQueue {
 
   /** Removes this action, and every entry whose JSON text equals it (an identical twin goes with it). */
   removeEntry(entry: SynchronizationEntry): Promise<void> {
-    const text = JSON.stringify(entry);
-    this.list = this.list.filter((e) => !sameAction(e, entry) && JSON.stringify(e) !== text);
+    const text = twinText(entry);
+    this.list = this.list.filter((e) => !sameAction(e, entry) && twinText(e) !== text);
     const written = this.write();
     this.publish();
     return written;
@@ -187,8 +199,8 @@ export class UnsuccessfullSynchronizationQueue {
   private find(entry: SynchronizationEntry): SynchronizationEntry | undefined {
     const same = this.list.find((e) => sameAction(e, entry));
     if (same) return same;
-    const text = JSON.stringify(entry);
-    return this.list.find((e) => JSON.stringify(e) === text);
+    const text = twinText(entry);
+    return this.list.find((e) => twinText(e) === text);
   }
 
   private publish(): void {
