@@ -17,6 +17,9 @@ import { LOG_LEVEL, LogLevel, Logger } from '../src/providers/shared/logger.serv
 import { NotificationService } from '../src/providers/shared/notification.service';
 import { SecureStorage } from '../src/providers/shared/secure-storage';
 import { sealEnvelope } from '../src/providers/shared/secure-envelope';
+import { LocalWriteFailures } from '../src/providers/synchronization/local-write-failures';
+import { RefusedEntryResender } from '../src/providers/synchronization/refused-entry-resender';
+import { StoredTreatments } from '../src/providers/treatment-instance/stored-treatments';
 import { SynchronizationCommand, SynchronizationEntry } from '../src/providers/synchronization/synchronization-entry';
 import { SynchronizationEntryRequestCreator } from '../src/providers/synchronization/synchronization-entry-request-creator';
 import { SynchronizationQueue } from '../src/providers/synchronization/synchronization-queue';
@@ -113,6 +116,9 @@ function world() {
       { provide: UnsuccessfullSynchronizationQueue, useClass: UnsuccessfullSynchronizationQueue },
       { provide: SynchronizationEntryRequestCreator, useClass: SynchronizationEntryRequestCreator },
       { provide: SynchronizationSender, useClass: SynchronizationSender },
+      { provide: RefusedEntryResender, useClass: RefusedEntryResender },
+      { provide: LocalWriteFailures, useClass: LocalWriteFailures },
+      { provide: StoredTreatments, useClass: StoredTreatments },
     ],
   });
   return runInInjectionContext(injector, () => ({

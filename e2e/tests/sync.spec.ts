@@ -51,9 +51,11 @@ async function record(page: Page, steps: [string, Step][]): Promise<void> {
   await page.evaluate(async (plan) => {
     const hook = (window as any).__syncTest;
     const store = await hook.get('visits');
+    // After a reload the list may still be loading: wait for the visit to be there.
     const visitOf = (id: string): Promise<any> =>
       new Promise((resolve) => {
         const s = store.get(id).subscribe((v: any) => {
+          if (!v) return;
           resolve(v);
           setTimeout(() => s.unsubscribe());
         });
@@ -94,10 +96,11 @@ async function refusedCount(page: Page): Promise<number> {
   return page.evaluate(async () => (await (window as any).__syncTest.get('refused')).lengthOfUnsynchronizedEntries);
 }
 
-async function refusedEntries(page: Page): Promise<{ isDirty: boolean; errorDescription: string | null; data: string }[]> {
+async function refusedEntries(page: Page): Promise<{ isDirty: boolean; maybeDelivered: boolean; errorDescription: string | null; data: string }[]> {
   return page.evaluate(async () =>
     ((await (window as any).__syncTest.get('refused')).getSortedEntries() as any[]).map((e) => ({
       isDirty: e.isDirty,
+      maybeDelivered: e.maybeDelivered,
       errorDescription: e.errorDescription,
       data: JSON.stringify(e.data),
     })),
@@ -210,7 +213,7 @@ test('server errors, rejections, a 401 and the server going down each end as the
   expect(await refusedCount(page)).toBe(2);
 });
 
-test('a reload with entries queued delivers each once; a reload with a post in flight puts it on the refused list', async ({ page }) => {
+test('a reload with entries queued delivers each once; a reload with a post in flight leaves it to the clinician, whose Sync delivers it once', async ({ page }) => {
   await signIn(page);
   const [v1, v2] = await workableVisits(page);
 
@@ -230,20 +233,67 @@ test('a reload with entries queued delivers each once; a reload with a post in f
   // A post that hangs when the app is reloaded: its outcome is unknown, so it waits for the clinician.
   await control.clearRequests();
   await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'hang', times: 1 }]);
-  await record(page, [
-    [v2, 'start'],
-    [v2, 'finish'],
-  ]);
-  const [start, finish] = (await recorded(page)).slice(-2);
+  await record(page, [[v2, 'start']]);
+  const [start] = (await recorded(page)).slice(-1);
   await expect.poll(async () => (await control.requests()).some((r) => r.path.endsWith('/StartAssignedTreatmentInstance')), { timeout: 20_000 }).toBe(true);
   await page.reload();
   await hookReady(page);
   await expect.poll(() => refusedCount(page), { timeout: 30_000 }).toBe(1);
-  expect(await refusedEntries(page)).toMatchObject([{ isDirty: true, data: start }]);
+  expect(await refusedEntries(page)).toMatchObject([{ isDirty: false, maybeDelivered: true, data: start }]);
   await expect.poll(() => queueEmpty(page), { timeout: 30_000 }).toBe(true);
-  const delivered = await visitCommands();
-  expect(bodiesOf(delivered, 'FinishAssignedTreatmentInstance')).toEqual([finish]);
-  expect(bodiesOf(delivered, 'StartAssignedTreatmentInstance').length).toBeLessThanOrEqual(1);
+  // The hung post reached the server; nothing sends it again by itself, not even a reconnection.
+  expect(bodiesOf(await visitCommands(), 'StartAssignedTreatmentInstance')).toEqual([start]);
+  await goOffline(page);
+  await page.waitForTimeout(300);
+  await goOnline(page);
+  await page.waitForTimeout(2500);
+  expect(bodiesOf(await visitCommands(), 'StartAssignedTreatmentInstance')).toEqual([start]);
+
+  // On Not Synchronized it says so and offers Sync; Sync All leaves it alone; Sync sends it once.
+  const today = page.locator('page-today-treatment-instances');
+  await today.locator('ion-menu-button').click();
+  await page.locator('ion-menu [data-test="menu-not-synched"]').click();
+  const screen = page.locator('not-synched.ion-page');
+  const row = screen.locator(`.row-card[data-group="${v2}"]`);
+  await expect(row).toHaveClass(/maybe-delivered/);
+  await expect(row).not.toHaveClass(/dirty/);
+  await expect(screen.locator('.maybe-delivered-subtitle')).toContainText('may already have reached the server');
+  await expect(screen.locator('.sync-all')).toHaveAttribute('aria-disabled', 'true');
+  await row.locator('.sync-button').click();
+  await expect(screen.locator('.no-entries')).toBeVisible({ timeout: 10_000 });
+  expect(bodiesOf(await visitCommands(), 'StartAssignedTreatmentInstance')).toEqual([start, start]);
+  expect(await refusedCount(page)).toBe(0);
+});
+
+test('a reload during the pause before a post delivers the action once, with no tap', async ({ page }) => {
+  await signIn(page);
+  const [v1] = await workableVisits(page, 1);
+  await control.clearRequests();
+  let startsPosted = 0;
+  await page.route('**/command/StartAssignedTreatmentInstance**', (route) => {
+    startsPosted++;
+    return route.continue();
+  });
+  // The sender pauses between the server's check answering and the post: reload in that pause.
+  let checked!: () => void;
+  const checkAnswered = new Promise<void>((resolve) => (checked = resolve));
+  await page.route('**/Diagnostics/Canary', async (route) => {
+    await route.continue();
+    checked();
+  });
+  await record(page, [[v1, 'start']]);
+  const [start] = (await recorded(page)).slice(-1);
+  await checkAnswered;
+  await page.waitForTimeout(50);
+  expect(startsPosted).toBe(0);
+  await page.unroute('**/Diagnostics/Canary');
+  await page.reload();
+  await hookReady(page);
+  await expect.poll(async () => bodiesOf(await visitCommands(), 'StartAssignedTreatmentInstance'), { timeout: 30_000 }).toEqual([start]);
+  await expect.poll(() => queueEmpty(page), { timeout: 10_000 }).toBe(true);
+  expect(await refusedCount(page)).toBe(0);
+  await page.waitForTimeout(2500);
+  expect(bodiesOf(await visitCommands(), 'StartAssignedTreatmentInstance')).toEqual([start]);
 });
 
 test('refused actions are sent again after a start and when the network returns', async ({ page }) => {

@@ -14,7 +14,7 @@ import { NonSynchedStatus, NotSynchedModel } from './not-synched.model';
   selector: 'not-synched-list-item',
   template: `
     @let row = notSynchedListItem();
-    <div class="row-card" [class.child]="row.isChild" [class.dirty]="row.isDirty" [attr.data-group]="row.id">
+    <div class="row-card" [class.child]="row.isChild" [class.dirty]="row.isDirty" [class.maybe-delivered]="row.maybeDelivered" [attr.data-group]="row.id">
       <div class="line first-line">
         <span class="nhs">
           @if (row.nhsNumber) {
@@ -46,6 +46,7 @@ import { NonSynchedStatus, NotSynchedModel } from './not-synched.model';
     :host { display: block; padding: 4px 8px; }
     .row-card { background: #eceae9; border-left: 10px solid #4fcc0e; border-radius: 4px; padding: 6px 8px; }
     .row-card.child { margin-left: 10px; border-left-color: #9eda7f; }
+    .row-card.maybe-delivered { border-left-color: #f0a30a; }
     .row-card.dirty { background: repeating-linear-gradient(45deg, #c7c7c7, #c7c7c7 10px, #e0e0e0 10px, #e0e0e0 20px); }
     .line { display: flex; align-items: center; gap: 6px; }
     .first-line { justify-content: space-between; }

@@ -31,6 +31,8 @@ export class NotSynchedModel {
     public isChild: boolean,
     public isDirty: boolean,
     public errorDescription: string | null,
+    /** A post of it may already have reached the server; it is sent again only by its Sync. */
+    public maybeDelivered = false,
   ) {}
 }
 
@@ -56,6 +58,7 @@ export function NonSynchedInstanceToListItemViewModel(
     isChild,
     entry.isDirty === true,
     entry.errorDescription ?? null,
+    entry.maybeDelivered === true,
   );
 }
 

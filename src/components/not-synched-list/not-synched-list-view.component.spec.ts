@@ -44,10 +44,22 @@ class FakeQueue {
   release(e: SynchronizationEntry) {
     this.claimed.delete(e);
   }
+  async markPosting() {}
 }
 
-const entry = (visit: string | number, action: string, minute: number, isDirty = false) =>
-  new SynchronizationEntry(visit, { patient: { forenames: `P${visit}` }, startDate: '2026-03-06T09:00:00' }, { action, n: minute } as never, `2026-03-06T09:${String(minute).padStart(2, '0')}:00`, isDirty);
+const entry = (visit: string | number, action: string, minute: number, isDirty = false, maybeDelivered = false) =>
+  new SynchronizationEntry(
+    visit,
+    { patient: { forenames: `P${visit}` }, startDate: '2026-03-06T09:00:00' },
+    { action, n: minute } as never,
+    `2026-03-06T09:${String(minute).padStart(2, '0')}:00`,
+    isDirty,
+    null,
+    false,
+    undefined,
+    `e${visit}-${minute}`,
+    maybeDelivered,
+  );
 
 describe('NotSynchedListViewComponent', () => {
   let queue: FakeQueue;
@@ -131,17 +143,33 @@ describe('NotSynchedListViewComponent', () => {
     expect(queue.list).toEqual([]);
   });
 
-  it('Sync All passes over dirty entries and the rest of a failed visit, and sends the other visits', async () => {
-    const [a1, a2, b1, c1] = [entry('A', A.Start, 1), entry('A', A.Finish, 2), entry('B', A.Start, 3), entry('C', A.Start, 4, true)];
+  it('Sync All passes over dirty and maybe-delivered entries and the rest of a failed visit, and sends the other visits', async () => {
+    const [a1, a2, b1, c1, e1] = [entry('A', A.Start, 1), entry('A', A.Finish, 2), entry('B', A.Start, 3), entry('C', A.Start, 4, true), entry('E', A.Start, 5, false, true)];
     const outside = entry('D', A.Start, 0);
-    queue.list = [outside, a1, a2, b1, c1];
+    queue.list = [outside, a1, a2, b1, c1, e1];
     queue.outside.add(outside);
     failures.set(`${A.Start}#1`, new HttpErrorResult(HttpError.ServerError, 'boom'));
     const list = create();
     await settle(list.syncAll());
     expect(posted).toEqual([`${A.Start}#1`, `${A.Start}#3`]);
     expect(toasts).toEqual(['server failed']);
-    expect(queue.list).toEqual([outside, a1, a2, c1]);
+    expect(queue.list).toEqual([outside, a1, a2, c1, e1]);
+  });
+
+  it('an action that may already have reached the server says so, and goes only by its own Sync', async () => {
+    const maybe = entry(6, A.Start, 1, false, true);
+    queue.list = [maybe];
+    const fixture = TestBed.createComponent(NotSynchedListViewComponent);
+    fixture.detectChanges();
+    const list = fixture.componentInstance;
+    const host = fixture.nativeElement as HTMLElement;
+    expect(host.querySelector('.maybe-delivered-subtitle')).not.toBeNull();
+    expect(host.querySelector('.invalid-subtitle')).toBeNull();
+    expect(host.querySelector('.row-card.maybe-delivered .sync-button')).not.toBeNull();
+    expect(list.syncAllDisabled()).toBe(true);
+    await settle(list.syncGroupEntries('6'));
+    expect(posted).toEqual([`${A.Start}#1`]);
+    expect(queue.list).toEqual([]);
   });
 
   it('discard removes every entry of the visit and sends nothing', async () => {
@@ -168,6 +196,7 @@ describe('NotSynchedListViewComponent', () => {
     ['no rows', [], true, true],
     ['the network down', [entry(1, A.Start, 1)], false, true],
     ['every head dirty', [entry(1, A.Start, 1, true), entry(1, A.Finish, 2)], true, true],
+    ['every head dirty or maybe delivered', [entry(1, A.Start, 1, true), entry(2, A.Start, 2, false, true)], true, true],
     ['a clean head', [entry(1, A.Start, 1), entry(1, A.Finish, 2, true)], true, false],
   ])('Sync All with %s is disabled: %s', (_label, entries, online, disabled) => {
     queue.list = entries as SynchronizationEntry[];

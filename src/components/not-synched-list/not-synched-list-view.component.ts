@@ -4,18 +4,14 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { ConnectionStatusService } from '../../providers/shared/connection-status.service';
 import { HttpError, HttpErrorResult } from '../../providers/shared/http-error';
-import { HttpService } from '../../providers/shared/http.service';
 import { Logger } from '../../providers/shared/logger.service';
 import { NotificationService } from '../../providers/shared/notification.service';
 import type { SynchronizationEntry } from '../../providers/synchronization/synchronization-entry';
-import { SynchronizationEntryRequestCreator } from '../../providers/synchronization/synchronization-entry-request-creator';
+import { RefusedEntryResender } from '../../providers/synchronization/refused-entry-resender';
 import { parseRejection } from '../../providers/synchronization/synchronization-sender';
 import { UnsuccessfullSynchronizationQueue } from '../../providers/synchronization/unsuccessfull-synchronization-queue';
 import { NotSynchedListItemViewComponent } from '../not-synched-list-item/not-synched-list-item-view.component';
 import { NotSynchedModel, buildNotSynchedRows } from '../not-synched-list-item/not-synched.model';
-
-/** Pause before each post, as the sending loop does. */
-export const RESEND_PAUSE_MS = 200;
 
 interface Completable {
   complete(): void | Promise<void>;
@@ -36,6 +32,9 @@ type SendOutcome = 'sent' | 'failed' | 'skipped';
           <h2 class="title">{{ 'NOT_SYNCHED.TITLE' | translate }}</h2>
           @if (hasDirtyEntries()) {
             <p class="invalid-subtitle">{{ 'NOT_SYNCHED.INVALID_REQUESTS_SUBTITLE' | translate }}</p>
+          }
+          @if (hasMaybeDeliveredEntries()) {
+            <p class="maybe-delivered-subtitle">{{ 'NOT_SYNCHED.MAYBE_DELIVERED_SUBTITLE' | translate }}</p>
           }
         </ion-label>
         <ion-button class="sync-all" [disabled]="syncAllDisabled()" (click)="syncAll()">{{ 'NOT_SYNCHED.SYNC_ALL' | translate }}</ion-button>
@@ -61,8 +60,7 @@ type SendOutcome = 'sent' | 'failed' | 'skipped';
 })
 export class NotSynchedListViewComponent implements OnInit, OnDestroy {
   private readonly queue = inject(UnsuccessfullSynchronizationQueue);
-  private readonly requestCreator = inject(SynchronizationEntryRequestCreator);
-  private readonly http = inject(HttpService);
+  private readonly resender = inject(RefusedEntryResender);
   private readonly connectionStatus = inject(ConnectionStatusService);
   private readonly notification = inject(NotificationService);
   private readonly translate = inject(TranslateService);
@@ -103,10 +101,14 @@ export class NotSynchedListViewComponent implements OnInit, OnDestroy {
     return this.notSynchedList().some((row) => row.isDirty);
   }
 
+  hasMaybeDeliveredEntries(): boolean {
+    return this.notSynchedList().some((row) => row.maybeDelivered);
+  }
+
   syncAllDisabled(): boolean {
     const rows = this.notSynchedList();
     if (this.isLoading() || !this.isConnectedSignal() || rows.length === 0) return true;
-    return rows.filter((row) => !row.isChild).every((row) => row.isDirty);
+    return rows.filter((row) => !row.isChild).every((row) => row.isDirty || row.maybeDelivered);
   }
 
   /** Sends the visit's entries oldest first; stops at the first failure, which stays queued. */
@@ -122,13 +124,16 @@ export class NotSynchedListViewComponent implements OnInit, OnDestroy {
     this.refreshData();
   }
 
-  /** Sends every clean entry inside the day window; a failure passes over the rest of its visit. */
+  /**
+   * Sends every clean entry inside the day window; a failure passes over the rest of its visit. An
+   * entry that may already have reached the server goes only by its own row's Sync.
+   */
   async syncAll(): Promise<void> {
     this.isLoading.set(true);
     const pending = this.queue.getSortedEntries();
     const failedVisits = new Set<string>();
     for (const entry of pending) {
-      if (entry.isDirty || failedVisits.has(String(entry.treatmentInstanceId))) continue;
+      if (entry.isDirty || entry.maybeDelivered || failedVisits.has(String(entry.treatmentInstanceId))) continue;
       if ((await this.send(entry)) === 'failed') failedVisits.add(String(entry.treatmentInstanceId));
     }
     this.refreshData();
@@ -150,26 +155,23 @@ export class NotSynchedListViewComponent implements OnInit, OnDestroy {
   }
 
   /**
-   * One post after the pause. An entry that another resend holds, or that has already left the
-   * queue, is not posted again; an entry that maps to no command is left queued and passed over.
+   * One resend. An entry that another resend holds is a failure of this step; one that has already
+   * left the list is passed over; one that maps to no command is left listed.
    */
   private async send(entry: SynchronizationEntry): Promise<SendOutcome> {
-    if (!this.queue.contains(entry)) return 'skipped';
-    const request = this.requestCreator.create(entry);
-    if (!request) return 'failed';
-    if (!this.queue.claim(entry)) return 'failed';
-    try {
-      await new Promise((resolve) => setTimeout(resolve, RESEND_PAUSE_MS));
-      if (!this.queue.contains(entry)) return 'skipped';
-      await this.http.command(request.url, request.options);
-    } catch (failure) {
-      void this.notification.openToast(this.failureMessage(failure));
-      return 'failed';
-    } finally {
-      this.queue.release(entry);
+    const held = this.queue.contains(entry);
+    const outcome = await this.resender.resend(entry);
+    switch (outcome.kind) {
+      case 'sent':
+        return 'sent';
+      case 'failed':
+        void this.notification.openToast(this.failureMessage(outcome.failure));
+        return 'failed';
+      case 'skipped':
+        return held && this.queue.contains(entry) ? 'failed' : 'skipped';
+      default:
+        return 'failed';
     }
-    await this.queue.removeEntry(entry).catch(() => undefined);
-    return 'sent';
   }
 
   /** The refused-action message, made at the first failure; nothing on the entry changes. */

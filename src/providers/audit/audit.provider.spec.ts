@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { NotificationService } from '../shared/notification.service';
 import { SecureStorage } from '../shared/secure-storage';
 import { TreatmentInstanceActionNames } from '../treatment-instance/treatment-instance-action-names';
 import { dayjs } from '../utils';
@@ -18,8 +20,15 @@ function memoryStorage() {
 
 function setup() {
   const storage = memoryStorage();
-  TestBed.configureTestingModule({ providers: [{ provide: SecureStorage, useValue: storage }] });
-  return { storage, audit: TestBed.inject(AuditProvider) };
+  const toasts: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SecureStorage, useValue: storage },
+      { provide: NotificationService, useValue: { openToast: async (text: string) => void toasts.push(text) } },
+      { provide: TranslateService, useValue: { instant: (key: string) => key } },
+    ],
+  });
+  return { storage, toasts, audit: TestBed.inject(AuditProvider) };
 }
 
 const base = () => new BaseAuditData('Ann Lee', dayjs('2026-03-10T10:00:00'));
@@ -80,5 +89,17 @@ describe('AuditProvider', () => {
     await audit.initialize();
     expect(audit.all).toHaveLength(1);
     expect(audit.all[0].data.patient).toBe('Ann Lee');
+  });
+
+  it('a failed write is told once, keeps the entries, and the next entry writes them all', async () => {
+    const { storage, toasts, audit } = setup();
+    storage.set.mockRejectedValueOnce({ message: 'disk full' }).mockRejectedValueOnce({ message: 'disk full' });
+    audit.add(new AuditEntry(TreatmentInstanceActionNames.Start, base()));
+    audit.add(new AuditEntry(TreatmentInstanceActionNames.Finish, base()));
+    await vi.waitFor(() => expect(storage.set).toHaveBeenCalledTimes(2));
+    expect(toasts).toEqual(['ERRORS.LOCAL_SAVE_FAILED']);
+    expect(audit.all).toHaveLength(2);
+    audit.add(new AuditEntry(TreatmentInstanceActionNames.Complete, base()));
+    await vi.waitFor(() => expect(JSON.parse(storage.data.get(AUDIT_STORAGE_KEY) ?? '[]')).toHaveLength(3));
   });
 });

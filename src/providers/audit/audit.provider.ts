@@ -1,6 +1,7 @@
 import { toErrorRecord } from '../error-record';
 import { Injectable, inject } from '@angular/core';
 import { SecureStorage } from '../shared/secure-storage';
+import { LocalWriteFailures } from '../synchronization/local-write-failures';
 import { dayjs, now } from '../utils';
 import { AuditEntry } from './audit-entry';
 
@@ -11,6 +12,7 @@ export const NUMBER_OF_DAYS = 2;
 @Injectable({ providedIn: 'root' })
 export class AuditProvider {
   private readonly storage = inject(SecureStorage);
+  private readonly failures = inject(LocalWriteFailures);
   private _audits: AuditEntry[] = [];
 
   /**
@@ -43,6 +45,6 @@ export class AuditProvider {
   add(entry: AuditEntry): void {
     entry.performed = now();
     this._audits.unshift(entry);
-    this.store().catch(() => undefined);
+    this.failures.watch('the history', this.store()).catch(() => undefined);
   }
 }

@@ -1,5 +1,21 @@
 import { Dayjs } from '../utils';
 
+let counter = 0;
+export function newEntryId(): string {
+  const random = globalThis.crypto?.randomUUID?.() ?? Math.random().toString(36).slice(2);
+  return `${Date.now().toString(36)}-${(counter++).toString(36)}-${random}`;
+}
+
+/** Entry ids become part of storage keys: word characters and dashes only. */
+export function isEntryId(id: unknown): id is string {
+  return typeof id === 'string' && /^[\w-]+$/.test(id);
+}
+
+/** True when both name the same recorded action. */
+export function sameAction(a: SynchronizationEntry, b: SynchronizationEntry): boolean {
+  return a === b || (a.id !== undefined && a.id === b.id);
+}
+
 /** A visit identifier exactly as the server sent it. */
 export type TreatmentInstanceId = string | number;
 
@@ -24,6 +40,13 @@ export class SynchronizationEntry {
     public requestStarted = false,
     /** The clinician (e-mail) the action was recorded by; stamped by the queue when it is appended. */
     public clinician?: string | null,
+    /** Names this action for good; given by the queue when it is appended. */
+    public id?: string,
+    /**
+     * A post of it may have reached the server without the app hearing back (the app closed meanwhile):
+     * it waits on the Not Synchronized list and is sent again only on the clinician's tap.
+     */
+    public maybeDelivered = false,
   ) {}
 
   /** Rebuilds an entry from its stored form; a send under way never outlives the app. */
@@ -41,6 +64,8 @@ export class SynchronizationEntry {
       typeof s['errorDescription'] === 'string' ? s['errorDescription'] : null,
       false,
       typeof s['clinician'] === 'string' ? s['clinician'] : undefined,
+      typeof s['id'] === 'string' && isEntryId(s['id']) ? s['id'] : undefined,
+      s['maybeDelivered'] === true,
     );
   }
 }

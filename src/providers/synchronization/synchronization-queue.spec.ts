@@ -3,7 +3,7 @@ import { Logger } from '../shared/logger.service';
 import { TreatmentInstanceActionNames } from '../treatment-instance/treatment-instance-action-names';
 import { dayjs } from '../utils';
 import { SynchronizationCommand, SynchronizationEntry } from './synchronization-entry';
-import { SynchronizationQueue, SynchronizationQueueKey, synchronizationEntryKey } from './synchronization-queue';
+import { EntrySetAsideKey, SynchronizationQueue, SynchronizationQueueKey, synchronizationEntryKey } from './synchronization-queue';
 import { SyncFakes, syncFakes, syncProviders } from './testing/fakes';
 
 function entry(id: string | number, action: string = TreatmentInstanceActionNames.Start, at = '2026-03-02T09:41:00'): SynchronizationEntry {
@@ -112,31 +112,48 @@ describe('SynchronizationQueue', () => {
     await queue.markInFlight(a);
     const reread = freshQueue(f);
     await reread.initialize();
-    const interrupted = reread.takeInterrupted();
+    const interrupted = reread.interruptedEntry;
     expect(interrupted?.treatmentInstanceId).toBe(1);
-    expect(reread.takeInterrupted()).toBeNull();
     reread.remove(interrupted!);
+    expect(reread.interruptedEntry).toBeNull();
     await reread.settled();
     const again = freshQueue(f);
     await again.initialize();
-    expect(again.takeInterrupted()).toBeNull();
+    expect(again.interruptedEntry).toBeNull();
     expect(again.peek()?.treatmentInstanceId).toBe(2);
   });
 
-  it('stores a removal only after the write it must follow', async () => {
-    const a = entry(1);
-    queue.enqueue(a);
+  it('lists an entry only once its record has landed, and writes a failed one again with the next change', async () => {
+    f.storage.failWrite = 0; // the new entry's own record
+    queue.enqueue(entry(1));
     await queue.settled();
-    let land!: () => void;
-    const barrier = new Promise<void>((resolve) => (land = resolve));
-    queue.remove(a, barrier);
-    await Promise.resolve();
-    await new Promise((r) => setTimeout(r, 10));
-    const [id] = f.storage.read<{ entries: string[] }>(SynchronizationQueueKey)!.entries;
-    expect(id).toBeDefined();
-    land();
+    expect(f.storage.read(SynchronizationQueueKey)).toMatchObject({ entries: [] });
+    expect(queue.isEnqueued(1)).toBe(true);
+    queue.enqueue(entry(2));
     await queue.settled();
-    expect(f.storage.read<{ entries: string[] }>(SynchronizationQueueKey)?.entries).toEqual([]);
-    expect(f.storage.data.has(synchronizationEntryKey(id))).toBe(false);
+    const reread = freshQueue(f);
+    await reread.initialize();
+    expect([reread.dequeue()?.treatmentInstanceId, reread.dequeue()?.treatmentInstanceId]).toEqual([1, 2]);
+    expect(f.toasts).toEqual(['Could not save on this device.']);
+  });
+
+  it('sets aside a listed entry whose record cannot be read, reports it, and keeps the rest', async () => {
+    [entry(1), entry(2)].forEach((e) => queue.enqueue(e));
+    await queue.settled();
+    const [first] = f.storage.read<{ entries: string[] }>(SynchronizationQueueKey)!.entries;
+    f.storage.data.set(synchronizationEntryKey(first), '"not an entry"');
+    const reread = freshQueue(f);
+    await reread.initialize();
+    await reread.settled();
+    expect(reread.peek()?.treatmentInstanceId).toBe(2);
+    expect(reread.setAsideIds).toEqual([first]);
+    expect(f.storage.read(SynchronizationQueueKey)).toMatchObject({ setAside: [first] });
+    expect(f.storage.data.get(synchronizationEntryKey(first))).toBe('"not an entry"');
+    expect(f.toasts).toEqual([EntrySetAsideKey]);
+    // Told once: a later start leaves it aside without reading it again.
+    const later = freshQueue(f);
+    await later.initialize();
+    expect(later.peek()?.treatmentInstanceId).toBe(2);
+    expect(f.toasts).toEqual([EntrySetAsideKey]);
   });
 });

@@ -1,13 +1,17 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { Logger } from '../shared/logger.service';
+import { NotificationService } from '../shared/notification.service';
 import { SecureStorage } from '../shared/secure-storage';
 import { UserService } from '../user/user.service';
 import { belongsTo, currentClinician } from './current-clinician';
+import { LocalWriteFailures } from './local-write-failures';
 import { SerialWriter } from './serial-writer';
 import { installSyncTestHook } from './sync-test-hook';
-import { SynchronizationEntry, TreatmentInstanceId } from './synchronization-entry';
+import { SynchronizationEntry, TreatmentInstanceId, isEntryId, newEntryId } from './synchronization-entry';
 
 export const SynchronizationQueueKey = '_synchronization-queue';
+export const EntrySetAsideKey = 'NOT_SYNCHED.ENTRY_SET_ASIDE';
 
 /**
  * Where one entry is kept; the queue's own key holds only the order and the in-flight mark. Entry
@@ -17,51 +21,56 @@ export function synchronizationEntryKey(id: string): string {
   return `${SynchronizationQueueKey}/${id}`;
 }
 
-/** Stored under the queue's key: entry ids in order and the entry being posted. */
+/**
+ * Stored under the queue's key: ids of stored entries in order, the entry being posted, and entries
+ * whose record could not be read (kept under their own keys, never sent or removed by the app).
+ */
 interface QueueManifest {
   entries: string[];
   inFlight: string | null;
-}
-
-interface QueueItem {
-  id: string;
-  entry: SynchronizationEntry;
-}
-
-let counter = 0;
-function newEntryId(): string {
-  const random = globalThis.crypto?.randomUUID?.() ?? Math.random().toString(36).slice(2);
-  return `${Date.now().toString(36)}-${(counter++).toString(36)}-${random}`;
+  setAside?: string[];
 }
 
 function parseManifest(stored: unknown): QueueManifest {
   const m = stored as Partial<QueueManifest> | null;
-  const isId = (n: unknown): n is string => typeof n === 'string' && /^[\w-]+$/.test(n);
-  if (m == null || typeof m !== 'object' || !Array.isArray(m.entries) || !m.entries.every(isId)) {
+  if (m == null || typeof m !== 'object' || !Array.isArray(m.entries) || !m.entries.every(isEntryId)) {
     throw { message: 'Stored synchronization queue is damaged', data: null };
   }
   return {
     entries: m.entries,
-    inFlight: isId(m.inFlight) ? m.inFlight : null,
+    inFlight: isEntryId(m.inFlight) ? m.inFlight : null,
+    setAside: Array.isArray(m.setAside) ? m.setAside.filter(isEntryId) : [],
   };
 }
 
 /**
  * The command queue: visit actions recorded on the device, oldest first. Each entry is stored once
  * under its own key when it arrives and the queue's key keeps only the order, so recording or
- * sending one action costs a small write whatever the queue's length. Entries belong to the clinician
- * who recorded them; every view of the queue shows only the signed-in clinician's entries.
+ * sending one action costs a small write whatever the queue's length. The order lists an entry
+ * only once its own record has landed; an entry whose write failed stays in memory and is written
+ * again with the next change. Entries belong to the clinician who recorded them; every view of the
+ * queue shows only the signed-in clinician's entries.
  */
 @Injectable({ providedIn: 'root' })
 export class SynchronizationQueue {
   private readonly storage = inject(SecureStorage);
   private readonly userService = inject(UserService);
   private readonly logger = inject(Logger);
+  private readonly failures = inject(LocalWriteFailures);
+  private readonly notification = inject(NotificationService);
+  private readonly translate = inject(TranslateService);
   private readonly writer = new SerialWriter();
 
-  private items: QueueItem[] = [];
+  private items: SynchronizationEntry[] = [];
   private inFlight: string | null = null;
   private interrupted: SynchronizationEntry | null = null;
+  private setAside: string[] = [];
+  /** Entries whose own record is not known to be stored. */
+  private readonly unsaved = new Set<string>();
+  /** Records to delete once an order without them has landed. */
+  private readonly unremoved = new Set<string>();
+  /** Posts made in this page's life, by entry id; a new `initialize` does not make them interrupted. */
+  private readonly posting = new Map<string, Promise<unknown>>();
 
   constructor() {
     installSyncTestHook(inject(Injector), this);
@@ -74,68 +83,89 @@ export class SynchronizationQueue {
       if (stored == null) return;
       if (Array.isArray(stored)) {
         // The whole list in one record: take it, then keep it in the per-entry form.
-        this.items = stored.map((s) => ({ id: newEntryId(), entry: SynchronizationEntry.fromStored(s) }));
+        this.items = stored.map((s) => this.withId(SynchronizationEntry.fromStored(s)));
+        this.items.forEach((e) => this.unsaved.add(e.id!));
         this.inFlight = null;
         this.interrupted = null;
-        void this.store().catch((e) => this.logFailure('rewriting the queue', e));
+        this.save();
         return;
       }
       const manifest = parseManifest(stored);
+      const known = new Map(this.items.map((e) => [e.id!, e]));
+      const unreadable: string[] = [];
       const read = await Promise.all(
         manifest.entries.map(async (id) => {
-          const value = await this.storage.get(synchronizationEntryKey(id));
-          return value == null ? null : { id, entry: SynchronizationEntry.fromStored(value) };
+          // The live record of an action already in memory is the visit store's own: keep it.
+          const live = known.get(id);
+          if (live) return live;
+          try {
+            const value = await this.storage.get(synchronizationEntryKey(id));
+            if (value == null) throw { message: 'entry record missing', data: null };
+            const entry = SynchronizationEntry.fromStored(value);
+            entry.id = id;
+            return entry;
+          } catch (e) {
+            unreadable.push(id);
+            this.logger.error('QUEUE -> an entry could not be read and is set aside', id, (e as { message?: string } | null)?.message ?? '');
+            return null;
+          }
         }),
       );
-      this.items = read.filter((item): item is QueueItem => item !== null);
-      this.interrupted = this.items.find((i) => i.id === manifest.inFlight)?.entry ?? null;
-      this.inFlight = this.interrupted ? manifest.inFlight : null;
+      const listed = new Set(manifest.entries);
+      // Not yet stored when the order was written: still ours, written again below.
+      const kept = this.items.filter((e) => this.unsaved.has(e.id!) && !listed.has(e.id!));
+      this.items = [...read.filter((e): e is SynchronizationEntry => e !== null), ...kept];
+      this.setAside = [...new Set([...(manifest.setAside ?? []), ...unreadable])];
+      const inFlight = manifest.inFlight && this.items.find((e) => e.id === manifest.inFlight);
+      this.inFlight = inFlight ? manifest.inFlight : null;
+      this.interrupted = inFlight && !this.posting.has(inFlight.id!) ? inFlight : null;
+      // Told when first set aside; later starts do not read it again.
+      if (unreadable.length > 0) void this.notification.openToast(this.translate.instant(EntrySetAsideKey) as string);
+      if (unreadable.length > 0 || kept.length > 0) this.save();
     });
   }
 
   /** The signed-in clinician's oldest entry. */
   peek(): SynchronizationEntry | undefined {
-    return this.visible()[0]?.entry;
+    return this.visible()[0];
   }
 
   dequeue(): SynchronizationEntry | undefined {
     const head = this.visible()[0];
-    if (!head) {
-      void this.writeManifest().catch((e) => this.logFailure('writing the queue', e));
-      return undefined;
-    }
-    this.remove(head.entry);
-    return head.entry;
+    if (head) this.remove(head);
+    else this.save();
+    return head;
   }
 
   enqueue(entry: SynchronizationEntry): void {
     if (entry.clinician == null) entry.clinician = currentClinician(this.userService);
-    const id = newEntryId();
-    this.items.push({ id, entry });
-    // Both writes take their place in the chain now, the entry's first.
-    this.writer.run(() => this.storage.set(synchronizationEntryKey(id), entry)).catch((e) => this.logFailure('writing an entry', e));
-    this.writeManifest().catch((e) => this.logFailure('writing the queue', e));
+    this.withId(entry);
+    this.items.push(entry);
+    this.unsaved.add(entry.id!);
+    this.save();
   }
 
-  /**
-   * Removes exactly this entry. With `after`, the stored removal waits for that write (the refused
-   * list's), so the entry is on disk somewhere at every moment.
-   */
-  remove(entry: SynchronizationEntry, after?: Promise<unknown>): boolean {
-    const index = this.items.findIndex((i) => i.entry === entry);
+  /** Removes exactly this action (matched by id). */
+  remove(entry: SynchronizationEntry): boolean {
+    const index = this.items.findIndex((e) => e === entry || (entry.id !== undefined && e.id === entry.id));
     if (index < 0) return false;
-    const [{ id }] = this.items.splice(index, 1);
+    const [removed] = this.items.splice(index, 1);
+    const id = removed.id!;
     if (this.inFlight === id) this.inFlight = null;
-    if (this.interrupted === entry) this.interrupted = null;
-    if (after) void this.writer.run(() => after.catch(() => undefined));
-    const manifest = this.writeManifest();
-    // The entry's own record goes only once the order without it is stored.
-    this.writer.run(() => manifest.then(() => this.storage.remove(synchronizationEntryKey(id)))).catch((e) => this.logFailure('removing an entry', e));
+    if (this.interrupted === removed) this.interrupted = null;
+    this.unsaved.delete(id);
+    this.unremoved.add(id);
+    this.save();
     return true;
   }
 
+  /** Drops the actions that the refused list already holds: a give-up cut off between its two writes. */
+  dropListedElsewhere(isListed: (id: string) => boolean): void {
+    for (const entry of this.items.filter((e) => isListed(e.id!))) this.remove(entry);
+  }
+
   isEnqueued(treatmentInstanceId: TreatmentInstanceId): boolean {
-    return this.visible().some((i) => i.entry.treatmentInstanceId === treatmentInstanceId);
+    return this.visible().some((e) => e.treatmentInstanceId === treatmentInstanceId);
   }
 
   get empty(): boolean {
@@ -144,32 +174,48 @@ export class SynchronizationQueue {
 
   /** Writes every entry and the order again. */
   store(): Promise<void> {
-    const items = [...this.items];
-    return Promise.all(items.map((i) => this.writer.run(() => this.storage.set(synchronizationEntryKey(i.id), i.entry)))).then(() =>
-      this.writeManifest(),
-    );
+    this.items.forEach((e) => this.unsaved.add(e.id!));
+    return this.flush();
   }
 
   /** Marks the entry as being posted; the post may go out once this resolves. */
   markInFlight(entry: SynchronizationEntry): Promise<void> {
-    const item = this.items.find((i) => i.entry === entry);
+    const item = this.find(entry);
     if (!item) return Promise.reject({ message: 'Entry is not queued', data: null });
-    this.inFlight = item.id;
-    return this.writeManifest();
+    this.inFlight = item.id!;
+    return this.flush();
   }
 
   clearInFlight(entry: SynchronizationEntry): void {
-    const item = this.items.find((i) => i.entry === entry);
-    if (!item || this.inFlight !== item.id) return;
+    if (this.inFlight === null || this.inFlight !== entry.id) return;
     this.inFlight = null;
-    void this.writeManifest().catch((e) => this.logFailure('writing the queue', e));
+    this.save();
+  }
+
+  /** Remembers a post of this page, so its outcome settles the entry whatever starts meanwhile. */
+  trackPost(entry: SynchronizationEntry, post: Promise<unknown>): void {
+    const id = entry.id!;
+    const settled = post.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.posting.set(id, settled);
+    void settled.then(() => this.posting.get(id) === settled && this.posting.delete(id));
+  }
+
+  /** The answer still awaited for a post of this entry made in this page, if any. */
+  postUnderWay(entry: SynchronizationEntry): Promise<unknown> | undefined {
+    return entry.id === undefined ? undefined : this.posting.get(entry.id);
   }
 
   /** The entry whose post was under way when the app last closed; its outcome is unknown. */
-  takeInterrupted(): SynchronizationEntry | null {
-    const entry = this.interrupted;
-    this.interrupted = null;
-    return entry;
+  get interruptedEntry(): SynchronizationEntry | null {
+    return this.interrupted;
+  }
+
+  /** Ids of entries whose record could not be read; they stay stored under their own keys. */
+  get setAsideIds(): readonly string[] {
+    return this.setAside;
   }
 
   /** Resolves when every write asked for so far has landed. */
@@ -177,22 +223,68 @@ export class SynchronizationQueue {
     return this.writer.idle();
   }
 
-  private visible(): QueueItem[] {
+  private find(entry: SynchronizationEntry): SynchronizationEntry | undefined {
+    return this.items.find((e) => e === entry || (entry.id !== undefined && e.id === entry.id));
+  }
+
+  private withId(entry: SynchronizationEntry): SynchronizationEntry {
+    if (!isEntryId(entry.id)) entry.id = newEntryId();
+    return entry;
+  }
+
+  private visible(): SynchronizationEntry[] {
     const clinician = currentClinician(this.userService);
-    return this.items.filter((i) => belongsTo(i.entry.clinician, clinician));
+    return this.items.filter((e) => belongsTo(e.clinician, clinician));
   }
 
-  private writeManifest(): Promise<void> {
-    return this.writer.coalesce('manifest', () =>
-      this.storage.set(SynchronizationQueueKey, {
-        entries: this.items.map((i) => i.id),
+  private save(): void {
+    this.flush().catch(() => undefined);
+  }
+
+  /**
+   * Brings storage up to memory: records not yet stored, then the order (listing only stored
+   * records), then the removal of records the order no longer lists. Rejects when the order could
+   * not be written; a failed entry record is reported and tried again with the next change.
+   */
+  private flush(): Promise<void> {
+    return this.writer.coalesce('flush', async () => {
+      for (const id of [...this.unsaved]) {
+        const entry = this.items.find((e) => e.id === id);
+        if (!entry) {
+          this.unsaved.delete(id);
+          continue;
+        }
+        try {
+          await this.storage.set(synchronizationEntryKey(id), entry);
+          this.unsaved.delete(id);
+        } catch (e) {
+          this.failures.report('a queued action', e);
+        }
+      }
+      const manifest: QueueManifest = {
+        entries: this.items.filter((e) => !this.unsaved.has(e.id!)).map((e) => e.id!),
         inFlight: this.inFlight,
-      } satisfies QueueManifest),
-    );
-  }
-
-  private logFailure(what: string, failure: unknown): void {
-    const message = (failure as { message?: unknown } | null)?.message;
-    this.logger.error(`QUEUE -> failed ${what}`, typeof message === 'string' ? message : '');
+      };
+      if (this.setAside.length > 0) manifest.setAside = [...this.setAside];
+      try {
+        await this.storage.set(SynchronizationQueueKey, manifest);
+      } catch (e) {
+        this.failures.report('the queue', e);
+        throw e;
+      }
+      if (this.unsaved.size === 0) this.failures.landed();
+      for (const id of [...this.unremoved]) {
+        if (this.items.some((e) => e.id === id)) {
+          this.unremoved.delete(id);
+          continue;
+        }
+        try {
+          await this.storage.remove(synchronizationEntryKey(id));
+          this.unremoved.delete(id);
+        } catch {
+          // a stray record harms nothing: the order no longer lists it
+        }
+      }
+    });
   }
 }

@@ -7,8 +7,9 @@ import { TreatmentInstanceActionNames as A } from '../treatment-instance/treatme
 import { UserToken } from '../user/user-token';
 import { dayjs } from '../utils';
 import { SynchronizationCommand, SynchronizationEntry } from './synchronization-entry';
-import { SynchronizationQueue } from './synchronization-queue';
-import { SynchronizationSender, TreatmentsKey } from './synchronization-sender';
+import { SynchronizationQueue, SynchronizationQueueKey } from './synchronization-queue';
+import { SynchronizationSender } from './synchronization-sender';
+import { StoredTreatments, TREATMENTS_STORAGE_KEY as TreatmentsKey } from '../treatment-instance/stored-treatments';
 import { SyncFakes, syncFakes, syncProviders } from './testing/fakes';
 import { UnsuccessfullSynchronizationQueue, UnsuccessfullSynchronizationQueueKey } from './unsuccessfull-synchronization-queue';
 
@@ -180,7 +181,7 @@ describe('SynchronizationSender', () => {
     w.f.storage.get = (key: string) => {
       const read = get(key);
       // The visit store publishes while the read is under way.
-      if (key === TreatmentsKey) queueMicrotask(() => void w.f.storage.set(TreatmentsKey, newer));
+      if (key === TreatmentsKey) queueMicrotask(() => void TestBed.inject(StoredTreatments).write(newer as never));
       return read;
     };
     w.queue.enqueue(action(1));
@@ -189,6 +190,62 @@ describe('SynchronizationSender', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.refused.lengthOfUnsynchronizedEntries).toBe(1);
     expect(w.f.storage.read(TreatmentsKey)).toEqual(newer);
+  });
+
+  it.each([
+    ['nothing is stored', null],
+    ['the visit is not in the stored list', { treatmentInstances: [{ treatmentInstanceId: 7, status: 0 }], date: '2026-03-03T07:00:00' }],
+  ])('writes no visit list at a give-up when %s', async (_name, visits) => {
+    if (visits) await w.f.storage.set(TreatmentsKey, visits);
+    w.queue.enqueue(action(1));
+    w.f.http.outcomes.push(serverError(), serverError(), serverError());
+    await w.sender.initialize();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.refused.lengthOfUnsynchronizedEntries).toBe(1);
+    expect(w.f.storage.log.filter((l) => l === `set ${TreatmentsKey}`)).toHaveLength(visits ? 1 : 0);
+    expect(w.f.storage.read(TreatmentsKey)).toEqual(visits);
+  });
+
+  it('keeps the entry queued when the refused list cannot be stored, and gives up again at the next counted failure', async () => {
+    w.queue.enqueue(action(1));
+    await w.queue.settled();
+    w.f.http.outcomes.push(serverError(), serverError(), serverError(), serverError());
+    await w.sender.initialize();
+    const set = w.f.storage.set.bind(w.f.storage);
+    let failOnce = true;
+    w.f.storage.set = (key: string, value: unknown) => {
+      if (key === UnsuccessfullSynchronizationQueueKey && failOnce) {
+        failOnce = false;
+        return Promise.reject({ message: 'disk full' });
+      }
+      return set(key, value);
+    };
+    await vi.advanceTimersByTimeAsync(200 + 2 * 2200);
+    expect(w.f.http.posted).toHaveLength(3);
+    expect(w.queue.isEnqueued(1)).toBe(true);
+    expect(w.refused.lengthOfUnsynchronizedEntries).toBe(0);
+    expect(w.f.toasts).toEqual(['Could not save on this device.']);
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(w.f.http.posted).toHaveLength(4);
+    expect(w.queue.isEnqueued(1)).toBe(false);
+    expect(w.f.storage.read(UnsuccessfullSynchronizationQueueKey)).toMatchObject([{ treatmentInstanceId: 1, isDirty: false }]);
+  });
+
+  it("counts only the current head's failures: another clinician's head starts from zero", async () => {
+    w.queue.enqueue(action(1));
+    w.f.http.outcomes.push(serverError(), serverError());
+    await w.sender.initialize();
+    await vi.advanceTimersByTimeAsync(200 + 2200);
+    expect(w.f.http.posted).toHaveLength(2);
+    w.sender.stop();
+    w.f.user.user = { email: 'sam.patel@example.org' };
+    w.queue.enqueue(action(2));
+    w.f.http.outcomes.push(serverError(), serverError());
+    await w.sender.initialize();
+    await vi.advanceTimersByTimeAsync(200 + 2200);
+    expect(w.f.http.posted.slice(2).map((p) => JSON.parse(p.body).assignmentId)).toEqual([2, 2]);
+    expect(w.refused.lengthOfUnsynchronizedEntries).toBe(0);
+    expect(w.queue.isEnqueued(2)).toBe(true);
   });
 
   it.each([A.AddActivity, A.Edit])('leaves the stored visits alone when %s is refused', async (name) => {
@@ -268,7 +325,7 @@ describe('SynchronizationSender', () => {
   });
 
   describe('after a restart', () => {
-    it('sends a stored queue once, and moves an entry whose post was cut off to the refused list', async () => {
+    it('sends a stored queue once, and leaves an entry whose post was cut off to the clinician', async () => {
       const [a, b] = [action(1), action(2)];
       w.queue.enqueue(a);
       w.queue.enqueue(b);
@@ -285,12 +342,86 @@ describe('SynchronizationSender', () => {
       expect(w.f.http.posted.map((p) => JSON.parse(p.body).assignmentId)).toEqual([2]);
       expect(again.queue.empty).toBe(true);
       const stored = w.f.storage.read<SynchronizationEntry[]>(UnsuccessfullSynchronizationQueueKey)!;
-      expect(stored).toMatchObject([{ treatmentInstanceId: 1, isDirty: true }]);
-      // A dirty entry is never sent again by itself.
+      expect(stored).toMatchObject([{ treatmentInstanceId: 1, isDirty: false, maybeDelivered: true }]);
+      // It may have reached the server: never sent again by itself.
       w.f.network.next(true);
       await vi.advanceTimersByTimeAsync(1000);
       expect(w.f.http.posted).toHaveLength(1);
       again.sender.stop();
+    });
+
+    it('sends an entry once, without a tap, when the app closed during the pause before its post', async () => {
+      const a = action(1);
+      w.queue.enqueue(a);
+      await w.sender.initialize();
+      await vi.advanceTimersByTimeAsync(50);
+      await w.queue.settled();
+      expect(w.f.storage.read(SynchronizationQueueKey)).toMatchObject({ inFlight: null });
+      w.sender.stop();
+
+      const again = start(w.f);
+      await again.sender.initialize();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(w.f.http.posted.map((p) => p.body)).toEqual([JSON.stringify(a.data)]);
+      expect(again.queue.empty).toBe(true);
+      expect(again.refused.lengthOfUnsynchronizedEntries).toBe(0);
+      again.sender.stop();
+    });
+
+    it('leaves a resend whose post was cut off to the clinician, and posts it no more by itself', async () => {
+      const a = action(1);
+      w.refused.enqueue(a);
+      w.f.http.outcomes.push('hang');
+      await w.sender.initialize();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(w.f.http.posted).toHaveLength(1);
+      w.sender.stop();
+
+      const again = start(w.f);
+      await again.sender.initialize();
+      w.f.network.next(true);
+      await vi.advanceTimersByTimeAsync(15000);
+      w.f.network.next(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(w.f.http.posted).toHaveLength(1);
+      expect(again.refused.getSortedEntries()).toMatchObject([{ treatmentInstanceId: 1, isDirty: false, maybeDelivered: true }]);
+      again.sender.stop();
+    });
+
+    it('settles a post made before a stop and a new start in the same page by its own answer', async () => {
+      const [a, b] = [action(1), action(2)];
+      w.queue.enqueue(a);
+      w.queue.enqueue(b);
+      w.f.http.outcomes.push('hang');
+      await w.sender.initialize();
+      await vi.advanceTimersByTimeAsync(200);
+      w.sender.stop();
+      await w.sender.initialize();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(w.f.http.posted).toHaveLength(1);
+      w.f.http.release();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(w.f.http.posted.map((p) => p.body)).toEqual([JSON.stringify(a.data), JSON.stringify(b.data)]);
+      expect(w.queue.empty).toBe(true);
+      expect(w.refused.lengthOfUnsynchronizedEntries).toBe(0);
+    });
+
+    it('settles a resend made before a stop and a new start in the same page by its own answer', async () => {
+      w.refused.enqueue(action(1));
+      w.f.http.outcomes.push('hang');
+      await w.sender.initialize();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(w.f.http.posted).toHaveLength(1);
+      w.sender.stop();
+      await w.sender.initialize();
+      w.f.network.next(true);
+      await vi.advanceTimersByTimeAsync(11000);
+      expect(w.f.http.posted).toHaveLength(1);
+      expect(w.refused.getSortedEntries()).toMatchObject([{ maybeDelivered: false }]);
+      w.f.http.release();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(w.f.http.posted).toHaveLength(1);
+      expect(w.refused.lengthOfUnsynchronizedEntries).toBe(0);
     });
 
     it('does not start when a stored queue cannot be read, and tries again at the next start', async () => {

@@ -10,16 +10,16 @@ import { HttpError, HttpErrorResult } from '../shared/http-error';
 import { HttpService } from '../shared/http.service';
 import { Logger } from '../shared/logger.service';
 import { NotificationService } from '../shared/notification.service';
-import { SecureStorage } from '../shared/secure-storage';
-import { now, parseActionToTreatmentStatus } from '../utils';
+import { StoredTreatments } from '../treatment-instance/stored-treatments';
+import { parseActionToTreatmentStatus } from '../utils';
+import { RefusedEntryResender, SendPauseInMs } from './refused-entry-resender';
 import { SynchronizationEntry } from './synchronization-entry';
 import { SynchronizationEntryRequestCreator } from './synchronization-entry-request-creator';
 import { SynchronizationQueue } from './synchronization-queue';
 import { UnsuccessfullSynchronizationQueue } from './unsuccessfull-synchronization-queue';
 import { LoopRun } from './loop-run';
 
-export const TreatmentsKey = '_treatments';
-export const SendPauseInMs = 200;
+export { SendPauseInMs };
 export const MaxCountedFailures = 3;
 
 export class SynchronizationSenderConfiguration {
@@ -80,7 +80,8 @@ export class SynchronizationSender implements OnDestroy {
   private readonly unsuccessful = inject(UnsuccessfullSynchronizationQueue);
   private readonly requestCreator = inject(SynchronizationEntryRequestCreator);
   private readonly notification = inject(NotificationService);
-  private readonly storage = inject(SecureStorage);
+  private readonly storedTreatments = inject(StoredTreatments);
+  private readonly resender = inject(RefusedEntryResender);
   private readonly translate = inject(TranslateService);
   private readonly eventBus = inject(EventBus);
   private readonly logger = inject(Logger);
@@ -91,6 +92,8 @@ export class SynchronizationSender implements OnDestroy {
   private readonly loop = new LoopRun();
   private armedSinceStart = false;
   private _timesSend = 0;
+  /** The entry the failure count belongs to; another head starts from zero. */
+  private _countedId: string | null = null;
   private _subscription: Subscription | null = null;
   private passRunning = false;
   private passAgain = false;
@@ -132,7 +135,8 @@ export class SynchronizationSender implements OnDestroy {
       throw e;
     }
     if (!this.loop.isLive(run)) return;
-    this.settleInterruptedSend();
+    // A give-up cut off between its two writes: the refused list's copy stands.
+    this.queue.dropListedElsewhere((id) => this.unsuccessful.holds(id));
     void this._sendingLoop(run);
   }
 
@@ -165,28 +169,19 @@ export class SynchronizationSender implements OnDestroy {
       const rest = [...entries];
       while (rest.length > 0 && this.loop.isLive(run)) {
         const entry = rest.shift()!;
-        if (entry.isDirty || !this.unsuccessful.contains(entry)) continue;
-        if (!this.requestCreator.create(entry)) {
+        // A dirty entry, or one that may already have reached the server, waits for the clinician.
+        if (entry.isDirty || entry.maybeDelivered) continue;
+        const outcome = await this.resender.resend(entry, () => this.loop.isLive(run));
+        if (outcome.kind === 'no-request') {
           void this.unsuccessful.removeEntry(entry);
           return;
         }
-        if (!this.unsuccessful.claim(entry)) continue;
-        try {
-          await wait(SendPauseInMs);
-          // Discarded, sent by the screen, or signed out during the pause: nothing goes out.
-          if (!this.loop.isLive(run) || !this.unsuccessful.contains(entry)) continue;
-          const request = this.requestCreator.create(entry);
-          if (!request) continue;
-          await this.http.command(request.url, request.options);
-          this._log('entry sent', entry.treatmentInstanceId, entry.data?.action);
-          void this.unsuccessful.removeEntry(entry);
-        } catch (failure) {
-          this._log('error occured during entry sending', kindName(failure));
+        if (outcome.kind === 'sent') this._log('entry sent', entry.treatmentInstanceId, entry.data?.action);
+        if (outcome.kind === 'failed') {
+          this._log('error occured during entry sending', kindName(outcome.failure));
           for (let i = rest.length - 1; i >= 0; i--) {
             if (rest[i].treatmentInstanceId === entry.treatmentInstanceId) rest.splice(i, 1);
           }
-        } finally {
-          this.unsuccessful.release(entry);
         }
       }
     } finally {
@@ -212,6 +207,11 @@ export class SynchronizationSender implements OnDestroy {
 
   private async _sendingLoop(run: number): Promise<void> {
     if (!this.loop.isLive(run)) return;
+    if (this.queue.interruptedEntry && !(await this.settleInterruptedSend())) {
+      this._schedule(this._configuration.errorDuringSendingDelay, run);
+      return;
+    }
+    if (!this.loop.isLive(run)) return;
     const head = this.queue.peek();
     if (!head) {
       if (!this.armedSinceStart) this.sendUnsynchronizedQueue();
@@ -233,27 +233,39 @@ export class SynchronizationSender implements OnDestroy {
       void this._sendingLoop(run);
       return;
     }
-    if (entry.requestStarted) return;
-    entry.requestStarted = true;
-    try {
-      // The mark must be stored before the post leaves: a reload then knows the outcome is unknown.
-      await Promise.all([this.queue.markInFlight(entry), wait(SendPauseInMs)]);
-    } catch (failure) {
-      entry.requestStarted = false;
-      this.queue.clearInFlight(entry);
-      this._log('error occured during entry sending', kindName(failure));
-      this._schedule(this._configuration.errorDuringSendingDelay, run);
+    if (entry.requestStarted) {
+      // Sent by the loop of an earlier start of this page: its answer settles the entry.
+      await (this.queue.postUnderWay(entry) ?? wait(SendPauseInMs));
+      if (this.loop.isLive(run)) void this._sendingLoop(run);
       return;
     }
+    entry.requestStarted = true;
+    await wait(SendPauseInMs);
     const request = this.loop.isLive(run) ? this.requestCreator.create(entry) : null;
     if (!request) {
       entry.requestStarted = false;
-      this.queue.clearInFlight(entry);
       if (this.loop.isLive(run)) void this._sendingLoop(run);
       return;
     }
     try {
-      await this.http.command(request.url, request.options);
+      // Stored only now that the post really leaves: a restart before it sends the entry normally,
+      // a restart after it leaves the outcome to the clinician.
+      await this.queue.markInFlight(entry);
+    } catch (failure) {
+      entry.requestStarted = false;
+      this._log('error occured during entry sending', kindName(failure));
+      this._schedule(this._configuration.errorDuringSendingDelay, run);
+      return;
+    }
+    if (!this.loop.isLive(run)) {
+      entry.requestStarted = false;
+      this.queue.clearInFlight(entry);
+      return;
+    }
+    const post = this.http.command(request.url, request.options);
+    this.queue.trackPost(entry, post);
+    try {
+      await post;
     } catch (failure) {
       entry.requestStarted = false;
       this._onSendFailure(entry, failure, request.options.authorization, run);
@@ -262,6 +274,7 @@ export class SynchronizationSender implements OnDestroy {
     entry.requestStarted = false;
     this._log('entry sent', entry.treatmentInstanceId, entry.data?.action);
     this._timesSend = 0;
+    this._countedId = null;
     this.queue.remove(entry);
     void this._sendingLoop(run);
   }
@@ -269,9 +282,13 @@ export class SynchronizationSender implements OnDestroy {
   private _onSendFailure(entry: SynchronizationEntry, failure: unknown, token: { value?: string | null } | null, run: number): void {
     this._log('error occured during entry sending', kindName(failure));
     const kind = isHttpFailure(failure) ? failure.error : null;
+    if (this._countedId !== (entry.id ?? null)) {
+      this._countedId = entry.id ?? null;
+      this._timesSend = 0;
+    }
     if (kind === HttpError.ServerError || kind === HttpError.BadRequest) this._timesSend++;
     if (this._timesSend >= MaxCountedFailures) {
-      this._cancelSendingAndArchiveEntry(entry, failure as HttpErrorResult, run);
+      void this._cancelSendingAndArchiveEntry(entry, failure as HttpErrorResult, run);
       return;
     }
     this.queue.clearInFlight(entry);
@@ -282,57 +299,59 @@ export class SynchronizationSender implements OnDestroy {
     this._schedule(this._configuration.errorDuringSendingDelay, run);
   }
 
-  private _cancelSendingAndArchiveEntry(entry: SynchronizationEntry, failure: HttpErrorResult, run: number): void {
+  /** The entry leaves the command queue only once the refused list holding it has been stored. */
+  private async _cancelSendingAndArchiveEntry(entry: SynchronizationEntry, failure: HttpErrorResult, run: number): Promise<void> {
     const rejected = failure.error === HttpError.BadRequest;
     const dirty = rejected ? (parseRejection(failure.message)?.isDirty ?? false) : false;
     const message = this._createErrorMessage(failure);
-    this._timesSend = 0;
     entry.isDirty = dirty;
     entry.errorDescription = message;
-    const archived = this.unsuccessful.enqueue(entry);
-    this.queue.remove(entry, archived);
+    try {
+      await this.unsuccessful.enqueue(entry);
+    } catch {
+      // Not stored as refused: it stays queued, and the next counted failure gives up again.
+      entry.isDirty = false;
+      entry.errorDescription = null;
+      this._timesSend = MaxCountedFailures - 1;
+      this.queue.clearInFlight(entry);
+      this._schedule(this._configuration.errorDuringSendingDelay, run);
+      return;
+    }
+    this._timesSend = 0;
+    this._countedId = null;
+    this.queue.remove(entry);
     void this._changeOnlineStatusOfTreatmentInstance(entry, rejected);
     if (this.loop.isLive(run)) void this._sendingLoop(run);
-    this.notification.openToast(message);
+    void this.notification.openToast(message);
   }
 
-  /**
-   * Rewrites the stored copy of the visit so a fallback to it shows the refused status. The store
-   * runs calls on one key in call order, and the new value is built only when the write runs, right
-   * after the read: a write of the visit store's made meanwhile lands after this one, never before.
-   */
+  /** Rewrites the stored copy of the visit so a fallback to it shows the refused status. */
   private async _changeOnlineStatusOfTreatmentInstance(entry: SynchronizationEntry, online: boolean): Promise<void> {
     const status = parseActionToTreatmentStatus(entry.data?.action ?? '');
     if (status === null) return;
-    let read: { value: unknown } | null = null;
-    const reading = this.storage.get(TreatmentsKey).then((value) => (read = { value }));
-    const rewrite = {
-      toJSON: () => {
-        if (read === null) throw { message: 'stored visits not read', data: null };
-        const stored = read.value as { treatmentInstances?: unknown; date?: unknown } | null;
-        if (stored == null || typeof stored !== 'object' || !Array.isArray(stored.treatmentInstances)) return stored;
-        const visit = (stored.treatmentInstances as Record<string, unknown>[]).find(
-          (t) => t != null && t['treatmentInstanceId'] === entry.treatmentInstanceId,
-        );
-        if (!visit) return stored;
-        visit['status'] = status;
-        visit['statusOnlineMode'] = online;
-        return { ...stored, date: now() };
-      },
-    };
-    const [r, w] = await Promise.allSettled([reading, this.storage.set(TreatmentsKey, rewrite)]);
-    if (r.status === 'rejected' || w.status === 'rejected') this._log('failed rewriting the stored visit');
+    await this.storedTreatments.rewriteStatus(entry.treatmentInstanceId, status, online).catch(() => this._log('failed rewriting the stored visit'));
   }
 
-  /** A post cut off by the app closing may have reached the server: the clinician decides. */
-  private settleInterruptedSend(): void {
-    const entry = this.queue.takeInterrupted();
-    if (!entry) return;
+  /**
+   * A post cut off by the app closing may have reached the server: the entry waits on the refused
+   * list, marked so, for the clinician's tap. False when that could not be stored; it then stays
+   * queued and is not posted.
+   */
+  private async settleInterruptedSend(): Promise<boolean> {
+    const entry = this.queue.interruptedEntry;
+    if (!entry) return true;
     this._log('send interrupted by a restart', entry.treatmentInstanceId, entry.data?.action);
-    entry.isDirty = true;
+    entry.maybeDelivered = true;
     entry.errorDescription = this.translate.instant('NOT_SYNCHED.INTERRUPTED_SEND') as string;
-    const archived = this.unsuccessful.enqueue(entry);
-    this.queue.remove(entry, archived);
+    try {
+      await this.unsuccessful.enqueue(entry);
+    } catch {
+      entry.maybeDelivered = false;
+      entry.errorDescription = null;
+      return false;
+    }
+    this.queue.remove(entry);
+    return true;
   }
 
   private _schedule(delay: number, run: number): void {

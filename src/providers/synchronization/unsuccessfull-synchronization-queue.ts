@@ -2,13 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { EventNames } from '../constants';
 import { ConfigurationService } from '../shared/configuration.service';
 import { EventBus } from '../shared/event-bus.service';
-import { Logger } from '../shared/logger.service';
 import { SecureStorage } from '../shared/secure-storage';
 import { UserService } from '../user/user.service';
 import { Dayjs, dayjs, now } from '../utils';
 import { belongsTo, currentClinician } from './current-clinician';
 import { SerialWriter } from './serial-writer';
-import { SynchronizationEntry, TreatmentInstanceId } from './synchronization-entry';
+import { LocalWriteFailures } from './local-write-failures';
+import { SynchronizationEntry, TreatmentInstanceId, isEntryId, newEntryId, sameAction } from './synchronization-entry';
 
 export const UnsuccessfullSynchronizationQueueKey = '_unsuccessfull-synchronization-queue';
 
@@ -18,6 +18,11 @@ const defaultWindowInDays = 1;
 function minuteOf(date: Dayjs | string | null | undefined): number {
   const value = dayjs(date as Dayjs | string);
   return value.isValid() ? value.second(0).millisecond(0).valueOf() : Number.NaN;
+}
+
+/** Twins are entries alike in every field but their id. */
+function twinText(entry: SynchronizationEntry): string {
+  return JSON.stringify({ ...entry, id: undefined });
 }
 
 /**
@@ -30,57 +35,93 @@ export class UnsuccessfullSynchronizationQueue {
   private readonly configurationService = inject(ConfigurationService);
   private readonly eventBus = inject(EventBus);
   private readonly userService = inject(UserService);
-  private readonly logger = inject(Logger);
+  private readonly failures = inject(LocalWriteFailures);
   private readonly writer = new SerialWriter();
 
   private list: SynchronizationEntry[] = [];
-  /** Entries a resend has posted and not yet heard back about. */
-  private readonly sending = new Set<SynchronizationEntry>();
+  /** Entries a resend holds (pause and post), by entry id; a new `initialize` keeps them. */
+  private readonly claimed = new Set<string | SynchronizationEntry>();
+  /** Entries whose post may be under way: stored as maybe delivered until the answer is known. */
+  private readonly posting = new Set<string | SynchronizationEntry>();
 
   initialize(): Promise<void> {
     return this.writer.run(async () => {
       const stored = await this.storage.get(UnsuccessfullSynchronizationQueueKey);
       if (stored == null) return;
       if (!Array.isArray(stored)) throw { message: 'Stored list of refused actions is damaged', data: null };
-      this.list = stored.map((s) => SynchronizationEntry.fromStored(s));
+      // An entry a resend of this page holds stays the one it holds: its stored mark is that send's.
+      const held = new Map(this.list.filter((e) => e.id !== undefined && this.claimed.has(e.id)).map((e) => [e.id, e]));
+      this.list = stored.map((s) => {
+        const entry = SynchronizationEntry.fromStored(s);
+        if (!isEntryId(entry.id)) entry.id = newEntryId();
+        return (entry.id !== undefined && held.get(entry.id)) || entry;
+      });
       this.publish();
     });
   }
 
-  /** Appends the entry; the result is the stored write, which the caller need not wait for. */
+  /**
+   * Appends the entry. The result is the stored write: a caller moving the entry here from the
+   * command queue waits for it. When the write fails the entry leaves this list again, so it is
+   * never held by both lists at once.
+   */
   enqueue(entry: SynchronizationEntry): Promise<void> {
     if (entry.clinician == null) entry.clinician = currentClinician(this.userService);
+    if (!isEntryId(entry.id)) entry.id = newEntryId();
     this.list.push(entry);
     const written = this.write();
     this.publish();
-    return written;
+    return written.catch((e: unknown) => {
+      const index = this.list.indexOf(entry);
+      if (index >= 0) {
+        this.list.splice(index, 1);
+        this.publish();
+      }
+      throw e;
+    });
   }
 
-  /** Removes every entry whose JSON text equals the given entry's (an identical twin goes with it). */
+  /** Removes this action, and every entry whose JSON text equals it (an identical twin goes with it). */
   removeEntry(entry: SynchronizationEntry): Promise<void> {
-    const text = JSON.stringify(entry);
-    this.list = this.list.filter((e) => e !== entry && JSON.stringify(e) !== text);
+    const text = twinText(entry);
+    this.list = this.list.filter((e) => !sameAction(e, entry) && twinText(e) !== text);
     const written = this.write();
     this.publish();
     return written;
   }
 
-  /** True while the entry, or its identical twin, is still in the list (not sent, not discarded). */
+  /** True while the action, or its identical twin, is still in the list (not sent, not discarded). */
   contains(entry: SynchronizationEntry): boolean {
-    if (this.list.includes(entry)) return true;
-    const text = JSON.stringify(entry);
-    return this.list.some((e) => JSON.stringify(e) === text);
+    return this.find(entry) !== undefined;
   }
 
-  /** Claims the entry for one post; false while another resend has it in flight. */
+  /** True when an entry with this id is listed, whoever's it is. */
+  holds(id: string): boolean {
+    return this.list.some((e) => e.id === id);
+  }
+
+  /** Claims the entry for one resend; false while another resend holds it. */
   claim(entry: SynchronizationEntry): boolean {
-    if (this.sending.has(entry) || !this.contains(entry)) return false;
-    this.sending.add(entry);
+    const key = entry.id ?? entry;
+    if (this.claimed.has(key) || !this.contains(entry)) return false;
+    this.claimed.add(key);
     return true;
   }
 
+  /**
+   * Stores the entry as maybe delivered before its post goes out, so a restart in mid-post leaves it
+   * to the clinician. The mark holds until the entry is removed or released.
+   */
+  markPosting(entry: SynchronizationEntry): Promise<void> {
+    this.posting.add(entry.id ?? entry);
+    return this.write();
+  }
+
+  /** Ends a resend's hold; the stored mark of a post that failed goes with the next write. */
   release(entry: SynchronizationEntry): void {
-    this.sending.delete(entry);
+    const key = entry.id ?? entry;
+    this.claimed.delete(key);
+    if (this.posting.delete(key) && this.contains(entry)) void this.write().catch(() => undefined);
   }
 
   get lengthOfUnsynchronizedEntries(): number {
@@ -128,7 +169,7 @@ export class UnsuccessfullSynchronizationQueue {
   dequeue(): SynchronizationEntry | undefined {
     const head = this.mine()[0];
     if (head) this.list.splice(this.list.indexOf(head), 1);
-    void this.write();
+    void this.write().catch(() => undefined);
     this.publish();
     return head;
   }
@@ -146,9 +187,20 @@ export class UnsuccessfullSynchronizationQueue {
   }
 
   private write(): Promise<void> {
-    const written = this.writer.coalesce('list', () => this.storage.set(UnsuccessfullSynchronizationQueueKey, this.list));
-    written.catch((e) => this.logger.error('REFUSED -> failed writing the list', (e as { message?: string } | null)?.message ?? ''));
-    return written;
+    const written = this.writer.coalesce('list', () =>
+      this.storage.set(
+        UnsuccessfullSynchronizationQueueKey,
+        this.list.map((e) => (this.posting.has(e.id ?? e) ? { ...e, maybeDelivered: true } : e)),
+      ),
+    );
+    return this.failures.watch('the list of refused actions', written);
+  }
+
+  private find(entry: SynchronizationEntry): SynchronizationEntry | undefined {
+    const same = this.list.find((e) => sameAction(e, entry));
+    if (same) return same;
+    const text = twinText(entry);
+    return this.list.find((e) => twinText(e) === text);
   }
 
   private publish(): void {

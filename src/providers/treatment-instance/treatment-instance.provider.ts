@@ -15,7 +15,6 @@ import {
 import { TreatmentStatuses } from '../query/treatment-statuses';
 import { CONFIRMATION } from '../shared/confirmation';
 import { NotificationService } from '../shared/notification.service';
-import { SecureStorage } from '../shared/secure-storage';
 import { Puller } from '../synchronization/puller';
 import { SynchronizationEntry } from '../synchronization/synchronization-entry';
 import { SynchronizationQueue } from '../synchronization/synchronization-queue';
@@ -42,23 +41,15 @@ import {
   FinishTreatmentInstanceData,
   StartTreatmentInstanceData,
 } from './treatment-instance-data';
+import { StoredState, StoredTreatments } from './stored-treatments';
 import { TreatmentInstanceState, UpdateState } from './treatment-instance-state';
 
-export const TREATMENTS_STORAGE_KEY = '_treatments';
+export { TREATMENTS_STORAGE_KEY } from './stored-treatments';
+export type { StoredState } from './stored-treatments';
 export const AllowedDateTimeMismatchInSeconds = 300;
 const START_BEFORE_PLANNED = 'TREATMENT_INSTANCE.VISIT_START_BEFORE_PLANNED';
 const DATE_MISMATCH = 'DATE_MISMATCH';
 const HOUR_MS = 3_600_000;
-
-/**
- * The stored visit list. `updateStates` holds the merge marks, so that local changes still waiting
- * for the server are kept over a restart instead of being replaced by the server's older copy.
- */
-export interface StoredState {
-  treatmentInstances: TreatmentInstance[];
-  date: Dayjs | string | null;
-  updateStates?: UpdateState[];
-}
 
 /** The clinician's visits of today and tomorrow: loading, merge with local changes, day lists, actions. */
 @Injectable({ providedIn: 'root' })
@@ -66,7 +57,7 @@ export class TreatmentInstanceProvider {
   private readonly puller = inject(Puller);
   private readonly sender = inject(SynchronizationSender);
   private readonly queue = inject(SynchronizationQueue);
-  private readonly storage = inject(SecureStorage);
+  private readonly stored = inject(StoredTreatments);
   private readonly userService = inject(UserService);
   private readonly query = inject(GetScheduledTreatmentInstancesQuery);
   private readonly notifications = inject(NotificationService);
@@ -167,8 +158,7 @@ export class TreatmentInstanceProvider {
       date: this._serverDate.value,
       updateStates: state.updateStates,
     };
-    // Serialised now, so later changes to the records cannot slip into this write.
-    return this.storage.set(TREATMENTS_STORAGE_KEY, JSON.parse(JSON.stringify(record)) as StoredState);
+    return this.stored.write(record);
   }
 
   // ---- visit actions ----
@@ -359,11 +349,8 @@ export class TreatmentInstanceProvider {
     return true;
   }
 
-  private async _readStored(): Promise<StoredState | null> {
-    const stored = await this.storage.get<StoredState>(TREATMENTS_STORAGE_KEY);
-    if (stored == null || (stored as unknown) === '') return null;
-    if (!Array.isArray(stored.treatmentInstances)) throw new Error('Stored visit list is damaged');
-    return stored;
+  private _readStored(): Promise<StoredState | null> {
+    return this.stored.read();
   }
 
   /** Hands the local records of the stored copy that were still changed to the new state's first merge. */

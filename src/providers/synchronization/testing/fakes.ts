@@ -16,6 +16,13 @@ export class MemoryStorage {
   readonly data = new Map<string, string>();
   readonly log: string[] = [];
   failWrites = false;
+  /** The write (set or remove, counted from 0) that fails, once. */
+  failWrite: number | null = null;
+  writes = 0;
+  /** When set, the stored contents after every landed write: each is a state a crash can leave. */
+  snapshots: { data: Map<string, string>; stamp: number }[] | null = null;
+  /** Taken with each snapshot (for instance, how many posts had gone out by then). */
+  stamp: () => number = () => 0;
 
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -35,17 +42,25 @@ export class MemoryStorage {
 
   set(key: string, value: unknown): Promise<void> {
     return this.run(() => {
-      if (this.failWrites) throw { message: 'write failed', data: key };
+      this.failIfAsked(key);
       this.log.push(`set ${key}`);
       this.data.set(key, JSON.stringify(value));
+      this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
     });
   }
 
   remove(key: string): Promise<void> {
     return this.run(() => {
+      this.failIfAsked(key);
       this.log.push(`remove ${key}`);
       this.data.delete(key);
+      this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
     });
+  }
+
+  private failIfAsked(key: string): void {
+    const index = this.writes++;
+    if (this.failWrites || index === this.failWrite) throw { message: 'write failed', data: key };
   }
 
   read<T = unknown>(key: string): T | null {
@@ -63,6 +78,8 @@ export interface Posted {
 /** A scripted gateway: each command takes the next outcome (success when none is left). */
 export class ScriptedHttp {
   readonly posted: Posted[] = [];
+  /** Beside each post: 'ok' and 'hang' may have reached the server, 'failed' did not. */
+  readonly postOutcomes: string[] = [];
   readonly outcomes: (HttpErrorResult | 'hang' | 'ok')[] = [];
   available = true;
   availabilityChecks = 0;
@@ -76,8 +93,9 @@ export class ScriptedHttp {
   }
 
   command(name: string, options?: PostOptions | null): Promise<string> {
-    this.posted.push({ name, body: JSON.stringify(options?.data), authorization: options?.authorization?.value });
     const outcome = this.outcomes.shift() ?? 'ok';
+    this.posted.push({ name, body: JSON.stringify(options?.data), authorization: options?.authorization?.value });
+    this.postOutcomes.push(typeof outcome === 'string' ? outcome : 'failed');
     this.inFlight++;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     const done = () => this.inFlight--;
@@ -101,6 +119,7 @@ const catalogue: Record<string, string> = {
   'ERRORS.OFFLINE_MESSAGE_FAILEDREQUEST': 'Offline mode: Please check internet connection. Action has been added to Not Synchronized list.',
   'NOT_SYNCHED.DISCARD_MANUALLY': 'Please discard the invalid visit actions manually in the Not Synchronized list.',
   'NOT_SYNCHED.SEND_FAILED': 'The action could not be sent. Please try again later.',
+  'ERRORS.LOCAL_SAVE_FAILED': 'Could not save on this device.',
 };
 
 export interface SyncFakes {

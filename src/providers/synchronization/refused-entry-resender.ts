@@ -1,0 +1,55 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpService } from '../shared/http.service';
+import { SynchronizationEntry } from './synchronization-entry';
+import { SynchronizationEntryRequestCreator } from './synchronization-entry-request-creator';
+import { UnsuccessfullSynchronizationQueue } from './unsuccessfull-synchronization-queue';
+
+/** Pause before each post, as the sending loop makes. */
+export const SendPauseInMs = 200;
+
+export type ResendOutcome =
+  | { kind: 'sent' }
+  /** Held by another resend, gone from the list, or no longer wanted: nothing was posted. */
+  | { kind: 'skipped' }
+  | { kind: 'no-request' }
+  | { kind: 'failed'; failure: unknown };
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Sends one refused action again, for the Not Synchronized screen and the sender's resend pass alike:
+ * claim, pause, still listed?, store the maybe-delivered mark, post, remove, release. An entry is
+ * never posted twice at once, never after it was discarded, and a restart while its post is under
+ * way leaves it on the list for the clinician.
+ */
+@Injectable({ providedIn: 'root' })
+export class RefusedEntryResender {
+  private readonly refused = inject(UnsuccessfullSynchronizationQueue);
+  private readonly requestCreator = inject(SynchronizationEntryRequestCreator);
+  private readonly http = inject(HttpService);
+
+  /** `stillWanted` is asked after the pause: false posts nothing. */
+  async resend(entry: SynchronizationEntry, stillWanted: () => boolean = () => true): Promise<ResendOutcome> {
+    if (!this.refused.contains(entry)) return { kind: 'skipped' };
+    if (!this.requestCreator.create(entry)) return { kind: 'no-request' };
+    if (!this.refused.claim(entry)) return { kind: 'skipped' };
+    let sent = false;
+    try {
+      await wait(SendPauseInMs);
+      if (!stillWanted() || !this.refused.contains(entry)) return { kind: 'skipped' };
+      const request = this.requestCreator.create(entry);
+      if (!request) return { kind: 'no-request' };
+      await this.refused.markPosting(entry);
+      await this.http.command(request.url, request.options);
+      sent = true;
+    } catch (failure) {
+      return { kind: 'failed', failure };
+    } finally {
+      // A sent entry leaves the list before its hold ends, so its stored mark goes with it.
+      const removed = sent ? this.refused.removeEntry(entry) : null;
+      this.refused.release(entry);
+      await removed?.catch(() => undefined);
+    }
+    return { kind: 'sent' };
+  }
+}

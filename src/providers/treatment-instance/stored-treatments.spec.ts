@@ -1,0 +1,42 @@
+import { TestBed } from '@angular/core/testing';
+import { TreatmentStatuses } from '../query/treatment-statuses';
+import { SyncFakes, syncFakes, syncProviders } from '../synchronization/testing/fakes';
+import { StoredState, StoredTreatments, TREATMENTS_STORAGE_KEY } from './stored-treatments';
+
+const list = (...ids: number[]) => ({ treatmentInstances: ids.map((id) => ({ treatmentInstanceId: id, status: 0 })), date: '2026-03-03T07:00:00' }) as unknown as StoredState;
+
+describe('StoredTreatments', () => {
+  let f: SyncFakes;
+  let stored: StoredTreatments;
+
+  beforeEach(() => {
+    f = syncFakes();
+    TestBed.configureTestingModule({ providers: syncProviders(f) });
+    stored = TestBed.inject(StoredTreatments);
+  });
+
+  it('tells a failed write once, and the next write lands', async () => {
+    f.storage.failWrites = true;
+    await expect(stored.write(list(1))).rejects.toBeDefined();
+    await expect(stored.write(list(1, 2))).rejects.toBeDefined();
+    expect(f.toasts).toEqual(['Could not save on this device.']);
+    f.storage.failWrites = false;
+    await stored.write(list(1, 2, 3));
+    expect(f.storage.read<StoredState>(TREATMENTS_STORAGE_KEY)?.treatmentInstances).toHaveLength(3);
+  });
+
+  it('reads nothing stored as null and refuses a damaged record', async () => {
+    await expect(stored.read()).resolves.toBeNull();
+    f.storage.data.set(TREATMENTS_STORAGE_KEY, '{"treatmentInstances":3}');
+    await expect(stored.read()).rejects.toThrow('damaged');
+  });
+
+  it("runs the status rewrite and the store's writes in call order", async () => {
+    await stored.write(list(1));
+    const rewrite = stored.rewriteStatus(1, TreatmentStatuses.Done, false);
+    const newer = stored.write(list(1, 2));
+    await Promise.all([rewrite, newer]);
+    expect(f.storage.read(TREATMENTS_STORAGE_KEY)).toEqual(list(1, 2));
+    expect(f.storage.log).toEqual([`set ${TREATMENTS_STORAGE_KEY}`, `set ${TREATMENTS_STORAGE_KEY}`, `set ${TREATMENTS_STORAGE_KEY}`]);
+  });
+});

@@ -1,0 +1,69 @@
+import { Injectable, inject } from '@angular/core';
+import type { TreatmentInstance } from '../query/treatment-instance';
+import type { TreatmentStatuses } from '../query/treatment-statuses';
+import { SecureStorage } from '../shared/secure-storage';
+import { LocalWriteFailures } from '../synchronization/local-write-failures';
+import { SerialWriter } from '../synchronization/serial-writer';
+import type { TreatmentInstanceId } from '../synchronization/synchronization-entry';
+import { now } from '../utils';
+import type { Dayjs } from '../utils';
+import type { UpdateState } from './treatment-instance-state';
+
+export const TREATMENTS_STORAGE_KEY = '_treatments';
+
+/**
+ * The stored visit list. `updateStates` holds the merge marks, so that local changes still waiting
+ * for the server are kept over a restart instead of being replaced by the server's older copy.
+ */
+export interface StoredState {
+  treatmentInstances: TreatmentInstance[];
+  date: Dayjs | string | null;
+  updateStates?: UpdateState[];
+}
+
+/**
+ * The one owner of the stored visit list: the visit store's writes and the sender's status rewrite
+ * run one after another here, so a rewrite never puts back an older list.
+ */
+@Injectable({ providedIn: 'root' })
+export class StoredTreatments {
+  private readonly storage = inject(SecureStorage);
+  private readonly failures = inject(LocalWriteFailures);
+  private readonly writer = new SerialWriter();
+
+  /** The stored list, or null when nothing is stored; rejects when the record is damaged. */
+  read(): Promise<StoredState | null> {
+    return this.writer.run(() => this.readNow());
+  }
+
+  /** Writes the record as it is now; later changes to its visits cannot slip into this write. */
+  write(record: StoredState): Promise<void> {
+    const copy = JSON.parse(JSON.stringify(record)) as StoredState;
+    return this.failures.watch(
+      'the visit list',
+      this.writer.run(() => this.storage.set(TREATMENTS_STORAGE_KEY, copy)),
+    );
+  }
+
+  /**
+   * Sets one stored visit's status after the sender gave up on its action, dated now. Nothing is
+   * written when nothing is stored or the visit is not in the stored list.
+   */
+  rewriteStatus(id: TreatmentInstanceId, status: TreatmentStatuses, statusOnlineMode: boolean): Promise<void> {
+    return this.writer.run(async () => {
+      const stored = await this.readNow();
+      const visit = stored?.treatmentInstances.find((t) => t != null && t.treatmentInstanceId === id);
+      if (!stored || !visit) return;
+      visit.status = status;
+      visit.statusOnlineMode = statusOnlineMode;
+      await this.failures.watch('the visit list', this.storage.set(TREATMENTS_STORAGE_KEY, { ...stored, date: now() }));
+    });
+  }
+
+  private async readNow(): Promise<StoredState | null> {
+    const stored = await this.storage.get<StoredState>(TREATMENTS_STORAGE_KEY);
+    if (stored == null || (stored as unknown) === '') return null;
+    if (typeof stored !== 'object' || !Array.isArray(stored.treatmentInstances)) throw new Error('Stored visit list is damaged');
+    return stored;
+  }
+}
