@@ -1,9 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, importProvidersFrom, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, importProvidersFrom, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '../ionic/shell';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { IonicRouteStrategy, Platform, provideIonicAngular } from '../ionic/shell';
+import { ConfigToken } from '@ionic/angular/common';
+import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { Observable, of } from 'rxjs';
+import en from '../assets/i18n/en.json';
 import { environment } from '../environment/environment';
 import { AuditModule } from '../providers/audit/audit.module';
 import { DailyActivityModule } from '../providers/daily-activity/daily-activity.module';
@@ -19,19 +21,29 @@ import { UserActivityModule } from '../providers/user-activity/user-activity.mod
 import { UserModule } from '../providers/user/user.module';
 import { routes } from './app.routes';
 
-/** Catalogue of a language: "./assets/i18n/<lang>.json", relative to the host page. */
-export function createTranslateLoader() {
-  return provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' });
+/** The catalogues ship inside the code, so the first screen's texts need no request of their own. */
+export const CATALOGUES: Record<string, TranslationObject> = { en };
+
+export class BundledCatalogueLoader implements TranslateLoader {
+  getTranslation(lang: string): Observable<TranslationObject> {
+    return of(CATALOGUES[lang] ?? {});
+  }
+}
+
+/** The screen framework's settings: the iOS look's back button shows the catalogue's "BACK". */
+export function ionicConfig(): Record<string, unknown> {
+  return inject(Platform).is('ios') ? { backButtonText: CATALOGUES['en']['BACK'] } : {};
 }
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular(),
+    { provide: ConfigToken, useFactory: ionicConfig },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideHttpClient(),
-    provideTranslateService({ loader: createTranslateLoader(), fallbackLang: 'en' }),
+    provideTranslateService({ loader: provideTranslateLoader(BundledCatalogueLoader), fallbackLang: 'en' }),
     importProvidersFrom(
       SharedModule.forRoot(environment.apiUrl, environment.apiVersion),
       UserModule.forRoot(environment.userService, environment.production),

@@ -3,7 +3,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { PlatformService } from '../providers/shared/platform.service';
 
-/** Status bar, splash screen and device permissions; nothing to do on the browser platform. */
+/** Status bar, splash screen and device permissions. */
 export interface DeviceShell {
   setUpStatusBar(): Promise<void>;
   hideSplashScreen(): Promise<void>;
@@ -11,9 +11,12 @@ export interface DeviceShell {
   setUpPlugins(): Promise<void>;
 }
 
+/** The browser platform: the host page's own splash stands in for the device's; nothing else to do. */
 export class BrowserDeviceShell implements DeviceShell {
   async setUpStatusBar(): Promise<void> {}
-  async hideSplashScreen(): Promise<void> {}
+  async hideSplashScreen(): Promise<void> {
+    document.getElementById('splash')?.remove();
+  }
   async setUpPlugins(): Promise<void> {}
 }
 
