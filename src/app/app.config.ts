@@ -7,17 +7,8 @@ import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTran
 import { Observable, of } from 'rxjs';
 import en from '../assets/i18n/en.json';
 import { environment } from '../environment/environment';
-import { AuditModule } from '../providers/audit/audit.module';
-import { DailyActivityModule } from '../providers/daily-activity/daily-activity.module';
-import { NonPatientAssignmentModule } from '../providers/non-patient-assignment/non-patient-assignment.module';
-import { NotDoneReasonsModule } from '../providers/not-done-reasons/not-done-reasons.module';
-import { OutcomeCodesModule } from '../providers/outcome-codes/outcome-codes.module';
-import { QueryModule } from '../providers/query/query.module';
 import { LOG_LEVEL, LogLevel } from '../providers/shared/logger.service';
 import { SharedModule } from '../providers/shared/shared.module';
-import { SynchronizationModule } from '../providers/synchronization/synchronization.module';
-import { TreatmentInstanceModule } from '../providers/treatment-instance/treatment-instance.module';
-import { UserActivityModule } from '../providers/user-activity/user-activity.module';
 import { UserModule } from '../providers/user/user.module';
 import { routes } from './app.routes';
 
@@ -44,18 +35,11 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(),
     provideTranslateService({ loader: provideTranslateLoader(BundledCatalogueLoader), fallbackLang: 'en' }),
+    // The visit data and synchronisation services are root singletons that the data services and the
+    // pages load with their own code; listing their modules here would put all of it in the start-up code.
     importProvidersFrom(
       SharedModule.forRoot(environment.apiUrl, environment.apiVersion),
       UserModule.forRoot(environment.userService, environment.production),
-      QueryModule,
-      AuditModule,
-      TreatmentInstanceModule,
-      NonPatientAssignmentModule,
-      NotDoneReasonsModule,
-      OutcomeCodesModule,
-      UserActivityModule,
-      DailyActivityModule,
-      SynchronizationModule,
     ),
     // ComponentsModule and DirectivesModule provide no services: pages import the components they show,
     // so the screens stay in their lazy chunks.

@@ -1,24 +1,20 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { Subject } from 'rxjs';
+import { preload } from '../shared/preload';
 import { IdentityClient, IdentityClientUser } from './identity-client-api';
 
 /**
  * The identity client with its protocol library and token checks fetched apart from the start-up
  * code: the download begins when the sign-in service is built, alongside the first requests, and
- * every call waits for it.
+ * every call waits for it (a failed download is tried again by the next call).
  */
 @Injectable()
 export class LazyIdentityClient implements IdentityClient {
   private readonly parent = inject(EnvironmentInjector);
   private readonly loaded = new Subject<IdentityClientUser>();
-  private readonly client: Promise<IdentityClient> = this.load();
+  private readonly client = preload(() => this.load());
 
   readonly userLoaded = this.loaded.asObservable();
-
-  constructor() {
-    // A failed download shows on the first call; nothing is left unhandled meanwhile.
-    this.client.catch(() => undefined);
-  }
 
   private async load(): Promise<IdentityClient> {
     const { OAuthIdentityClient, provideIdentityClient } = await import('./identity-client');
@@ -29,34 +25,34 @@ export class LazyIdentityClient implements IdentityClient {
   }
 
   async clearStaleState(): Promise<void> {
-    return (await this.client).clearStaleState();
+    return (await this.client()).clearStaleState();
   }
 
   async signinRedirect(): Promise<void> {
-    return (await this.client).signinRedirect();
+    return (await this.client()).signinRedirect();
   }
 
   async signinPopup(): Promise<IdentityClientUser> {
-    return (await this.client).signinPopup();
+    return (await this.client()).signinPopup();
   }
 
   async signinSilent(): Promise<IdentityClientUser> {
-    return (await this.client).signinSilent();
+    return (await this.client()).signinSilent();
   }
 
   async getUser(): Promise<IdentityClientUser | null> {
-    return (await this.client).getUser();
+    return (await this.client()).getUser();
   }
 
   async removeUser(): Promise<void> {
-    return (await this.client).removeUser();
+    return (await this.client()).removeUser();
   }
 
   async signout(options: { hidden: boolean; beforeLeave?: () => Promise<unknown> }): Promise<void> {
-    return (await this.client).signout(options);
+    return (await this.client()).signout(options);
   }
 
   startSilentRenew(): void {
-    this.client.then((client) => client.startSilentRenew(), () => undefined);
+    this.client().then((client) => client.startSilentRenew(), () => undefined);
   }
 }
