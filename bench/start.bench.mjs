@@ -117,12 +117,13 @@ async function startLocalServers() {
   }
 }
 
-/** Records, in the page, the first frame at which the element is shown (performance.now(), ms). */
+/** Records, in the page, the first frame at which the element is shown and no splash covers it (ms). */
 function watchFor(selector) {
   const look = () => {
     const el = document.querySelector(selector);
     const rect = el?.getBoundingClientRect();
-    if (el && rect.width > 0 && rect.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+    const shown = el && rect.width > 0 && rect.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    if (shown && !document.getElementById('splash')) {
       window.__shownAt = performance.now();
       return;
     }
