@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, MenuController, NavController, Platform } from '../ionic/shell';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController, NavController, Platform } from '../ionic/shell';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { EventNames } from '../providers/constants';

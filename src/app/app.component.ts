@@ -1,24 +1,18 @@
-import { ChangeDetectionStrategy, Component, InjectionToken, inject, signal } from '@angular/core';
-import {
-  IonApp,
-  IonBadge,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenu,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  MenuController,
-  NavController,
-  Platform,
-} from '../ionic/shell';
+import { ChangeDetectionStrategy, Component, InjectionToken, Injector, inject, signal } from '@angular/core';
+// The side menu's pieces come straight from their files: only its deferred block uses them.
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonApp, IonRouterOutlet, MenuController, NavController, Platform } from '../ionic/shell';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, exitOutline, lockClosedOutline, personCircleOutline } from 'ionicons/icons';
@@ -31,11 +25,12 @@ import { HttpService } from '../providers/shared/http.service';
 import { Logger } from '../providers/shared/logger.service';
 import { NATIVE_HTTP } from '../providers/shared/native-http';
 import { NotificationService } from '../providers/shared/notification.service';
+import { preload } from '../providers/shared/preload';
 import { VersionService } from '../providers/shared/version.service';
 import { RecordOwnerService } from '../providers/user/record-owner.service';
 import { User } from '../providers/user/user';
 import { UserService } from '../providers/user/user.service';
-import { DataServices } from './data-services';
+import type { DataServices } from './data-services';
 import { DEVICE_SHELL } from './device-shell';
 import { OneTab } from './one-tab';
 import { Pages } from './pages';
@@ -77,7 +72,9 @@ export class MyApp {
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  // Loading overlays show only in the flows after start-up: their code comes after the first screen's.
+  private readonly loadingController = preload(() => import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
   private readonly translate = inject(TranslateService);
   private readonly events = inject(EventBus);
   private readonly logger = inject(Logger);
@@ -88,7 +85,6 @@ export class MyApp {
   private readonly configurationService = inject(ConfigurationService);
   private readonly connectionStatus = inject(ConnectionStatusService);
   private readonly notifications = inject(NotificationService);
-  private readonly dataServices = inject(DataServices);
   private readonly recordOwner = inject(RecordOwnerService);
   private readonly offlineRecheckMs = inject(OFFLINE_RECHECK_MS);
   private readonly oneTab = inject(OneTab);
@@ -101,6 +97,9 @@ export class MyApp {
   private readonly renewal = new SingleFlight();
   private networkUp = true;
   private offlineTimer?: ReturnType<typeof setInterval>;
+  /** The data services' code comes apart from the first screen's; its download starts with the app. */
+  private readonly dataServices = preload(() => import('./data-services').then((m) => (this.loadedDataServices = this.injector.get(m.DataServices))));
+  private loadedDataServices?: DataServices;
 
   constructor() {
     addIcons({ personCircleOutline, lockClosedOutline, documentTextOutline, exitOutline });
@@ -208,7 +207,7 @@ export class MyApp {
   }
 
   _initServices(): Promise<void> {
-    return this.dataServices.start();
+    return this.dataServices().then((services) => services.start());
   }
 
   /**
@@ -271,7 +270,8 @@ export class MyApp {
       await this.userService.signOut();
       clearInterval(this.offlineTimer);
       this.offlineTimer = undefined;
-      this.dataServices.stop();
+      // Not loaded yet: nothing has started that could be stopped.
+      this.loadedDataServices?.stop();
       this._setAuthenticated(false);
       await this._setRoot(this._rootPage);
     } catch (e) {
@@ -284,7 +284,7 @@ export class MyApp {
   /** The identity client handed over someone else's session: nothing more is shown or sent, then sign-out. */
   private async _endForeignSession(): Promise<void> {
     this.logger.error('Renewal for another user');
-    this.dataServices.stop();
+    this.loadedDataServices?.stop();
     this._setAuthenticated(false);
     await this._setRoot(this._rootPage);
     await this.signOut();
@@ -373,7 +373,7 @@ export class MyApp {
   }
 
   private async showLoading(key: string): Promise<{ dismiss(): Promise<unknown> }> {
-    const loading = await this.loadingController.create({ message: await this.text(key) });
+    const loading = await (await this.loadingController()).create({ message: await this.text(key) });
     await loading.present();
     return loading;
   }

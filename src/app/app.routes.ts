@@ -1,16 +1,24 @@
 import { Routes } from '@angular/router';
 import { signedInGuard } from './signed-in.guard';
 
+const homePage = () => import('../pages/home/home.page').then((m) => m.HomePage);
+const todayPage = () => import('../pages/today-treatment-instances/today-treatment-instances.page').then((m) => m.TodayTreatmentInstancesPage);
+
+/** Fetches the code of the pages the start can end on, while the silent sign-in runs. */
+export function preloadFirstPages(): void {
+  for (const load of [homePage, todayPage]) load().catch(() => undefined);
+}
+
 export const routes: Routes = [
   // The root component sets the first page once the silent sign-in has an outcome.
   { path: '', pathMatch: 'full', children: [] },
-  { path: 'home', loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage) },
+  { path: 'home', loadComponent: homePage },
   { path: 'open-elsewhere', loadComponent: () => import('../pages/open-elsewhere/open-elsewhere.page').then((m) => m.OpenElsewherePage) },
   { path: 'unauthorized', loadComponent: () => import('../pages/unauthorized/unauthorized.page').then((m) => m.UnauthorizedPage) },
   {
     path: 'today-treatment-instances',
     canActivate: [signedInGuard],
-    loadComponent: () => import('../pages/today-treatment-instances/today-treatment-instances.page').then((m) => m.TodayTreatmentInstancesPage),
+    loadComponent: todayPage,
   },
   {
     path: 'tomorrow-treatment-instances',

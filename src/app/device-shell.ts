@@ -7,7 +7,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { DEVICE_SECURE_STORE, type DeviceSecureStore } from '../providers/shared/device-secure-store';
 import { PlatformService } from '../providers/shared/platform.service';
 
-/** Status bar, splash screen and device permissions; nothing to do on the browser platform. */
+/** Status bar, splash screen and device permissions. */
 export interface DeviceShell {
   setUpStatusBar(): Promise<void>;
   hideSplashScreen(): Promise<void>;
@@ -15,9 +15,12 @@ export interface DeviceShell {
   setUpPlugins(): Promise<void>;
 }
 
+/** The browser platform: the host page's own splash stands in for the device's; nothing else to do. */
 export class BrowserDeviceShell implements DeviceShell {
   async setUpStatusBar(): Promise<void> {}
-  async hideSplashScreen(): Promise<void> {}
+  async hideSplashScreen(): Promise<void> {
+    document.getElementById('splash')?.remove();
+  }
   async setUpPlugins(): Promise<void> {}
 }
 

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { LoadingController, MenuController, NavController, Platform } from '../ionic/shell';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController, NavController, Platform } from '../ionic/shell';
 import { EventNames } from '../providers/constants';
 import { GetUserProfileQuery } from '../providers/query/get-user-profile.query';
 import { AppStorage } from '../providers/shared/app-storage.service';

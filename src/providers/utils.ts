@@ -1,8 +1,8 @@
-import dayjs, { Dayjs } from 'dayjs';
-import advancedFormat from 'dayjs/plugin/advancedFormat';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
-import localizedFormat from 'dayjs/plugin/localizedFormat';
-import utc from 'dayjs/plugin/utc';
+import dayjs, { Dayjs } from 'dayjs/esm';
+import advancedFormat from 'dayjs/esm/plugin/advancedFormat';
+import customParseFormat from 'dayjs/esm/plugin/customParseFormat';
+import localizedFormat from 'dayjs/esm/plugin/localizedFormat';
+import utc from 'dayjs/esm/plugin/utc';
 import { Formats } from './constants';
 import { TreatmentStatuses } from './query/treatment-statuses';
 import { TreatmentInstanceActionNames } from './treatment-instance/treatment-instance-action-names';

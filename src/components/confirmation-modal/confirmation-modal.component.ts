@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, Input, booleanAttribute, inject } from '@angular/core';
-import { IonButton, IonCol, IonGrid, IonRow, PopoverController } from '../../ionic/shell';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+import { PopoverController } from '../../ionic/shell';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { ConfirmationParams } from '../../providers/shared/confirmation';

@@ -4,7 +4,7 @@ import { Formats } from '../../providers/constants';
 import type { DateTimeValue } from '../../providers/query/treatment-instance';
 import { TreatmentInstanceActionNames } from '../../providers/treatment-instance/treatment-instance-action-names';
 import { dayjs, escapeHtml } from '../../providers/utils';
-import relativeTime from 'dayjs/plugin/relativeTime';
+import relativeTime from 'dayjs/esm/plugin/relativeTime';
 
 dayjs.extend(relativeTime);
 

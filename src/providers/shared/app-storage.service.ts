@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Storage, StorageConfig } from '@ionic/storage-angular';
-import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
+import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver/dist/localforage-cordovasqlitedriver.es6.js';
 
 /** The app's key-value store: the device's SQLite, else IndexedDB, else WebSQL; no fourth driver. */
 export function keyValueStoreSettings(): StorageConfig {

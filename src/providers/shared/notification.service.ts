@@ -1,15 +1,17 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '../../ionic/shell';
+import { Injectable, Injector, inject } from '@angular/core';
+import { preload } from './preload';
 import { TOAST_DURATION } from './settings.tokens';
 
 /** Toasts. Callers pass finished text: nothing here translates. */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+  // The toast's code is fetched as the app starts, apart from the first screen's.
+  private readonly toasts = preload(() => import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)));
   private readonly duration = inject(TOAST_DURATION);
 
   async openToast(text: string): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (await this.toasts()).create({
       message: text,
       duration: this.duration,
       buttons: [{ text: 'X', role: 'cancel' }],
@@ -19,7 +21,7 @@ export class NotificationService {
 
   /** Stays until the user closes it. */
   async openConfirmToast(text: string): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (await this.toasts()).create({
       message: text,
       buttons: [{ text: 'Close', role: 'cancel' }],
     });

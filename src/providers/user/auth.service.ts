@@ -6,7 +6,7 @@ import { HttpError, isHttpErrorResult } from '../shared/http-error';
 import { Logger } from '../shared/logger.service';
 import { PlatformService } from '../shared/platform.service';
 import { SecurityError, SecurityErrorResult, SecurityService } from '../shared/security.service';
-import { IDENTITY_CLIENT, IdentityClientUser } from './identity-client';
+import { IDENTITY_CLIENT, IdentityClientUser } from './identity-client-api';
 import { NETWORK_ERROR } from './identity-windows';
 import { SignInError, SignInErrorResult, isSignInErrorResult } from './sign-in-error';
 import { User, UserProfile } from './user';

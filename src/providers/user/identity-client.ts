@@ -12,45 +12,18 @@ import {
   UrlHelperService,
   ValidationHandler,
 } from 'angular-oauth2-oidc';
-import { Observable, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 import { DEVICE_SECURE_STORE } from '../shared/device-secure-store';
 import { Logger } from '../shared/logger.service';
 import { PlatformService } from '../shared/platform.service';
 import { IDENTITY_WINDOWS, NETWORK_ERROR } from './identity-windows';
 import { IdentityClientStorage } from './identity-storage';
 import { JoseValidationHandler } from './jose-validation-handler';
-import { ClientUserLike } from './user-mapper';
+import { IDENTITY_CLIENT, IdentityClient, IdentityClientUser } from './identity-client-api';
 import { IS_PROD, USER_SERVICE_CONFIGURATION, UserServiceConfiguration } from './user-service-configuration';
 
-/** The identity client's signed-in user. */
-export interface IdentityClientUser extends ClientUserLike {
-  id_token: string;
-  /** Access-token expiry, epoch milliseconds. */
-  expires_at: number;
-  readonly expired: boolean;
-}
-
-/** The OpenID Connect client as the sign-in service uses it. */
-export interface IdentityClient {
-  /** Every user the client loads (sign-in, silent sign-in, renewal). */
-  readonly userLoaded: Observable<IdentityClientUser>;
-  clearStaleState(): Promise<void>;
-  /** Browser: the page leaves for the provider. */
-  signinRedirect(): Promise<void>;
-  /** Device: the provider's form in an in-app browser window. */
-  signinPopup(): Promise<IdentityClientUser>;
-  signinSilent(): Promise<IdentityClientUser>;
-  getUser(): Promise<IdentityClientUser | null>;
-  removeUser(): Promise<void>;
-  /** Ends the provider session; the client forgets its user before it leaves. */
-  signout(options: { hidden: boolean; beforeLeave?: () => Promise<unknown> }): Promise<void>;
-  /** Renews the tokens 60 s before the access token expires, from now on. */
-  startSilentRenew(): void;
-  /** Whether the provider answers at all; never rejects. */
-  isProviderReachable(): Promise<boolean>;
-}
-
-export const IDENTITY_CLIENT = new InjectionToken<IdentityClient>('IDENTITY_CLIENT');
+export { IDENTITY_CLIENT } from './identity-client-api';
+export type { IdentityClient, IdentityClientUser } from './identity-client-api';
 
 /** How the page leaves for the provider (replaceable in tests). */
 export const PAGE_NAVIGATOR = new InjectionToken<{ assign(url: string): void }>('PAGE_NAVIGATOR', {
@@ -280,7 +253,10 @@ export function provideIdentityClient(): Provider[] {
       provide: ValidationHandler,
       useFactory: () => {
         const settings = inject(USER_SERVICE_CONFIGURATION);
-        return new JoseValidationHandler(settings.metadata.jwks_uri, settings.metadata.issuer, settings.clientId);
+        const handler = new JoseValidationHandler(settings.metadata.jwks_uri, settings.metadata.issuer, settings.clientId);
+        // The keys travel alongside the silent sign-in instead of after its answer.
+        handler.prefetchKeys();
+        return handler;
       },
     },
     { provide: HashHandler, useClass: DefaultHashHandler },

@@ -1,6 +1,6 @@
 import { toErrorRecord } from '../error-record';
 import { ValidationHandler, ValidationParams } from 'angular-oauth2-oidc';
-import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey, type RemoteJWKSet } from 'jose';
 
 function base64Url(bytes: Uint8Array): string {
   let binary = '';
@@ -29,6 +29,11 @@ export class JoseValidationHandler implements ValidationHandler {
     keys?: JWTVerifyGetKey,
   ) {
     this.keys = keys ?? createRemoteJWKSet(new URL(jwksUri));
+  }
+
+  /** Fetches the provider's keys ahead of the first check; a failed fetch is retried by that check. */
+  prefetchKeys(): void {
+    (this.keys as Partial<RemoteJWKSet>).reload?.().catch(() => undefined);
   }
 
   async validateSignature(params: ValidationParams): Promise<unknown> {

@@ -1,6 +1,7 @@
 import { ModuleWithProviders, NgModule } from '@angular/core';
 import { AuthService } from './auth.service';
-import { provideIdentityClient } from './identity-client';
+import { IDENTITY_CLIENT } from './identity-client-api';
+import { LazyIdentityClient } from './lazy-identity-client';
 import { RecordOwnerService } from './record-owner.service';
 import { IS_PROD, USER_SERVICE_CONFIGURATION, UserServiceConfiguration } from './user-service-configuration';
 import { UserService } from './user.service';
@@ -14,7 +15,7 @@ export class UserModule {
       providers: [
         { provide: USER_SERVICE_CONFIGURATION, useValue: userServiceConfiguration },
         { provide: IS_PROD, useValue: isProd },
-        ...provideIdentityClient(),
+        { provide: IDENTITY_CLIENT, useClass: LazyIdentityClient },
         AuthService,
         UserService,
         RecordOwnerService,
