@@ -20,6 +20,7 @@ import { NETWORK_ERROR } from '../providers/user/identity-windows';
 import { RecordOwnerService } from '../providers/user/record-owner.service';
 import { USER_KEY, UserService } from '../providers/user/user.service';
 import { MyApp } from './app.component';
+import { HeldTabLock, TAB_LOCK } from '../providers/shared/tab-lock';
 import { DataServices } from './data-services';
 import { BrowserDeviceShell, DEVICE_SHELL } from './device-shell';
 
@@ -70,6 +71,7 @@ function session() {
   const overlays = { open: 0 };
   TestBed.configureTestingModule({
     providers: [
+      { provide: TAB_LOCK, useValue: new HeldTabLock() },
       provideTranslateService(),
       { provide: IDENTITY_CLIENT, useValue: client },
       { provide: SecurityService, useValue: { compareCetificateToPinned: async () => undefined } },
