@@ -69,7 +69,7 @@ describe('SynchronizationQueue', () => {
   it('still writes the order when dequeuing an empty queue', async () => {
     expect(queue.dequeue()).toBeUndefined();
     await queue.settled();
-    expect(f.storage.read(SynchronizationQueueKey)).toMatchObject({ entries: [] });
+    expect(f.storage.peek(SynchronizationQueueKey)).toMatchObject({ entries: [] });
   });
 
   it.each([
@@ -90,7 +90,7 @@ describe('SynchronizationQueue', () => {
   it('fails to start on a damaged stored record and keeps it', async () => {
     f.storage.data.set(SynchronizationQueueKey, JSON.stringify({ entries: 'x' }));
     await expect(queue.initialize()).rejects.toMatchObject({ message: expect.stringContaining('damaged') });
-    expect(f.storage.read(SynchronizationQueueKey)).toEqual({ entries: 'x' });
+    expect(f.storage.peek(SynchronizationQueueKey)).toEqual({ entries: 'x' });
   });
 
   it("shows only the signed-in clinician's entries", async () => {
@@ -127,7 +127,7 @@ describe('SynchronizationQueue', () => {
     f.storage.failWrite = 0; // the new entry's own record
     queue.enqueue(entry(1));
     await queue.settled();
-    expect(f.storage.read(SynchronizationQueueKey)).toMatchObject({ entries: [] });
+    expect(f.storage.peek(SynchronizationQueueKey)).toMatchObject({ entries: [] });
     expect(queue.isEnqueued(1)).toBe(true);
     queue.enqueue(entry(2));
     await queue.settled();
@@ -137,17 +137,31 @@ describe('SynchronizationQueue', () => {
     expect(f.toasts).toEqual(['Could not save on this device.']);
   });
 
+  it('leaves the telling to the store when the store itself set an unreadable entry record aside', async () => {
+    [entry(1), entry(2)].forEach((e) => queue.enqueue(e));
+    await queue.settled();
+    const [first] = f.storage.peek<{ entries: string[] }>(SynchronizationQueueKey)!.entries;
+    f.storage.data.set(synchronizationEntryKey(first), 'sealed under a passphrase nobody holds');
+    const reread = freshQueue(f);
+    await reread.initialize();
+    await reread.settled();
+    expect(reread.peek()?.treatmentInstanceId).toBe(2);
+    expect(reread.setAsideIds).toEqual([first]);
+    expect([...f.storage.data.values()]).toContain('sealed under a passphrase nobody holds');
+    expect(f.toasts).toEqual([]);
+  });
+
   it('sets aside a listed entry whose record cannot be read, reports it, and keeps the rest', async () => {
     [entry(1), entry(2)].forEach((e) => queue.enqueue(e));
     await queue.settled();
-    const [first] = f.storage.read<{ entries: string[] }>(SynchronizationQueueKey)!.entries;
+    const [first] = f.storage.peek<{ entries: string[] }>(SynchronizationQueueKey)!.entries;
     f.storage.data.set(synchronizationEntryKey(first), '"not an entry"');
     const reread = freshQueue(f);
     await reread.initialize();
     await reread.settled();
     expect(reread.peek()?.treatmentInstanceId).toBe(2);
     expect(reread.setAsideIds).toEqual([first]);
-    expect(f.storage.read(SynchronizationQueueKey)).toMatchObject({ setAside: [first] });
+    expect(f.storage.peek(SynchronizationQueueKey)).toMatchObject({ setAside: [first] });
     expect(f.storage.data.get(synchronizationEntryKey(first))).toBe('"not an entry"');
     expect(f.toasts).toEqual([EntrySetAsideKey]);
     // Told once: a later start leaves it aside without reading it again.

@@ -93,19 +93,26 @@ export class SynchronizationQueue {
       const manifest = parseManifest(stored);
       const known = new Map(this.items.map((e) => [e.id!, e]));
       const unreadable: string[] = [];
+      let untold = false;
       const read = await Promise.all(
         manifest.entries.map(async (id) => {
           // The live record of an action already in memory is the visit store's own: keep it.
           const live = known.get(id);
           if (live) return live;
           try {
-            const value = await this.storage.get(synchronizationEntryKey(id));
+            const { value, setAsideAs } = await this.storage.read(synchronizationEntryKey(id));
+            if (setAsideAs) {
+              // The store kept the record under a key of its own and told the clinician.
+              unreadable.push(id);
+              return null;
+            }
             if (value == null) throw { message: 'entry record missing', data: null };
             const entry = SynchronizationEntry.fromStored(value);
             entry.id = id;
             return entry;
           } catch (e) {
             unreadable.push(id);
+            untold = true;
             this.logger.error('QUEUE -> an entry could not be read and is set aside', id, (e as { message?: string } | null)?.message ?? '');
             return null;
           }
@@ -120,7 +127,7 @@ export class SynchronizationQueue {
       this.inFlight = inFlight ? manifest.inFlight : null;
       this.interrupted = inFlight && !this.posting.has(inFlight.id!) ? inFlight : null;
       // Told when first set aside; later starts do not read it again.
-      if (unreadable.length > 0) void this.notification.openToast(this.translate.instant(EntrySetAsideKey) as string);
+      if (untold) void this.notification.openToast(this.translate.instant(EntrySetAsideKey) as string);
       if (unreadable.length > 0 || kept.length > 0) this.save();
     });
   }

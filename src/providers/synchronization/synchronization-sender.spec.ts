@@ -163,9 +163,9 @@ describe('SynchronizationSender', () => {
     expect(w.f.toasts).toEqual([message]);
     expect(counts.at(-1)).toBe(1);
     expect(w.queue.isEnqueued(1)).toBe(false);
-    const stored = w.f.storage.read<Record<string, unknown>[]>(UnsuccessfullSynchronizationQueueKey)!;
+    const stored = w.f.storage.peek<Record<string, unknown>[]>(UnsuccessfullSynchronizationQueueKey)!;
     expect(stored).toMatchObject([{ treatmentInstanceId: 1, isDirty: dirty, errorDescription: message }]);
-    const visits = w.f.storage.read<{ treatmentInstances: Record<string, unknown>[]; date: string }>(TreatmentsKey)!;
+    const visits = w.f.storage.peek<{ treatmentInstances: Record<string, unknown>[]; date: string }>(TreatmentsKey)!;
     expect(visits.treatmentInstances[1]).toMatchObject({ status: TreatmentStatuses.InProgress, statusOnlineMode: online });
     expect(visits.date).toBe('2026-03-03T09:00:00');
     // The next entry goes at once, counted from zero.
@@ -178,8 +178,8 @@ describe('SynchronizationSender', () => {
     await w.f.storage.set(TreatmentsKey, { treatmentInstances: [{ treatmentInstanceId: 1, status: 0 }], date: 'old' });
     const newer = { treatmentInstances: [{ treatmentInstanceId: 1, status: 3 }, { treatmentInstanceId: 2 }], date: 'newer' };
     const get = w.f.storage.get.bind(w.f.storage);
-    w.f.storage.get = (key: string) => {
-      const read = get(key);
+    w.f.storage.get = <T,>(key: string): Promise<T> => {
+      const read = get<T>(key);
       // The visit store publishes while the read is under way.
       if (key === TreatmentsKey) queueMicrotask(() => void TestBed.inject(StoredTreatments).write(newer as never));
       return read;
@@ -189,7 +189,7 @@ describe('SynchronizationSender', () => {
     await w.sender.initialize();
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.refused.lengthOfUnsynchronizedEntries).toBe(1);
-    expect(w.f.storage.read(TreatmentsKey)).toEqual(newer);
+    expect(w.f.storage.peek(TreatmentsKey)).toEqual(newer);
   });
 
   it.each([
@@ -203,7 +203,7 @@ describe('SynchronizationSender', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.refused.lengthOfUnsynchronizedEntries).toBe(1);
     expect(w.f.storage.log.filter((l) => l === `set ${TreatmentsKey}`)).toHaveLength(visits ? 1 : 0);
-    expect(w.f.storage.read(TreatmentsKey)).toEqual(visits);
+    expect(w.f.storage.peek(TreatmentsKey)).toEqual(visits);
   });
 
   it('keeps the entry queued when the refused list cannot be stored, and gives up again at the next counted failure', async () => {
@@ -228,7 +228,7 @@ describe('SynchronizationSender', () => {
     await vi.advanceTimersByTimeAsync(2200);
     expect(w.f.http.posted).toHaveLength(4);
     expect(w.queue.isEnqueued(1)).toBe(false);
-    expect(w.f.storage.read(UnsuccessfullSynchronizationQueueKey)).toMatchObject([{ treatmentInstanceId: 1, isDirty: false }]);
+    expect(w.f.storage.peek(UnsuccessfullSynchronizationQueueKey)).toMatchObject([{ treatmentInstanceId: 1, isDirty: false }]);
   });
 
   it("counts only the current head's failures: another clinician's head starts from zero", async () => {
@@ -256,7 +256,7 @@ describe('SynchronizationSender', () => {
     await w.sender.initialize();
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.refused.lengthOfUnsynchronizedEntries).toBe(1);
-    expect(w.f.storage.read(TreatmentsKey)).toEqual(visits);
+    expect(w.f.storage.peek(TreatmentsKey)).toEqual(visits);
   });
 
   it.each([
@@ -341,7 +341,7 @@ describe('SynchronizationSender', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(w.f.http.posted.map((p) => JSON.parse(p.body).assignmentId)).toEqual([2]);
       expect(again.queue.empty).toBe(true);
-      const stored = w.f.storage.read<SynchronizationEntry[]>(UnsuccessfullSynchronizationQueueKey)!;
+      const stored = w.f.storage.peek<SynchronizationEntry[]>(UnsuccessfullSynchronizationQueueKey)!;
       expect(stored).toMatchObject([{ treatmentInstanceId: 1, isDirty: false, maybeDelivered: true }]);
       // It may have reached the server: never sent again by itself.
       w.f.network.next(true);
@@ -356,7 +356,7 @@ describe('SynchronizationSender', () => {
       await w.sender.initialize();
       await vi.advanceTimersByTimeAsync(50);
       await w.queue.settled();
-      expect(w.f.storage.read(SynchronizationQueueKey)).toMatchObject({ inFlight: null });
+      expect(w.f.storage.peek(SynchronizationQueueKey)).toMatchObject({ inFlight: null });
       w.sender.stop();
 
       const again = start(w.f);

@@ -53,7 +53,7 @@ describe('UnsuccessfullSynchronizationQueue', () => {
     queue.enqueue(old);
     await queue.removeEntry(old);
     expect(counts).toEqual([1, 1, 1]);
-    expect(f.storage.read<unknown[]>(UnsuccessfullSynchronizationQueueKey)).toHaveLength(1);
+    expect(f.storage.peek<unknown[]>(UnsuccessfullSynchronizationQueueKey)).toHaveLength(1);
   });
 
   it('removes an identical twin with its entry', async () => {

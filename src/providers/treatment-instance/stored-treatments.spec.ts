@@ -22,7 +22,7 @@ describe('StoredTreatments', () => {
     expect(f.toasts).toEqual(['Could not save on this device.']);
     f.storage.failWrites = false;
     await stored.write(list(1, 2, 3));
-    expect(f.storage.read<StoredState>(TREATMENTS_STORAGE_KEY)?.treatmentInstances).toHaveLength(3);
+    expect(f.storage.peek<StoredState>(TREATMENTS_STORAGE_KEY)?.treatmentInstances).toHaveLength(3);
   });
 
   it('reads nothing stored as null and refuses a damaged record', async () => {
@@ -36,7 +36,7 @@ describe('StoredTreatments', () => {
     const rewrite = stored.rewriteStatus(1, TreatmentStatuses.Done, false);
     const newer = stored.write(list(1, 2));
     await Promise.all([rewrite, newer]);
-    expect(f.storage.read(TREATMENTS_STORAGE_KEY)).toEqual(list(1, 2));
+    expect(f.storage.peek(TREATMENTS_STORAGE_KEY)).toEqual(list(1, 2));
     expect(f.storage.log).toEqual([`set ${TREATMENTS_STORAGE_KEY}`, `set ${TREATMENTS_STORAGE_KEY}`, `set ${TREATMENTS_STORAGE_KEY}`]);
   });
 });

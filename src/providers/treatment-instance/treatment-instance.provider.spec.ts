@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { MemoryStorage } from '../../testing/memory-storage';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import { AuditProvider } from '../audit/audit.provider';
@@ -51,19 +52,6 @@ class FakeQueue {
 }
 
 /** Keeps JSON text per key, as the encrypted store does, so reads give plain copies. */
-class MemoryStorage {
-  data = new Map<string, string>();
-  async get(key: string) {
-    return this.data.has(key) ? JSON.parse(this.data.get(key)!) : null;
-  }
-  async set(key: string, value: unknown) {
-    this.data.set(key, JSON.stringify(value));
-  }
-  async remove(key: string) {
-    this.data.delete(key);
-  }
-}
-
 function visit(id: string, start: string | null, status = ToDo, extra: Partial<TreatmentInstance> = {}): TreatmentInstance {
   return {
     treatmentInstanceId: id,

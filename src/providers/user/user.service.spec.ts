@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { MemoryStorage } from '../../testing/memory-storage';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { AppStorage } from '../shared/app-storage.service';
 import { ConnectionStatusService } from '../shared/connection-status.service';
@@ -8,22 +9,6 @@ import { SignInError, SignInErrorResult } from './sign-in-error';
 import { IdentityProviderUserProfile, User } from './user';
 import { RenewedToken, UserToken } from './user-token';
 import { USER_KEY, UserService } from './user.service';
-
-class MemoryStorage {
-  readonly data = new Map<string, unknown>();
-  async get(key: string) {
-    return this.data.has(key) ? structuredClone(this.data.get(key)) : null;
-  }
-  async set(key: string, value: unknown) {
-    this.data.set(key, structuredClone(value));
-  }
-  async remove(key: string) {
-    this.data.delete(key);
-  }
-  async keys() {
-    return [...this.data.keys()];
-  }
-}
 
 const signedIn = (token = 'access-1', email = 'alex@example.org', sub = 'clinician-1') =>
   new User(email, new IdentityProviderUserProfile('Alex Morgan', true), { displayName: 'Alex', hasClinician: true, featureAccessList: ['CanAccessDashboard'] }, new UserToken('Bearer', token), sub);
@@ -56,7 +41,7 @@ describe('UserService', () => {
     await service.signInSilently();
     expect(service.authorization?.value).toBe('Bearer access-1');
     expect(service.authenticated && service.authorized).toBe(true);
-    const stored = storage.data.get(USER_KEY) as Record<string, unknown>;
+    const stored = storage.peek(USER_KEY) as Record<string, unknown>;
     expect(JSON.stringify(stored)).not.toContain('access-1');
     expect(stored).toEqual({ email: 'alex@example.org', sub: 'clinician-1', identityProviderProfile: { name: 'Alex Morgan', activated: true }, userProfile: signedIn().userProfile });
   });
@@ -75,7 +60,7 @@ describe('UserService', () => {
     ['nothing stored', undefined],
     ['a damaged record', { email: 'a' }],
   ])('without network and %s: NoUserInStorage', async (_name, stored) => {
-    if (stored) storage.data.set(USER_KEY, stored);
+    if (stored) storage.seed(USER_KEY, stored);
     auth.signInSilently.mockRejectedValueOnce(new SignInErrorResult(SignInError.Network));
     await expect(service.signInSilently()).rejects.toEqual(new SignInErrorResult(SignInError.NoUserInStorage));
     expect(service.authenticated).toBe(false);
@@ -142,16 +127,16 @@ describe('UserService', () => {
       ['another subject', 'alex@example.org', 'clinician-2'],
     ])('a renewal that hands over %s is refused: the held user, its token and the stored user stay', async (_name, email, sub) => {
       await service.signInSilently();
-      const stored = structuredClone(storage.data.get(USER_KEY));
+      const stored = storage.peek(USER_KEY);
       auth.signInSilently.mockResolvedValueOnce(signedIn('foreign', email, sub));
       await expect(service.signInSilently()).rejects.toEqual(new SignInErrorResult(SignInError.WrongUser));
       expect(service.user?.email).toBe('alex@example.org');
       expect(service.authorization?.value).toBe('Bearer access-1');
-      expect(storage.data.get(USER_KEY)).toEqual(stored);
+      expect(storage.peek(USER_KEY)).toEqual(stored);
     });
 
     it('the same clinician in another letter case, or a stored user without subject, renews', async () => {
-      storage.data.set(USER_KEY, { email: 'alex@example.org', identityProviderProfile: { name: 'Alex Morgan', activated: true }, userProfile: null });
+      storage.seed(USER_KEY, { email: 'alex@example.org', identityProviderProfile: { name: 'Alex Morgan', activated: true }, userProfile: null });
       auth.signInSilently.mockRejectedValueOnce(new SignInErrorResult(SignInError.Network));
       await service.signInSilently();
       auth.signInSilently.mockResolvedValueOnce(signedIn('access-2', 'Alex@Example.org'));

@@ -10,64 +10,7 @@ import { NotificationService } from '../../shared/notification.service';
 import { SecureStorage } from '../../shared/secure-storage';
 import { UserToken } from '../../user/user-token';
 import { UserService } from '../../user/user.service';
-
-/** Keeps JSON text per key, so reads give copies with date-times as texts, as the real store does. */
-export class MemoryStorage {
-  readonly data = new Map<string, string>();
-  readonly log: string[] = [];
-  failWrites = false;
-  /** The write (set or remove, counted from 0) that fails, once. */
-  failWrite: number | null = null;
-  writes = 0;
-  /** When set, the stored contents after every landed write: each is a state a crash can leave. */
-  snapshots: { data: Map<string, string>; stamp: number }[] | null = null;
-  /** Taken with each snapshot (for instance, how many posts had gone out by then). */
-  stamp: () => number = () => 0;
-
-  private tail: Promise<unknown> = Promise.resolve();
-
-  /** Like the real store: calls run one after another in call order, each value serialised when its write runs. */
-  private run<T>(op: () => T): Promise<T> {
-    const result = this.tail.then(op);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-
-  get(key: string): Promise<unknown> {
-    return this.run(() => {
-      const text = this.data.get(key);
-      return text === undefined ? null : JSON.parse(text);
-    });
-  }
-
-  set(key: string, value: unknown): Promise<void> {
-    return this.run(() => {
-      this.failIfAsked(key);
-      this.log.push(`set ${key}`);
-      this.data.set(key, JSON.stringify(value));
-      this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
-    });
-  }
-
-  remove(key: string): Promise<void> {
-    return this.run(() => {
-      this.failIfAsked(key);
-      this.log.push(`remove ${key}`);
-      this.data.delete(key);
-      this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
-    });
-  }
-
-  private failIfAsked(key: string): void {
-    const index = this.writes++;
-    if (this.failWrites || index === this.failWrite) throw { message: 'write failed', data: key };
-  }
-
-  read<T = unknown>(key: string): T | null {
-    const text = this.data.get(key);
-    return text === undefined ? null : (JSON.parse(text) as T);
-  }
-}
+import { MemoryStorage } from '../../../testing/memory-storage';
 
 export interface Posted {
   name: string;
