@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
-import { Subscription } from 'rxjs';
 import { ApiEndpoints } from '../constants';
 import { ConnectionStatusService } from '../shared/connection-status.service';
 import { HttpError } from '../shared/http-error';
@@ -29,7 +28,6 @@ export class Heartbeat implements OnDestroy {
   private _lastTimeSend: number | null = null;
   private _beating = false;
   private _isConnected = false;
-  private _subscription: Subscription | null = null;
 
   initialize(configuration: HeartbeatConfiguration): Promise<void> {
     this._configuration = configuration;
@@ -37,25 +35,19 @@ export class Heartbeat implements OnDestroy {
       this.loop.start();
       this._loop();
     }
-    if (!this._subscription) {
-      this._subscription = this.connectionStatus.hasNetworkConnection.subscribe((connected) => this._statusChange(connected));
-    }
+    this.loop.follow(() => this.connectionStatus.hasNetworkConnection.subscribe((connected) => this._statusChange(connected)));
     return Promise.resolve();
   }
 
   stop(): void {
     this.loop.stop();
-    this._subscription?.unsubscribe();
-    this._subscription = null;
     // The next start learns the network state afresh from its own subscription.
     this._isConnected = false;
     this._beating = false;
   }
 
   ngOnDestroy(): void {
-    this._subscription?.unsubscribe();
-    this._subscription = null;
-    this.loop.clear();
+    this.loop.dispose();
   }
 
   private _statusChange(connected: boolean): void {

@@ -1,3 +1,5 @@
+import type { Subscription } from 'rxjs';
+
 /**
  * The run state of a self-re-arming timer loop. Every start and stop begins a new run, so work
  * that belongs to an older run (a pending timer, an answer still on its way) sees it is stale.
@@ -6,6 +8,7 @@ export class LoopRun {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private current = 0;
   private active = false;
+  private subscription: Subscription | null = null;
 
   get running(): boolean {
     return this.active;
@@ -27,10 +30,27 @@ export class LoopRun {
     return ++this.current;
   }
 
+  /** Keeps the loop's one outside subscription (the network reports) until the loop stops. */
+  follow(subscribe: () => Subscription): void {
+    this.subscription ??= subscribe();
+  }
+
   stop(): void {
     this.clear();
+    this.unfollow();
     this.active = false;
     this.current++;
+  }
+
+  /** The owning service is destroyed: nothing of the loop may run any more. */
+  dispose(): void {
+    this.unfollow();
+    this.clear();
+  }
+
+  private unfollow(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
   }
 
   /** Ends the run `run` without starting another, when its start failed. */

@@ -1,5 +1,4 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { Subscription } from 'rxjs';
 import { EventNames } from '../constants';
 import { ConfigurationService } from '../shared/configuration.service';
 import { MobileConfiguration } from '../shared/initial-mobile-state';
@@ -19,10 +18,6 @@ export class PullerConfiguration {
   ) {}
 }
 
-function delayOf(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
-}
-
 /** Reloads the registered stores at the configured interval while the device has a network. */
 @Injectable({ providedIn: 'root' })
 export class Puller implements OnDestroy {
@@ -36,7 +31,6 @@ export class Puller implements OnDestroy {
   private _configuration: PullerConfiguration | null = null;
   private readonly loop = new LoopRun();
   private _isConnected = false;
-  private _subscription: Subscription | null = null;
 
   /**
    * Registers a store's reload, replacing the store's earlier one. Stores pass themselves as `owner`
@@ -51,29 +45,23 @@ export class Puller implements OnDestroy {
     }
     this._pull.set(owner ?? pull, pull);
     this._configuration = new PullerConfiguration(
-      delayOf(configuration.noConnectionPullingDelayInMs, 5000),
-      delayOf(configuration.pullingDelayInMs, 20000),
-      delayOf(configuration.errorDuringPullingDelayInMs, 5000),
+      configuration.noConnectionPullingDelayInMs,
+      configuration.pullingDelayInMs,
+      configuration.errorDuringPullingDelayInMs,
     );
     if (!this.loop.running) this._pullingLoop(this.loop.start());
-    if (!this._subscription) {
-      this._subscription = this.connectionStatus.hasNetworkConnection.subscribe((connected) => (this._isConnected = connected));
-    }
+    this.loop.follow(() => this.connectionStatus.hasNetworkConnection.subscribe((connected) => (this._isConnected = connected)));
     return Promise.resolve();
   }
 
   stop(): void {
     this.loop.stop();
-    this._subscription?.unsubscribe();
-    this._subscription = null;
     // The next start learns the network state afresh from its own subscription.
     this._isConnected = false;
   }
 
   ngOnDestroy(): void {
-    this._subscription?.unsubscribe();
-    this._subscription = null;
-    this.loop.clear();
+    this.loop.dispose();
   }
 
   private _pullingLoop(run: number): void {

@@ -1,6 +1,5 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 import { EventNames } from '../constants';
 import { ConfigurationService } from '../shared/configuration.service';
 import { MobileConfiguration } from '../shared/initial-mobile-state';
@@ -57,10 +56,6 @@ function isHttpFailure(failure: unknown): failure is HttpErrorResult {
   return failure != null && typeof failure === 'object' && typeof (failure as HttpErrorResult).error === 'number';
 }
 
-function delayOf(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
-}
-
 function kindName(failure: unknown): string {
   return isHttpFailure(failure) ? (HttpError[failure.error] ?? String(failure.error)) : 'unexpected';
 }
@@ -94,7 +89,6 @@ export class SynchronizationSender implements OnDestroy {
   private _timesSend = 0;
   /** The entry the failure count belongs to; another head starts from zero. */
   private _countedId: string | null = null;
-  private _subscription: Subscription | null = null;
   private passRunning = false;
   private passAgain = false;
 
@@ -106,15 +100,15 @@ export class SynchronizationSender implements OnDestroy {
       return Promise.reject(e);
     }
     this._configuration = new SynchronizationSenderConfiguration(
-      delayOf(configuration.noConnectionSendingDelayInMs, 5000),
-      delayOf(configuration.noEntryToSendDelayInMs, 10000),
-      delayOf(configuration.errorDuringSendingDelayInMs, 2000),
+      configuration.noConnectionSendingDelayInMs,
+      configuration.noEntryToSendDelayInMs,
+      configuration.errorDuringSendingDelayInMs,
     );
-    if (!this._subscription) {
-      this._subscription = this.connectionStatus.hasNetworkConnection.subscribe((connected) => {
+    this.loop.follow(() =>
+      this.connectionStatus.hasNetworkConnection.subscribe((connected) => {
         if (connected && this.loop.running && this.armedSinceStart) this.sendUnsynchronizedQueue();
-      });
-    }
+      }),
+    );
     if (this.loop.running) return this.starting ?? Promise.resolve();
     const run = this.loop.start();
     const starting = this.start(run);
@@ -143,14 +137,10 @@ export class SynchronizationSender implements OnDestroy {
   stop(): void {
     this.loop.stop();
     this.armedSinceStart = false;
-    this._subscription?.unsubscribe();
-    this._subscription = null;
   }
 
   ngOnDestroy(): void {
-    this._subscription?.unsubscribe();
-    this._subscription = null;
-    this.loop.clear();
+    this.loop.dispose();
   }
 
   sendUnsynchronizedQueue(): void {
