@@ -1,9 +1,7 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { NavController } from '../ionic/shell';
 import { Logger } from '../providers/shared/logger.service';
-import { SecureStorage } from '../providers/shared/secure-storage';
 import { TAB_LOCK } from '../providers/shared/tab-lock';
-import { DataServices } from './data-services';
 import { Pages } from './pages';
 
 /** Starts the page again from scratch; the new page reads the stored state afresh. */
@@ -16,8 +14,8 @@ export const RELOAD_PAGE = new InjectionToken<() => void>('RELOAD_PAGE', { facto
 @Injectable({ providedIn: 'root' })
 export class OneTab {
   private readonly lock = inject(TAB_LOCK);
-  private readonly dataServices = inject(DataServices);
-  private readonly storage = inject(SecureStorage);
+  // The data services and the store load after the first screen; a hand-over fetches them then.
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly logger = inject(Logger);
   private readonly reload = inject(RELOAD_PAGE);
@@ -49,9 +47,10 @@ export class OneTab {
   private async handOver(): Promise<void> {
     this.logger.info('Handing the app over to another tab');
     await this.showOpenElsewhere();
-    this.dataServices.stop();
+    const [{ DataServices }, { SecureStorage }] = await Promise.all([import('./data-services'), import('../providers/shared/secure-storage')]);
+    this.injector.get(DataServices).stop();
     await new Promise<void>((drained) => {
-      void this.storage.exclusive(() => {
+      void this.injector.get(SecureStorage).exclusive(() => {
         drained();
         return new Promise<never>(() => undefined);
       });
