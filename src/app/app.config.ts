@@ -14,6 +14,7 @@ import { LOG_LEVEL, LogLevel } from '../providers/shared/logger.service';
 import { SharedModule } from '../providers/shared/shared.module';
 import { UserModule } from '../providers/user/user.module';
 import { routes } from './app.routes';
+import { provideSyncTestHook } from './sync-test-hook';
 
 /** The catalogues ship inside the code, so the first screen's texts need no request of their own. */
 export const CATALOGUES: Record<string, TranslationObject> = { en };
@@ -45,6 +46,7 @@ export const appConfig: ApplicationConfig = {
       UserModule.forRoot(environment.userService, environment.production),
     ),
     { provide: CONFIRMATION, useExisting: PopoverConfirmation },
+    provideSyncTestHook(),
     // ComponentsModule and DirectivesModule provide no services: pages import the components they show,
     // so the screens stay in their lazy chunks.
     // Key-value store "Vistrel"/"vistrel" on SQLite, IndexedDB, WebSQL: KEY_VALUE_STORE_CONFIG's default.

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Logger } from '../shared/logger.service';
 import { NotificationService } from '../shared/notification.service';
@@ -7,7 +7,6 @@ import { UserService } from '../user/user.service';
 import { belongsTo, currentClinician } from './current-clinician';
 import { LocalWriteFailures } from './local-write-failures';
 import { SerialWriter } from './serial-writer';
-import { installSyncTestHook } from './sync-test-hook';
 import { SynchronizationEntry, TreatmentInstanceId, isEntryId, newEntryId } from './synchronization-entry';
 
 export const SynchronizationQueueKey = '_synchronization-queue';
@@ -71,10 +70,6 @@ export class SynchronizationQueue {
   private readonly unremoved = new Set<string>();
   /** Posts made in this page's life, by entry id; a new `initialize` does not make them interrupted. */
   private readonly posting = new Map<string, Promise<unknown>>();
-
-  constructor() {
-    installSyncTestHook(inject(Injector), this);
-  }
 
   /** Reads the stored queue once every earlier write of it has landed. */
   initialize(): Promise<void> {

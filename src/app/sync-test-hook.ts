@@ -1,0 +1,42 @@
+import { EnvironmentProviders, Injector, ProviderToken, inject, provideAppInitializer } from '@angular/core';
+import { environment } from '../environment/environment';
+import type { SynchronizationEntry } from '../providers/synchronization/synchronization-entry';
+
+/** What end-to-end tests reach from the page in builds other than production. */
+export interface SyncTestHook {
+  /** The JSON text of every command record handed to the queue, in the order it was handed over. */
+  recorded: string[];
+  get(name: 'visits' | 'activities' | 'queue' | 'refused' | 'sender'): Promise<unknown>;
+}
+
+// Fetched with the data services' own code, which loads after the first screen.
+const services = {
+  visits: () => import('../providers/treatment-instance/treatment-instance.provider').then((m) => m.TreatmentInstanceProvider),
+  activities: () => import('../providers/user-activity/user-activity.provider').then((m) => m.UserActivityProvider),
+  queue: () => import('../providers/synchronization/synchronization-queue').then((m) => m.SynchronizationQueue),
+  refused: () => import('../providers/synchronization/unsuccessfull-synchronization-queue').then((m) => m.UnsuccessfullSynchronizationQueue),
+  sender: () => import('../providers/synchronization/synchronization-sender').then((m) => m.SynchronizationSender),
+};
+
+/** Installs the page hook at start, outside production builds only. */
+export function provideSyncTestHook(): EnvironmentProviders[] {
+  return environment.production ? [] : [provideAppInitializer(() => installSyncTestHook(inject(Injector)))];
+}
+
+function installSyncTestHook(injector: Injector): void {
+  const target = window as unknown as { __syncTest?: SyncTestHook };
+  if (target.__syncTest) return;
+  const hook: SyncTestHook = {
+    recorded: [],
+    get: async (name) => injector.get<unknown>((await services[name]()) as ProviderToken<unknown>),
+  };
+  target.__syncTest = hook;
+  // Wraps the queue from outside: every instance records what it is handed, the queue knows nothing of it.
+  void services.queue().then((queue) => {
+    const enqueue = queue.prototype.enqueue;
+    queue.prototype.enqueue = function (this: InstanceType<typeof queue>, entry: SynchronizationEntry) {
+      hook.recorded.push(JSON.stringify(entry.data));
+      return enqueue.call(this, entry);
+    };
+  });
+}
