@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { GetInitialMobileStateQuery } from '../query/get-initial-mobile-state.query';
 import { BrowserConfigurationVault } from './browser-configuration-vault';
 import { DEVICE_SECURE_STORE } from './device-secure-store';
@@ -7,6 +7,7 @@ import { InitialMobileState, MobileConfiguration, PostingActivity } from './init
 import { Logger } from './logger.service';
 import { PlatformService } from './platform.service';
 import { SecureStorage } from './secure-storage';
+import { StoragePassphrases } from './storage-passphrases';
 
 const COPY_KEY = '_configuration';
 /** Passphrases whose records a passphrase change has not yet written again; sealed like the copy. */
@@ -35,8 +36,8 @@ export class ConfigurationService {
   private readonly platform = inject(PlatformService);
   private readonly vault = inject(BrowserConfigurationVault);
   private readonly logger = inject(Logger);
-  // The encrypted store reads this service; it is fetched lazily to keep the two constructors apart.
-  private readonly injector = inject(Injector);
+  private readonly secure = inject(SecureStorage);
+  private readonly passphrases = inject(StoragePassphrases);
 
   private loaded: InitialMobileState | null = null;
   // Read from the store at the first adoption of the run.
@@ -89,7 +90,7 @@ export class ConfigurationService {
       this.loaded = next;
       return;
     }
-    const secure = this.injector.get(SecureStorage);
+    const secure = this.secure;
     this.pendingAdoptions++;
     try {
       await secure.exclusive(async (rekey) => {
@@ -98,7 +99,9 @@ export class ConfigurationService {
           current = (await this.readCopy().catch(() => null))?.configuration?.secretPassphrase;
         }
         this.previous ??= await this.readPrevious();
+        this.passphrases.previous = this.previous;
         this.loaded = next;
+        this.passphrases.current = upcoming;
         const olds = [...new Set([...this.previous, current])].filter((p): p is string => isPassphrase(p) && p !== upcoming);
         if (olds.length === 0) {
           if (this.previous.length > 0) await this.keepPrevious([]);
@@ -127,6 +130,7 @@ export class ConfigurationService {
   /** Holds the list in memory for reads; a failed write is logged and the list is written again next time. */
   private async keepPrevious(passphrases: string[]): Promise<void> {
     this.previous = passphrases;
+    this.passphrases.previous = passphrases;
     try {
       if (passphrases.length === 0) await this.removeSealed(PREVIOUS_PASSPHRASES_KEY);
       else await this.writeSealed(PREVIOUS_PASSPHRASES_KEY, { passphrases });

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AppStorage, KEY_VALUE_STORE_CONFIG, keyValueStoreSettings } from './app-storage.service';
-import { ConfigurationService } from './configuration.service';
 import { base64ToBytes, sealEnvelope } from './secure-envelope';
 import { SecureStorage, UNREADABLE_PREFIX } from './secure-storage';
+import { StoragePassphrases } from './storage-passphrases';
 import { StorageReport } from './storage-report';
 
 // Written by `openssl enc -aes-256-cbc -md md5 -a -A -pass pass:openssl-fixture-passphrase`.
@@ -11,25 +11,16 @@ const OPENSSL_RECORD =
 
 const NOT_INITIALIZED = { message: 'Configuration service is not initialized', data: null };
 
-/** A configuration whose passphrase the test sets; none means "not loaded yet". */
-class FakeConfiguration {
-  passphrase: string | null = null;
-  previousPassphrases: string[] = [];
-  get configuration() {
-    if (this.passphrase == null) throw NOT_INITIALIZED;
-    return { secretPassphrase: this.passphrase };
-  }
-}
-
 function setup(passphrase: string | null = 'first passphrase') {
-  const config = new FakeConfiguration();
-  config.passphrase = passphrase;
+  // The passphrases the test sets; none means "no configuration adopted yet".
+  const config = new StoragePassphrases();
+  config.current = passphrase;
   const report = { setAside: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       // The shipped driver order on a database of its own: SQLite is absent here, so IndexedDB serves.
       { provide: KEY_VALUE_STORE_CONFIG, useValue: { ...keyValueStoreSettings(), name: `VistrelTest${Math.random().toString(36).slice(2)}` } },
-      { provide: ConfigurationService, useValue: config },
+      { provide: StoragePassphrases, useValue: config },
       { provide: StorageReport, useValue: report },
     ],
   });
@@ -106,7 +97,7 @@ describe('SecureStorage over the real IndexedDB store', () => {
 
   it('reads a record still sealed under a passphrase kept from before a change', async () => {
     const { secure, plain, config, report } = setup('new');
-    config.previousPassphrases = ['older', 'old'];
+    config.previous = ['older', 'old'];
     await plain.set('_audits', await sealEnvelope('[1]', 'old'));
     expect(await secure.read('_audits')).toEqual({ value: [1] });
     expect(report.setAside).not.toHaveBeenCalled();
@@ -158,7 +149,7 @@ describe('SecureStorage over the real IndexedDB store', () => {
 
     const inFlight = secure.set('_synchronization-queue', visits(500));
     const rekeyed = secure.exclusive(async (rekey) => {
-      config.passphrase = 'new';
+      config.current = 'new';
       expect(await rekey('old', 'new')).toBe(true);
     });
     const laterWrite = secure.set('_notDoneReasons', ['a', 'b']);
@@ -179,12 +170,12 @@ describe('SecureStorage over the real IndexedDB store', () => {
     const set = plain.set.bind(plain);
     vi.spyOn(plain, 'set').mockImplementation((key, value) => (key === '_audits' ? Promise.reject(new Error('disk full')) : set(key, value)));
     const complete = await secure.exclusive(async (rekey) => {
-      config.passphrase = 'new';
+      config.current = 'new';
       return rekey('old', 'new');
     });
     expect(complete).toBe(false);
     expect(await secure.get('_treatments')).toEqual([2]);
-    config.previousPassphrases = ['old'];
+    config.previous = ['old'];
     expect(await secure.get('_audits')).toEqual([1]);
   });
 });

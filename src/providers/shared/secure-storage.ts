@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AppStorage } from './app-storage.service';
-import { ConfigurationService } from './configuration.service';
 import { Logger } from './logger.service';
 import { isEnvelope, openEnvelope, sealEnvelope } from './secure-envelope';
+import { StoragePassphrases } from './storage-passphrases';
 import { StorageReport } from './storage-report';
 // Installs the app's date-time form of JSON text before anything here serialises a record.
 import '../utils';
@@ -36,7 +36,7 @@ export function unreadableKey(key: string, at = Date.now()): string {
 @Injectable({ providedIn: 'root' })
 export class SecureStorage {
   private readonly storage = inject(AppStorage);
-  private readonly configuration = inject(ConfigurationService);
+  private readonly passphrases = inject(StoragePassphrases);
   private readonly logger = inject(Logger);
   private readonly report = inject(StorageReport);
 
@@ -75,7 +75,7 @@ export class SecureStorage {
 
   /** The current passphrase first, then the ones a passphrase change has not finished with. */
   private async decode(text: unknown): Promise<{ value: unknown } | null> {
-    const passphrases = [this.passphrase(), ...(this.configuration.previousPassphrases ?? [])];
+    const passphrases = [this.passphrase(), ...this.passphrases.previous];
     if (typeof text !== 'string') return null;
     for (const passphrase of passphrases) {
       try {
@@ -132,10 +132,9 @@ export class SecureStorage {
   }
 
   private passphrase(): string {
-    const passphrase = this.configuration.configuration.secretPassphrase;
-    if (typeof passphrase !== 'string' || passphrase === '') {
-      throw { message: 'The configuration holds no storage passphrase', data: null };
-    }
+    const passphrase = this.passphrases.current;
+    // No configuration adopted yet: nothing may be read or written under a passphrase of its own.
+    if (passphrase == null) throw { message: 'Configuration service is not initialized', data: null };
     return passphrase;
   }
 

@@ -8,7 +8,7 @@ import { QueryResult } from '../query/query-result';
 import { Activity, Identifier, TreatmentInstance } from '../query/treatment-instance';
 import { TreatmentStatuses } from '../query/treatment-statuses';
 import { AppStorage, KEY_VALUE_STORE_CONFIG } from '../shared/app-storage.service';
-import { ConfigurationService } from '../shared/configuration.service';
+import { StoragePassphrases } from '../shared/storage-passphrases';
 import { HttpError, HttpErrorResult } from '../shared/http-error';
 import { NotificationService } from '../shared/notification.service';
 import { CONFIRMATION } from '../shared/confirmation';
@@ -92,7 +92,7 @@ function setup(options: { storage?: 'memory' | 'indexeddb'; queue?: FakeQueue; a
     options.storage === 'indexeddb'
       ? [
           { provide: KEY_VALUE_STORE_CONFIG, useValue: { name: 'VisitStoreTest', storeName: 'visits', driverOrder: ['asyncStorage'] } },
-          { provide: ConfigurationService, useValue: { configuration: { secretPassphrase: 'unit-test-passphrase' } } },
+          { provide: StoragePassphrases, useValue: Object.assign(new StoragePassphrases(), { current: 'unit-test-passphrase' }) },
         ]
       : [{ provide: SecureStorage, useValue: new MemoryStorage() }];
   TestBed.configureTestingModule({
