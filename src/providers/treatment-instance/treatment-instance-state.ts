@@ -77,6 +77,15 @@ export class TreatmentInstanceState {
   updateState(treatmentInstances: TreatmentInstance[]): void {
     const result: TreatmentInstance[] = [];
     const marks: UpdateState[] = [];
+    if (this._inSameOrder(treatmentInstances)) {
+      // The usual pull: the same visits in the same order, so the positions and the index carry over
+      // and no visit is new (a carried change applies to new visits only).
+      treatmentInstances.forEach((arriving, position) => this._mergeKnown(arriving, position, result, marks));
+      this._carried = null;
+      this._treatmentInstances = result;
+      this._updateStates = marks;
+      return;
+    }
     const index = new Map<Identifier, number>();
     for (const arriving of treatmentInstances) {
       const id = arriving.treatmentInstanceId;
@@ -84,12 +93,11 @@ export class TreatmentInstanceState {
       if (index.has(id)) continue;
       index.set(id, result.length);
       const position = this._index.get(id);
-      if (position !== undefined && !this._canUpdate(id)) {
-        result.push(this._treatmentInstances[position]);
-        marks.push(this._updateStates[position]);
+      if (position !== undefined) {
+        this._mergeKnown(arriving, position, result, marks);
         continue;
       }
-      const carried = position === undefined ? this._carried?.get(id) : undefined;
+      const carried = this._carried?.get(id);
       if (carried && !this._canReplace(carried.updateState)) {
         result.push(carried.treatmentInstance);
         marks.push(carried.updateState);
@@ -104,9 +112,30 @@ export class TreatmentInstanceState {
     this._index = index;
   }
 
-  private _canUpdate(treatmentInstanceId: Identifier): boolean {
-    const position = this._index.get(treatmentInstanceId);
-    return position === undefined || this._canReplace(this._updateStates[position]);
+  /** The same identifiers at the same positions; the current list never repeats one, so neither does this. */
+  private _inSameOrder(treatmentInstances: TreatmentInstance[]): boolean {
+    const current = this._treatmentInstances;
+    if (treatmentInstances.length !== current.length) return false;
+    for (let i = 0; i < current.length; i++) {
+      if (treatmentInstances[i].treatmentInstanceId !== current[i].treatmentInstanceId) return false;
+    }
+    return true;
+  }
+
+  /** The arriving record of a visit the state holds at `position`, or the local one its mark keeps. */
+  private _mergeKnown(arriving: TreatmentInstance, position: number, result: TreatmentInstance[], marks: UpdateState[]): void {
+    const mark = this._updateStates[position];
+    if (!mark.isChanged) {
+      // An unchanged mark is the same as a fresh one: keep it rather than allocate.
+      result.push(arriving);
+      marks.push(mark);
+    } else if (this._canReplace(mark)) {
+      result.push(arriving);
+      marks.push(new UpdateState(arriving.treatmentInstanceId));
+    } else {
+      result.push(this._treatmentInstances[position]);
+      marks.push(mark);
+    }
   }
 
   private _canReplace(mark: UpdateState): boolean {
