@@ -36,13 +36,54 @@ export function evpBytesToKey(passphrase: Uint8Array, salt: Uint8Array): { key: 
   return { key: out.subarray(0, KEY_LENGTH), iv: out.subarray(KEY_LENGTH) };
 }
 
+const BASE64_DIGITS = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) => c.charCodeAt(0));
+const PAD = 0x3d; // '='
+const ascii = new TextDecoder('latin1');
+
+/**
+ * Standard Base64 with padding. The engine's own encoder when it has one; otherwise the digits are
+ * written as bytes and read back as text in one step, since building a character string and
+ * passing it to btoa costs several times the cipher on a large record.
+ */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  return typeof native === 'function' ? native.call(bytes) : encodeBase64(bytes);
+}
+
+/** Two Base64 digits for each 12 bits, laid out so that a 16-bit store writes them in text order. */
+const DIGIT_PAIRS = (() => {
+  const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  const pairs = new Uint16Array(4096);
+  for (let n = 0; n < 4096; n++) {
+    const [first, second] = [BASE64_DIGITS[n >>> 6], BASE64_DIGITS[n & 63]];
+    pairs[n] = littleEndian ? first | (second << 8) : (first << 8) | second;
   }
-  return btoa(binary);
+  return pairs;
+})();
+
+/** The portable encoder behind {@link bytesToBase64}. */
+export function encodeBase64(bytes: Uint8Array): string {
+  const length = bytes.length;
+  const whole = length - (length % 3);
+  const out = new Uint8Array(Math.ceil(length / 3) * 4);
+  const pairs = new Uint16Array(out.buffer);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    pairs[o] = DIGIT_PAIRS[n >>> 12];
+    pairs[o + 1] = DIGIT_PAIRS[n & 4095];
+    o += 2;
+  }
+  if (length > whole) {
+    const two = length - whole === 2;
+    const n = (bytes[whole] << 16) | (two ? bytes[whole + 1] << 8 : 0);
+    const end = o * 2;
+    out[end] = BASE64_DIGITS[n >>> 18];
+    out[end + 1] = BASE64_DIGITS[(n >>> 12) & 63];
+    out[end + 2] = two ? BASE64_DIGITS[(n >>> 6) & 63] : PAD;
+    out[end + 3] = PAD;
+  }
+  return ascii.decode(out);
 }
 
 export function base64ToBytes(text: string): Uint8Array {
