@@ -97,22 +97,34 @@ async function cbcKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<Cr
   return globalThis.crypto.subtle.importKey('raw', key as BufferSource, { name: 'AES-CBC' }, false, [usage]);
 }
 
+/**
+ * UTF-8 bytes of a text. Written first into a buffer of one byte per character, which holds the
+ * whole of a text of ASCII characters (the usual record) and is faster than encode(); the rest of
+ * any other text goes on into a buffer with room for three bytes per remaining character.
+ */
+export function utf8Bytes(text: string): Uint8Array {
+  const first = new Uint8Array(text.length);
+  const { read, written } = encoder.encodeInto(text, first);
+  if (read === text.length) return first;
+  const bytes = new Uint8Array(written + (text.length - read) * 3);
+  bytes.set(first.subarray(0, written));
+  return bytes.subarray(0, written + encoder.encodeInto(text.slice(read), bytes.subarray(written)).written);
+}
+
 /** Encrypts text under the passphrase with a fresh random salt. */
 export async function sealEnvelope(plaintext: string, passphrase: string): Promise<string> {
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
   const { key, iv } = evpBytesToKey(encoder.encode(passphrase), salt);
   const cipher = new Uint8Array(
-    await globalThis.crypto.subtle.encrypt(
-      { name: 'AES-CBC', iv: iv as BufferSource },
-      await cbcKey(key, 'encrypt'),
-      encoder.encode(plaintext) as BufferSource,
-    ),
+    await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv: iv as BufferSource }, await cbcKey(key, 'encrypt'), utf8Bytes(plaintext) as BufferSource),
   );
-  const out = new Uint8Array(MAGIC.length + SALT_LENGTH + cipher.length);
-  out.set(MAGIC, 0);
-  out.set(salt, MAGIC.length);
-  out.set(cipher, MAGIC.length + SALT_LENGTH);
-  return bytesToBase64(out);
+  // The 16 header bytes and the first 2 of the cipher text make 18, a whole number of Base64
+  // groups, so the two texts join exactly and the cipher text is not copied behind a header.
+  const head = new Uint8Array(MAGIC.length + SALT_LENGTH + 2);
+  head.set(MAGIC, 0);
+  head.set(salt, MAGIC.length);
+  head.set(cipher.subarray(0, 2), MAGIC.length + SALT_LENGTH);
+  return bytesToBase64(head) + bytesToBase64(cipher.subarray(2));
 }
 
 /** True when the text decodes to bytes that begin with the salted format's magic. */
