@@ -24,6 +24,8 @@ export class TreatmentInstanceState {
   private _updateStates: UpdateState[] = [];
   /** Visit identifier to its position in both lists (first occurrence). */
   private _index = new Map<Identifier, number>();
+  /** Positions whose mark says changed, so a merge visits only those. */
+  private _changed = new Set<number>();
   private _carried: Map<Identifier, CarriedChange> | null = null;
 
   constructor(
@@ -71,21 +73,34 @@ export class TreatmentInstanceState {
     if (position === undefined) return;
     const mark = this._updateStates[position];
     mark.isChanged = true;
+    this._changed.add(position);
     mark.wasProcessing = processing === undefined ? this._isProcessing(treatmentInstanceId) : processing;
   }
 
   updateState(treatmentInstances: TreatmentInstance[]): void {
-    const result: TreatmentInstance[] = [];
-    const marks: UpdateState[] = [];
     if (this._inSameOrder(treatmentInstances)) {
       // The usual pull: the same visits in the same order, so the positions and the index carry over
-      // and no visit is new (a carried change applies to new visits only).
-      treatmentInstances.forEach((arriving, position) => this._mergeKnown(arriving, position, result, marks));
+      // and no visit is new (a carried change applies to new visits only). An unchanged mark is the
+      // same as a fresh one, so only the changed positions need a decision.
+      const records = treatmentInstances.slice();
+      const updateStates = this._updateStates.slice();
+      const changed = new Set<number>();
+      for (const position of this._changed) {
+        if (this._canReplace(updateStates[position])) {
+          updateStates[position] = new UpdateState(records[position].treatmentInstanceId);
+        } else {
+          records[position] = this._treatmentInstances[position];
+          changed.add(position);
+        }
+      }
       this._carried = null;
-      this._treatmentInstances = result;
-      this._updateStates = marks;
+      this._treatmentInstances = records;
+      this._updateStates = updateStates;
+      this._changed = changed;
       return;
     }
+    const result: TreatmentInstance[] = [];
+    const marks: UpdateState[] = [];
     const index = new Map<Identifier, number>();
     for (const arriving of treatmentInstances) {
       const id = arriving.treatmentInstanceId;
@@ -110,6 +125,7 @@ export class TreatmentInstanceState {
     this._treatmentInstances = result;
     this._updateStates = marks;
     this._index = index;
+    this._changed = changedPositions(marks);
   }
 
   /** The same identifiers at the same positions; the current list never repeats one, so neither does this. */
@@ -145,9 +161,18 @@ export class TreatmentInstanceState {
   private _replace(treatmentInstances: TreatmentInstance[], marks: UpdateState[]): void {
     this._treatmentInstances = treatmentInstances;
     this._updateStates = marks;
+    this._changed = changedPositions(marks);
     this._index = new Map();
     treatmentInstances.forEach((visit, position) => {
       if (!this._index.has(visit.treatmentInstanceId)) this._index.set(visit.treatmentInstanceId, position);
     });
   }
+}
+
+function changedPositions(marks: UpdateState[]): Set<number> {
+  const changed = new Set<number>();
+  marks.forEach((mark, position) => {
+    if (mark.isChanged) changed.add(position);
+  });
+  return changed;
 }
