@@ -1,6 +1,7 @@
 // Merge and day-list time of the visit store for growing lists, 10% of the visits changed locally.
 // Run: npm run bench (or node --import tsx bench/merge.bench.ts)
 import { performance } from 'node:perf_hooks';
+import { goal } from './goal.mjs';
 import { splitDays } from '../src/providers/query/day-split';
 import { Activity, TreatmentInstance } from '../src/providers/query/treatment-instance';
 import { TreatmentStatuses } from '../src/providers/query/treatment-statuses';
@@ -81,3 +82,7 @@ for (let i = 1; i < results.length; i++) {
   const [a, b] = [results[i - 1], results[i]];
   console.log(`  growth ${a.n} -> ${b.n} (x10 visits): merge x${(b.merge / a.merge).toFixed(1)}, day lists x${(b.days / a.days).toFixed(1)}`);
 }
+const at5000 = results.find((r) => r.n === 5000)!;
+const at500 = results.find((r) => r.n === 500)!;
+console.log(goal('5000 visits, merge + day lists', at5000.merge + at5000.days, 5, 'ms', 2));
+console.log(goal('merge growth 500 -> 5000 visits', at5000.merge / at500.merge, 11, '×'));

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
+import { goal } from './goal.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const run = spawnSync(
@@ -16,4 +17,8 @@ if (run.status !== 0 || start < 0) {
   console.error(output.slice(-4000));
   process.exit(1);
 }
-console.log(output.slice(start).split('\n').filter((l) => /^\s*(render|cards|\d)/.test(l)).join('\n'));
+const lines = output.slice(start).split('\n').filter((l) => /^\s*(render|cards|\d)/.test(l));
+console.log(lines.join('\n'));
+const rows = new Map(lines.map((l) => l.trim().split(/\s+/).map(Number)).filter((r) => r.length >= 3 && !r.some(Number.isNaN)).map((r) => [r[0], r]));
+console.log(goal('1000 cards, same ids with new values (median)', rows.get(1000)[2], 100));
+console.log(goal('first render of 200 cards', rows.get(200)[1], 150));

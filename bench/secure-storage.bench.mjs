@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
+import { goal } from './goal.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ORIGIN = 'http://127.0.0.1:8199';
@@ -31,10 +32,11 @@ try {
   const rows = await page.evaluate(() => globalThis.benchRun([10, 100, 1000], 10));
   const ms = (v) => v.toFixed(2).padStart(9);
   console.log('secure storage (mean ms per call, 10 rounds, Chromium, IndexedDB)');
-  console.log('  visits  JSON KiB   set(WebCrypto)  get(WebCrypto)  set(pure JS)  get(pure JS)');
+  console.log('  visits  JSON KiB   set(WebCrypto)  get(WebCrypto)  set(pure JS)  get(pure JS)   set = JSON + envelope + store');
   for (const r of rows) {
-    console.log(`  ${String(r.visits).padStart(6)}  ${String(r.jsonKiB).padStart(8)}   ${ms(r.set)}       ${ms(r.get)}     ${ms(r.pureSet)}    ${ms(r.pureGet)}`);
+    console.log(`  ${String(r.visits).padStart(6)}  ${String(r.jsonKiB).padStart(8)}   ${ms(r.set)}       ${ms(r.get)}     ${ms(r.pureSet)}    ${ms(r.pureGet)}   ${r.json.toFixed(1)} + ${r.seal.toFixed(1)} + ${r.store.toFixed(1)}`);
   }
+  console.log(goal('encrypted write of a 1000-visit record (WebCrypto)', rows.find((r) => r.visits === 1000).set, 30));
 } finally {
   await browser.close();
 }

@@ -5,7 +5,7 @@ import { Injector } from '@angular/core';
 import { AppStorage, KEY_VALUE_STORE_CONFIG, keyValueStoreSettings } from '../src/providers/shared/app-storage.service';
 import { ConfigurationService } from '../src/providers/shared/configuration.service';
 import { Logger } from '../src/providers/shared/logger.service';
-import { base64ToBytes, bytesToBase64, evpBytesToKey } from '../src/providers/shared/secure-envelope';
+import { base64ToBytes, bytesToBase64, evpBytesToKey, sealEnvelope } from '../src/providers/shared/secure-envelope';
 import { SecureStorage } from '../src/providers/shared/secure-storage';
 import { aesCbcDecrypt, aesCbcEncrypt } from './pure-aes';
 
@@ -79,9 +79,15 @@ export async function run(sizes: number[], rounds: number) {
     const bytes = JSON.stringify(record).length;
     const set = await timeIt(rounds, () => secure.set('_treatments', record));
     const get = await timeIt(rounds, () => secure.get('_treatments'));
+    // Where the time of a write goes: the JSON text, the envelope (cipher and Base64), the store.
+    const json = await timeIt(rounds, async () => JSON.stringify(record));
+    const text = JSON.stringify(record);
+    const seal = await timeIt(rounds, () => sealEnvelope(text, PASSPHRASE));
+    const envelope = await sealEnvelope(text, PASSPHRASE);
+    const store = await timeIt(rounds, () => storage.set('_treatments_plain', envelope));
     const pureSetMs = await timeIt(rounds, () => pureSet(storage, '_treatments_pure', record));
     const pureGetMs = await timeIt(rounds, () => pureGet(storage, '_treatments_pure'));
-    rows.push({ visits: n, jsonKiB: Math.round(bytes / 1024), set, get, pureSet: pureSetMs, pureGet: pureGetMs });
+    rows.push({ visits: n, jsonKiB: Math.round(bytes / 1024), set, get, pureSet: pureSetMs, pureGet: pureGetMs, json, seal, store });
   }
   return rows;
 }

@@ -70,7 +70,10 @@ describe('render benchmark', () => {
     const el = fixture.nativeElement as HTMLElement;
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
 
-    const lines = ['render of the Today list (ms from a new list value to the painted list, Chromium)', '   cards  first (new cards)  median of 5 (same ids, new values)'];
+    const lines = [
+      'render of the Today list (ms from a new list value to the painted list, Chromium)',
+      '   cards  first (new cards)  median of 5 (same ids, new values)  same records again',
+    ];
     for (const n of [20, 200, 1000]) {
       const times: number[] = [];
       for (let round = 0; round < 6; round++) {
@@ -82,9 +85,15 @@ describe('render benchmark', () => {
         await frame();
         times.push(performance.now() - t0);
       }
+      // The pull loop mostly publishes records that have not changed: those cards are not redrawn.
+      const t1 = performance.now();
+      visitList.next(visitList.value.slice());
+      await fixture.whenStable();
+      await frame();
+      const unchanged = performance.now() - t1;
       const [first, ...rest] = times;
       rest.sort((a, b) => a - b);
-      lines.push(`  ${String(n).padStart(6)}  ${first.toFixed(1).padStart(17)}  ${rest[2].toFixed(1).padStart(35)}`);
+      lines.push(`  ${String(n).padStart(6)}  ${first.toFixed(1).padStart(17)}  ${rest[2].toFixed(1).padStart(35)}  ${unchanged.toFixed(1).padStart(18)}`);
       visitList.next([]);
       await fixture.whenStable();
     }

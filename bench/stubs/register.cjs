@@ -1,13 +1,12 @@
-// Preload for benchmarks in Node: packages that need a browser page resolve to a stand-in.
+// Preload for benchmarks in Node: packages that need a browser page resolve to a stand-in. The
+// screen framework is matched with its entry files too ('@ionic/angular/ion-icon', ...), which
+// reach its web components and icon files that Node cannot load.
 const Module = require('node:module');
 const path = require('node:path');
 
 const stub = path.join(__dirname, 'ionic-angular.cjs');
-const stubbed = new Set([
-  '@ionic/angular', '@ionic/storage-angular', 'localforage-cordovasqlitedriver',
-  'localforage-cordovasqlitedriver/dist/localforage-cordovasqlitedriver.es6.js',
-]);
+const stubbed = [/^@ionic\/angular(\/|$)/, /^@ionic\/storage-angular$/, /^localforage-cordovasqlitedriver(\/|$)/];
 const resolve = Module._resolveFilename;
 Module._resolveFilename = function (request, ...rest) {
-  return stubbed.has(request) ? stub : resolve.call(this, request, ...rest);
+  return stubbed.some((pattern) => pattern.test(request)) ? stub : resolve.call(this, request, ...rest);
 };

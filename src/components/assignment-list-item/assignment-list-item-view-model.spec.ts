@@ -6,9 +6,11 @@ import {
   NonPatientAssignmentsToListItemViewModel,
   TreatmentInstanceListItemViewModel,
   TreatmentInstanceToListItemViewModel,
+  ViewModelCache,
   mapAddress,
   mapPatient,
   mergeAssignments,
+  treatmentInstanceShownFields,
 } from './assignment-list-item-view-model';
 
 function visit(overrides: Partial<Record<keyof TreatmentInstance, unknown>> = {}): TreatmentInstance {
@@ -116,5 +118,49 @@ describe('list item view models', () => {
       [m(10, '2026-03-06T08:30:00'), m(11, dayjs('2026-03-06T09:00:00')), m(12, null)],
     ).map((e) => `${e instanceof NonPatientAssignmentsListItemViewModel ? 'm' : 'v'}${e.id}`);
     expect(order).toEqual(['v1', 'm10', 'v2', 'v3', 'm11', 'm12']);
+  });
+
+  describe('view record cache', () => {
+    const cache = () =>
+      new ViewModelCache<TreatmentInstance, TreatmentInstanceListItemViewModel>(
+        (t) => t.treatmentInstanceId,
+        treatmentInstanceShownFields,
+        TreatmentInstanceToListItemViewModel,
+      );
+
+    it('hands back the same view record for an unchanged visit, also when the list object is new', () => {
+      const views = cache();
+      const [a, b] = [visit({ treatmentInstanceId: 1 }), visit({ treatmentInstanceId: 2 })];
+      const first = views.map([a, b], '2026-03-06');
+      const again = views.map([b, { ...a }], '2026-03-06');
+      expect(again[0]).toBe(first[1]);
+      expect(again[1]).toBe(first[0]);
+    });
+
+    // The store changes its record in place and publishes the same object again.
+    it.each<[string, (t: TreatmentInstance) => void, (vm: TreatmentInstanceListItemViewModel) => unknown, unknown]>([
+      ['status', (t) => (t.status = TreatmentStatuses.Closed), (vm) => vm.status, TreatmentStatuses.Closed],
+      ['online flag set false', (t) => (t.statusOnlineMode = false), (vm) => vm.statusOnlineMode, false],
+      ['online flag removed', (t) => delete t.statusOnlineMode, (vm) => 'statusOnlineMode' in vm, false],
+      ['patient surname', (t) => ((t.patient as { surname: string }).surname = 'Byron'), (vm) => vm.name, 'Ada Byron'],
+      ['card status name', (t) => ((t.cardStatus as { name: string }).name = 'Red'), (vm) => vm.cardStatus?.name, 'Red'],
+      ['start', (t) => (t.startDate = dayjs('2026-03-06T10:00:00')), (vm) => dayjs(vm.startDate).hour(), 10],
+      ['notes', (t) => (t.notes = 'Key safe'), (vm) => vm.notes, 'Key safe'],
+    ])('a record changed in place (%s) gets a new view record', (_name, change, read, expected) => {
+      const views = cache();
+      const record = visit({ cardStatus: { name: 'Green' }, statusOnlineMode: true });
+      const [before] = views.map([record], '2026-03-06');
+      change(record);
+      const [after] = views.map([record], '2026-03-06');
+      expect(after).not.toBe(before);
+      expect(read(after)).toEqual(expected);
+    });
+
+    it('starts afresh on a new device day, so time texts are worked out again', () => {
+      const views = cache();
+      const record = visit();
+      const [before] = views.map([record], '2026-03-06');
+      expect(views.map([record], '2026-03-07')[0]).not.toBe(before);
+    });
   });
 });

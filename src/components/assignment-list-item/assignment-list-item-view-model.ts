@@ -111,16 +111,98 @@ export function NonPatientAssignmentsToListItemViewModel(nonPatientAssignment: N
   return vm;
 }
 
-/** A start or end as a local date-time: stored texts "YYYY-MM-DDTHH:mm:ss" are local time. */
+/**
+ * A start or end as a local date-time: stored texts "YYYY-MM-DDTHH:mm:ss" are local time. An
+ * unreadable one has NaN for its instant (cheaper to test than isValid(), which formats a text).
+ */
 export function toDayjs(value: DateTimeValue | Date | undefined): Dayjs | null {
   if (value == null || value === '') return null;
   const parsed = dayjs(value);
-  return parsed.isValid() ? parsed : null;
+  return Number.isNaN(parsed.valueOf()) ? null : parsed;
 }
 
 /** Start instant in ms for ordering; entries without a start go last. */
 export function startInstant(entry: AssignmentListItemViewModel): number {
-  return toDayjs(entry.startDate)?.valueOf() ?? Number.POSITIVE_INFINITY;
+  const start = entry.startDate;
+  const instant = dayjs.isDayjs(start) ? start.valueOf() : (toDayjs(start)?.valueOf() ?? NaN);
+  return Number.isNaN(instant) ? Number.POSITIVE_INFINITY : instant;
+}
+
+/** What a visit card shows of its record; the view record is rebuilt when any of these changes. */
+export function treatmentInstanceShownFields(t: TreatmentInstance): unknown[] {
+  const patient = t.patient as Patient | null | undefined;
+  return [
+    t.startDate,
+    t.endDate,
+    t.isReadonlyAssignment,
+    patient,
+    patient?.forenames,
+    patient?.surname,
+    patient?.nhsNumber,
+    patient?.dateOfBirth,
+    t.status,
+    t.address?.townCity,
+    t.address?.postCode,
+    t.contact?.homeTelephone,
+    t.isAddedRetrospectively,
+    t.description,
+    'statusOnlineMode' in t,
+    t.statusOnlineMode,
+    t.isPhoneVisit,
+    t.hasCopies,
+    t.cardStatus,
+    t.cardStatus?.name,
+    t.ragStatusValue,
+    t.runsOvernight,
+    t.isBundled,
+    t.notes,
+    t.isReviewDate,
+  ];
+}
+
+/** What a meeting card shows of its record. */
+export function nonPatientAssignmentShownFields(m: NonPatientAssignmentRecord): unknown[] {
+  return [m.title, m.description, m.startDate, m.endDate, m.address?.townCity, m.address?.postCode];
+}
+
+/**
+ * Keeps one view record per identifier across list values and hands back the same object while
+ * every shown field of the record is unchanged, so an unchanged card is neither rebuilt nor
+ * redrawn. The stores change their records in place and publish the same object again, so the
+ * test is on the field values, never on the record's identity. The cache starts afresh on a new
+ * device day, since a card's time text tells today's times from other days'.
+ */
+export class ViewModelCache<R, V> {
+  private entries = new Map<unknown, { fields: unknown[]; view: V }>();
+  private day = '';
+
+  constructor(
+    private readonly idOf: (record: R) => unknown,
+    private readonly shownFields: (record: R) => unknown[],
+    private readonly toView: (record: R) => V,
+  ) {}
+
+  map(records: readonly R[], day: string): V[] {
+    const previous = day === this.day ? this.entries : new Map<unknown, { fields: unknown[]; view: V }>();
+    const next = new Map<unknown, { fields: unknown[]; view: V }>();
+    const views = records.map((record) => {
+      const id = this.idOf(record);
+      const fields = this.shownFields(record);
+      const cached = previous.get(id);
+      const view = cached && sameValues(cached.fields, fields) ? cached.view : this.toView(record);
+      next.set(id, { fields, view });
+      return view;
+    });
+    this.entries = next;
+    this.day = day;
+    return views;
+  }
+}
+
+function sameValues(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Visits first, then meetings, stably sorted by start: equal starts keep that order. */

@@ -84,6 +84,28 @@ describe('DailyActivityListComponent', () => {
     expect(overlay.present).not.toHaveBeenCalled();
   });
 
+  it('a record changed in place and published again redraws its card; the other cards stay as they were', async () => {
+    const day = dayjs().startOf('day');
+    const record = (id: number, hour: number) => ({ treatmentInstanceId: id, patient: { forenames: `P${id}` }, startDate: day.hour(hour), endDate: day.hour(hour + 1), status: TreatmentStatuses.ToDo });
+    const list = [record(1, 8), record(2, 9)];
+    Object.assign(visits, { loaded: true });
+    Object.assign(meetings, { loaded: true });
+    Object.assign(reasons, { loaded: true });
+    visits.list.next(list);
+    const fixture = await create();
+    const el = fixture.nativeElement as HTMLElement;
+    const card = (id: number) => el.querySelector(`.card[data-id="${id}"]`)!;
+    const [first, second] = [card(1), card(2)];
+    Object.assign(list[1], { status: TreatmentStatuses.InProgress, statusOnlineMode: false });
+    visits.list.next(list);
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(card(2).getAttribute('data-status')).toBe(String(TreatmentStatuses.InProgress));
+    expect(card(2).querySelector('.status-text')!.textContent).toContain('OFFLINE_STATUS');
+    expect(card(1)).toBe(first);
+    expect(card(2)).toBe(second);
+  });
+
   it('a first load runs the three loads unforced behind the overlay; pull-to-refresh forces them', async () => {
     const fixture = await create();
     expect(overlay.present).toHaveBeenCalled();

@@ -7,16 +7,27 @@ import { NotDoneReasonsProvider } from '../../providers/not-done-reasons/not-don
 import { HttpError, HttpErrorResult } from '../../providers/shared/http-error';
 import { NotificationService } from '../../providers/shared/notification.service';
 import { TreatmentInstanceProvider } from '../../providers/treatment-instance/treatment-instance.provider';
+import type { TreatmentInstance } from '../../providers/query/treatment-instance';
+import { now } from '../../providers/utils';
 import {
   AssignmentListItemViewModel,
+  NonPatientAssignmentRecord,
   NonPatientAssignmentsListItemViewModel,
   NonPatientAssignmentsToListItemViewModel,
   TreatmentInstanceListItemViewModel,
   TreatmentInstanceToListItemViewModel,
+  ViewModelCache,
   mergeAssignments,
+  nonPatientAssignmentShownFields,
+  treatmentInstanceShownFields,
 } from '../assignment-list-item/assignment-list-item-view-model';
 import { AssignmentListItemViewComponent, assignmentTrackKey } from '../assignment-list-item/assignment-list-item-view.component';
 import { ListHeaderComponent } from '../list-header/list-header.component';
+
+/** The device's calendar day, for the view caches: a card's time text depends on it. */
+function deviceDay(): string {
+  return now().format('YYYY-MM-DD');
+}
 
 interface Completable {
   complete(): void | Promise<void>;
@@ -58,6 +69,17 @@ export class DailyActivityListComponent implements OnInit, OnDestroy {
 
   readonly trackKey = assignmentTrackKey;
 
+  private readonly visitViews = new ViewModelCache<TreatmentInstance, TreatmentInstanceListItemViewModel>(
+    (t) => t.treatmentInstanceId,
+    treatmentInstanceShownFields,
+    TreatmentInstanceToListItemViewModel,
+  );
+  private readonly meetingViews = new ViewModelCache<NonPatientAssignmentRecord, NonPatientAssignmentsListItemViewModel>(
+    (m) => m.nonPatientAssignmentId,
+    nonPatientAssignmentShownFields,
+    NonPatientAssignmentsToListItemViewModel,
+  );
+
   get header(): string {
     return this.today ? 'SCHEDULED_TREATMENT_INSTANCES.TODAY' : 'SCHEDULED_TREATMENT_INSTANCES.TOMORROW';
   }
@@ -66,11 +88,11 @@ export class DailyActivityListComponent implements OnInit, OnDestroy {
     const visits = this.today ? this.treatmentInstanceProvider.today() : this.treatmentInstanceProvider.tomorrow();
     const meetings = this.today ? this.nonPatientAssignmentProvider.today() : this.nonPatientAssignmentProvider.tomorrow();
     this.treatmentInstanceSubscription = visits.subscribe((list) => {
-      this.treatmentInstances = list.map(TreatmentInstanceToListItemViewModel);
+      this.treatmentInstances = this.visitViews.map(list, deviceDay());
       this.rebuild();
     });
     this.nonPatientAssignmentSubscription = meetings.subscribe((list) => {
-      this.nonPatientAssignments = list.map(NonPatientAssignmentsToListItemViewModel);
+      this.nonPatientAssignments = this.meetingViews.map(list, deviceDay());
       this.rebuild();
     });
     if (!this.treatmentInstanceProvider.loaded || !this.nonPatientAssignmentProvider.loaded || !this.notDoneReasonsProvider.loaded) {

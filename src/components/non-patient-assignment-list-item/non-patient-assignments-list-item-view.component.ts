@@ -28,7 +28,7 @@ import { meetingDuration } from './meeting-duration';
     </div>
   `,
   styles: `
-    :host { display: block; padding: 4px 8px; }
+    :host { display: block; padding: 4px 8px; content-visibility: auto; contain-intrinsic-size: auto 96px; }
     .card { border-radius: 4px; background: #00709e; border-left: 10px solid #00b1eb; color: #fff; padding: 6px 8px; cursor: pointer; }
     .row { display: flex; align-items: flex-end; justify-content: space-between; gap: 4px; margin: 2px 0; }
     .label { text-transform: uppercase; }

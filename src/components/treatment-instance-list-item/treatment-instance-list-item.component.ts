@@ -43,6 +43,15 @@ export function toStateDate(value: unknown): string | null {
   return toDayjs(value as string)?.format(Formats.ApiFormat) ?? null;
 }
 
+let iconsRegistered = false;
+
+/** The card's framework icons, registered with the first card rather than with each of hundreds. */
+function registerIcons(): void {
+  if (iconsRegistered) return;
+  addIcons({ moon, people, copy });
+  iconsRegistered = true;
+}
+
 @Component({
   selector: 'treatment-instance-list-item',
   templateUrl: './treatment-instance-list-item.component.html',
@@ -74,7 +83,7 @@ export class TreatmentInstanceListItemComponent {
   });
 
   constructor() {
-    addIcons({ moon, people, copy });
+    registerIcons();
   }
 
   formatStatus(status: TreatmentStatuses, isOnline: boolean | null | undefined): string {

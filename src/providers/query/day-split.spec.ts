@@ -15,12 +15,13 @@ describe('splitDays', () => {
     { id: 'two-days', startDate: at('2026-03-12T08:00:00') },
     { id: 'stored-text', startDate: '2026-03-10T07:00:00' },
     { id: 'bad-text', startDate: 'not a date' },
+    { id: 'bad-date', startDate: dayjs('2026-13-45T99:00:00x') },
   ];
 
   it('puts overdue and same-day starts in today, the rest in tomorrow, each sorted', () => {
     const { today, tomorrow } = splitDays(records, serverDate);
     expect(today.map((r) => r.id)).toEqual(['overdue', 'stored-text', 'today-2359']);
-    expect(tomorrow.map((r) => r.id)).toEqual(['midnight-tomorrow', 'tomorrow-0030', 'two-days', 'no-start', 'bad-text']);
+    expect(tomorrow.map((r) => r.id)).toEqual(['midnight-tomorrow', 'tomorrow-0030', 'two-days', 'no-start', 'bad-text', 'bad-date']);
   });
 
   it('a server date late in the evening still splits by calendar day', () => {

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { describe, it } from 'node:test';
-import { isEnvelope, openEnvelope, sealEnvelope } from './secure-envelope.ts';
+import { base64ToBytes, bytesToBase64, encodeBase64, isEnvelope, openEnvelope, sealEnvelope, utf8Bytes } from './secure-envelope.ts';
 
 function openssl(args: string[], input: string): string {
   const run = spawnSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', ...args], { input });
@@ -21,7 +21,38 @@ const cases: [string, string, string][] = [
   ['a text of exactly one block', 'k', '0123456789abcdef'],
   ['an empty JSON text', 'k2', '""'],
   ['a long record', 'k3', JSON.stringify(Array.from({ length: 500 }, (_, i) => ({ i, note: 'ü€'.repeat(i % 7) })))],
+  // About 1 MB with characters of two, three and four bytes, so the cipher text ends at every Base64 phase.
+  ['a record of a thousand visits', 'k4', JSON.stringify(Array.from({ length: 1000 }, (_, i) => ({ i, note: `Zoë 密码 🩺 ${'x'.repeat(i % 3)}`.repeat(40) })))],
 ];
+
+describe('UTF-8 bytes of the record text', () => {
+  for (const [name, text] of [
+    ['ASCII only', '{"a":"plain"}'],
+    ['empty', ''],
+    ['non-ASCII after a long ASCII run', `${'x'.repeat(5000)}Zoë 密码 🩺`],
+    ['non-ASCII first', 'ë'.repeat(300)],
+    ['a lone surrogate', `ab\ud800cd${'\udc00'}`],
+  ]) {
+    it(`matches TextEncoder: ${name}`, () => {
+      assert.deepEqual(utf8Bytes(text), new TextEncoder().encode(text));
+    });
+  }
+});
+
+describe('Base64 of the envelope bytes', () => {
+  it('gives the standard padded text for every length and offset, and reads back', () => {
+    const bytes = new Uint8Array(260).map((_, i) => (i * 197 + 13) & 255);
+    for (let start = 0; start < 3; start++) {
+      for (let end = start; end <= bytes.length; end++) {
+        const part = bytes.subarray(start, end);
+        const expected = Buffer.from(part).toString('base64');
+        assert.equal(encodeBase64(part), expected);
+        assert.equal(bytesToBase64(part), expected);
+        assert.deepEqual(base64ToBytes(expected), Uint8Array.from(part));
+      }
+    }
+  });
+});
 
 describe('encrypted record envelope', () => {
   for (const [name, passphrase, plain] of cases) {

@@ -36,13 +36,54 @@ export function evpBytesToKey(passphrase: Uint8Array, salt: Uint8Array): { key: 
   return { key: out.subarray(0, KEY_LENGTH), iv: out.subarray(KEY_LENGTH) };
 }
 
+const BASE64_DIGITS = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) => c.charCodeAt(0));
+const PAD = 0x3d; // '='
+const ascii = new TextDecoder('latin1');
+
+/**
+ * Standard Base64 with padding. The engine's own encoder when it has one; otherwise the digits are
+ * written as bytes and read back as text in one step, since building a character string and
+ * passing it to btoa costs several times the cipher on a large record.
+ */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  return typeof native === 'function' ? native.call(bytes) : encodeBase64(bytes);
+}
+
+/** Two Base64 digits for each 12 bits, laid out so that a 16-bit store writes them in text order. */
+const DIGIT_PAIRS = (() => {
+  const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  const pairs = new Uint16Array(4096);
+  for (let n = 0; n < 4096; n++) {
+    const [first, second] = [BASE64_DIGITS[n >>> 6], BASE64_DIGITS[n & 63]];
+    pairs[n] = littleEndian ? first | (second << 8) : (first << 8) | second;
   }
-  return btoa(binary);
+  return pairs;
+})();
+
+/** The portable encoder behind {@link bytesToBase64}. */
+export function encodeBase64(bytes: Uint8Array): string {
+  const length = bytes.length;
+  const whole = length - (length % 3);
+  const out = new Uint8Array(Math.ceil(length / 3) * 4);
+  const pairs = new Uint16Array(out.buffer);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    pairs[o] = DIGIT_PAIRS[n >>> 12];
+    pairs[o + 1] = DIGIT_PAIRS[n & 4095];
+    o += 2;
+  }
+  if (length > whole) {
+    const two = length - whole === 2;
+    const n = (bytes[whole] << 16) | (two ? bytes[whole + 1] << 8 : 0);
+    const end = o * 2;
+    out[end] = BASE64_DIGITS[n >>> 18];
+    out[end + 1] = BASE64_DIGITS[(n >>> 12) & 63];
+    out[end + 2] = two ? BASE64_DIGITS[(n >>> 6) & 63] : PAD;
+    out[end + 3] = PAD;
+  }
+  return ascii.decode(out);
 }
 
 export function base64ToBytes(text: string): Uint8Array {
@@ -56,22 +97,34 @@ async function cbcKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<Cr
   return globalThis.crypto.subtle.importKey('raw', key as BufferSource, { name: 'AES-CBC' }, false, [usage]);
 }
 
+/**
+ * UTF-8 bytes of a text. Written first into a buffer of one byte per character, which holds the
+ * whole of a text of ASCII characters (the usual record) and is faster than encode(); the rest of
+ * any other text goes on into a buffer with room for three bytes per remaining character.
+ */
+export function utf8Bytes(text: string): Uint8Array {
+  const first = new Uint8Array(text.length);
+  const { read, written } = encoder.encodeInto(text, first);
+  if (read === text.length) return first;
+  const bytes = new Uint8Array(written + (text.length - read) * 3);
+  bytes.set(first.subarray(0, written));
+  return bytes.subarray(0, written + encoder.encodeInto(text.slice(read), bytes.subarray(written)).written);
+}
+
 /** Encrypts text under the passphrase with a fresh random salt. */
 export async function sealEnvelope(plaintext: string, passphrase: string): Promise<string> {
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
   const { key, iv } = evpBytesToKey(encoder.encode(passphrase), salt);
   const cipher = new Uint8Array(
-    await globalThis.crypto.subtle.encrypt(
-      { name: 'AES-CBC', iv: iv as BufferSource },
-      await cbcKey(key, 'encrypt'),
-      encoder.encode(plaintext) as BufferSource,
-    ),
+    await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv: iv as BufferSource }, await cbcKey(key, 'encrypt'), utf8Bytes(plaintext) as BufferSource),
   );
-  const out = new Uint8Array(MAGIC.length + SALT_LENGTH + cipher.length);
-  out.set(MAGIC, 0);
-  out.set(salt, MAGIC.length);
-  out.set(cipher, MAGIC.length + SALT_LENGTH);
-  return bytesToBase64(out);
+  // The 16 header bytes and the first 2 of the cipher text make 18, a whole number of Base64
+  // groups, so the two texts join exactly and the cipher text is not copied behind a header.
+  const head = new Uint8Array(MAGIC.length + SALT_LENGTH + 2);
+  head.set(MAGIC, 0);
+  head.set(salt, MAGIC.length);
+  head.set(cipher.subarray(0, 2), MAGIC.length + SALT_LENGTH);
+  return bytesToBase64(head) + bytesToBase64(cipher.subarray(2));
 }
 
 /** True when the text decodes to bytes that begin with the salted format's magic. */

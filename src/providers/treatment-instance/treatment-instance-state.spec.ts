@@ -91,6 +91,25 @@ describe('TreatmentInstanceState merge', () => {
     expect(state.updateStates).toEqual([]);
   });
 
+  it('merges of the same list in the same order keep the index right for later changes and reorders', () => {
+    const state = stateWith(new Set(), 1, 2, 3);
+    state.updateState([visit(1), visit(2), visit(3)]);
+    const local = state.find(2)!;
+    state.markAsChanged(2, false);
+    state.updateState([visit(1), visit(2), visit(3)]);
+    expect(state.find(2)).toBe(local);
+    const fresh3 = visit(3);
+    state.updateState([fresh3, visit(2), visit(1)]);
+    expect(state.find(2)).toBe(local);
+    expect(state.find(3)).toBe(fresh3);
+    state.markAsChanged(3, false);
+    expect(state.updateStates.map((m) => [m.treatmentInstanceId, m.isChanged])).toEqual([
+      [3, true],
+      [2, true],
+      [1, false],
+    ]);
+  });
+
   it('a repeated identifier keeps one record and one mark', () => {
     const state = stateWith(new Set(), 1);
     state.markAsChanged(1, false);

@@ -24,6 +24,8 @@ export class TreatmentInstanceState {
   private _updateStates: UpdateState[] = [];
   /** Visit identifier to its position in both lists (first occurrence). */
   private _index = new Map<Identifier, number>();
+  /** Positions whose mark says changed, so a merge visits only those. */
+  private _changed = new Set<number>();
   private _carried: Map<Identifier, CarriedChange> | null = null;
 
   constructor(
@@ -71,10 +73,32 @@ export class TreatmentInstanceState {
     if (position === undefined) return;
     const mark = this._updateStates[position];
     mark.isChanged = true;
+    this._changed.add(position);
     mark.wasProcessing = processing === undefined ? this._isProcessing(treatmentInstanceId) : processing;
   }
 
   updateState(treatmentInstances: TreatmentInstance[]): void {
+    if (this._inSameOrder(treatmentInstances)) {
+      // The usual pull: the same visits in the same order, so the positions and the index carry over
+      // and no visit is new (a carried change applies to new visits only). An unchanged mark is the
+      // same as a fresh one, so only the changed positions need a decision.
+      const records = treatmentInstances.slice();
+      const updateStates = this._updateStates.slice();
+      const changed = new Set<number>();
+      for (const position of this._changed) {
+        if (this._canReplace(updateStates[position])) {
+          updateStates[position] = new UpdateState(records[position].treatmentInstanceId);
+        } else {
+          records[position] = this._treatmentInstances[position];
+          changed.add(position);
+        }
+      }
+      this._carried = null;
+      this._treatmentInstances = records;
+      this._updateStates = updateStates;
+      this._changed = changed;
+      return;
+    }
     const result: TreatmentInstance[] = [];
     const marks: UpdateState[] = [];
     const index = new Map<Identifier, number>();
@@ -84,12 +108,11 @@ export class TreatmentInstanceState {
       if (index.has(id)) continue;
       index.set(id, result.length);
       const position = this._index.get(id);
-      if (position !== undefined && !this._canUpdate(id)) {
-        result.push(this._treatmentInstances[position]);
-        marks.push(this._updateStates[position]);
+      if (position !== undefined) {
+        this._mergeKnown(arriving, position, result, marks);
         continue;
       }
-      const carried = position === undefined ? this._carried?.get(id) : undefined;
+      const carried = this._carried?.get(id);
       if (carried && !this._canReplace(carried.updateState)) {
         result.push(carried.treatmentInstance);
         marks.push(carried.updateState);
@@ -102,11 +125,33 @@ export class TreatmentInstanceState {
     this._treatmentInstances = result;
     this._updateStates = marks;
     this._index = index;
+    this._changed = changedPositions(marks);
   }
 
-  private _canUpdate(treatmentInstanceId: Identifier): boolean {
-    const position = this._index.get(treatmentInstanceId);
-    return position === undefined || this._canReplace(this._updateStates[position]);
+  /** The same identifiers at the same positions; the current list never repeats one, so neither does this. */
+  private _inSameOrder(treatmentInstances: TreatmentInstance[]): boolean {
+    const current = this._treatmentInstances;
+    if (treatmentInstances.length !== current.length) return false;
+    for (let i = 0; i < current.length; i++) {
+      if (treatmentInstances[i].treatmentInstanceId !== current[i].treatmentInstanceId) return false;
+    }
+    return true;
+  }
+
+  /** The arriving record of a visit the state holds at `position`, or the local one its mark keeps. */
+  private _mergeKnown(arriving: TreatmentInstance, position: number, result: TreatmentInstance[], marks: UpdateState[]): void {
+    const mark = this._updateStates[position];
+    if (!mark.isChanged) {
+      // An unchanged mark is the same as a fresh one: keep it rather than allocate.
+      result.push(arriving);
+      marks.push(mark);
+    } else if (this._canReplace(mark)) {
+      result.push(arriving);
+      marks.push(new UpdateState(arriving.treatmentInstanceId));
+    } else {
+      result.push(this._treatmentInstances[position]);
+      marks.push(mark);
+    }
   }
 
   private _canReplace(mark: UpdateState): boolean {
@@ -116,9 +161,18 @@ export class TreatmentInstanceState {
   private _replace(treatmentInstances: TreatmentInstance[], marks: UpdateState[]): void {
     this._treatmentInstances = treatmentInstances;
     this._updateStates = marks;
+    this._changed = changedPositions(marks);
     this._index = new Map();
     treatmentInstances.forEach((visit, position) => {
       if (!this._index.has(visit.treatmentInstanceId)) this._index.set(visit.treatmentInstanceId, position);
     });
   }
+}
+
+function changedPositions(marks: UpdateState[]): Set<number> {
+  const changed = new Set<number>();
+  marks.forEach((mark, position) => {
+    if (mark.isChanged) changed.add(position);
+  });
+  return changed;
 }
