@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Directive, ElementRef, Input, Renderer2, inject } from '@angular/core';
+import { Directive, computed, inject, input } from '@angular/core';
 
 export const ICON_CLASS_PREFIX = 'vistrel-icon-';
 const ICON_STYLESHEET = 'assets/icons/vistrel-icons.css';
@@ -10,35 +10,22 @@ const ICON_STYLESHEET = 'assets/icons/vistrel-icons.css';
  */
 @Directive({
   selector: 'app-icon',
+  // A renamed icon drops its earlier class, so two glyphs never stack on one element.
+  host: {
+    '[class]': 'glyphClass()',
+    '[attr.role]': "name() ? 'img' : null",
+    '[attr.aria-label]': 'name() || null',
+  },
 })
 export class IconDirective {
-  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly renderer = inject(Renderer2);
-  private current = '';
+  readonly name = input<string | null | undefined>('');
+  protected readonly glyphClass = computed(() => {
+    const name = this.name();
+    return name ? ICON_CLASS_PREFIX + name : '';
+  });
 
   constructor() {
     ensureStylesheet(inject(DOCUMENT));
-  }
-
-  @Input()
-  set name(value: string | null | undefined) {
-    const name = value ?? '';
-    const host = this.element.nativeElement;
-    // A renamed icon drops its earlier class, so two glyphs never stack on one element.
-    if (this.current) this.renderer.removeClass(host, ICON_CLASS_PREFIX + this.current);
-    this.current = name;
-    if (!name) {
-      this.renderer.removeAttribute(host, 'aria-label');
-      this.renderer.removeAttribute(host, 'role');
-      return;
-    }
-    this.renderer.addClass(host, ICON_CLASS_PREFIX + name);
-    this.renderer.setAttribute(host, 'role', 'img');
-    this.renderer.setAttribute(host, 'aria-label', name);
-  }
-
-  get name(): string {
-    return this.current;
   }
 }
 

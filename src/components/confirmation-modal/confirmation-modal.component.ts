@@ -21,7 +21,7 @@ export type ConfirmationModalParams = ConfirmationParams;
 export class ConfirmationModalComponent {
   private readonly popoverController = inject(PopoverController);
 
-  // Set from the popover's componentProps; shown through interpolation only, never as markup.
+  // Plain inputs: the popover's componentProps do not set signal inputs. The message shows through interpolation only, never as markup.
   @Input() message = '';
   @Input({ transform: booleanAttribute }) shouldHideCancelBtn = false;
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ConnectionStatusComponent } from '../connection-status/connection-status.component';
 
 /** Title, optional subtitle and explanation, with the connection indicator beside the title. */
@@ -7,13 +7,13 @@ import { ConnectionStatusComponent } from '../connection-status/connection-statu
   template: `
     <div class="list-header">
       <div class="list-header-row">
-        <div class="list-header-title">{{ title }}</div>
+        <div class="list-header-title">{{ title() }}</div>
         <div class="list-header-status"><connection-status></connection-status></div>
       </div>
-      @if (subtitle) {
+      @if (subtitle(); as subtitle) {
         <div class="list-header-row"><div class="list-header-subtitle">{{ subtitle }}</div></div>
       }
-      @if (info) {
+      @if (info(); as info) {
         <div class="list-header-row"><div class="list-header-info">{{ info }}</div></div>
       }
     </div>
@@ -51,7 +51,7 @@ import { ConnectionStatusComponent } from '../connection-status/connection-statu
   imports: [ConnectionStatusComponent],
 })
 export class ListHeaderComponent {
-  @Input() title = '';
-  @Input() subtitle?: string | null = '';
-  @Input() info?: string | null = '';
+  readonly title = input('');
+  readonly subtitle = input<string | null | undefined>('');
+  readonly info = input<string | null | undefined>('');
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton, IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NAVIGATION_CANCELLED, NavigationLauncher } from '../../providers/native/navigation-launcher';
@@ -15,13 +15,13 @@ import { MapNavigationButtonsModel, mapSearchUrl } from './map-navigation-button
     <ion-grid>
       <ion-row>
         <ion-col>
-          <ion-button class="open-map" expand="block" [disabled]="!hasAddress" (click)="openMap()">{{
+          <ion-button class="open-map" expand="block" [disabled]="!hasAddress()" (click)="openMap()">{{
             'TREATMENT_INSTANCE.MAP' | translate
           }}</ion-button>
         </ion-col>
         @if (supportsNavigate()) {
           <ion-col>
-            <ion-button class="navigate" expand="block" [disabled]="!hasAddress" (click)="navigate()">{{
+            <ion-button class="navigate" expand="block" [disabled]="!hasAddress()" (click)="navigate()">{{
               'TREATMENT_INSTANCE.NAVIGATE' | translate
             }}</ion-button>
           </ion-col>
@@ -41,19 +41,10 @@ export class MapNavigationButtonsComponent implements OnInit {
   private readonly translate = inject(TranslateService);
 
   readonly supportsNavigate = signal(false);
-  model = new MapNavigationButtonsModel(null, (a) => this.formater.formatAddressLong(a));
-
-  @Input() set address(value: Address | null | undefined) {
-    this.model = new MapNavigationButtonsModel(value, (a) => this.formater.formatAddressLong(a));
-  }
-  get address(): Address | null | undefined {
-    return this.model.address;
-  }
-
+  readonly address = input<Address | null | undefined>(null);
+  readonly model = computed(() => new MapNavigationButtonsModel(this.address(), (a) => this.formater.formatAddressLong(a)));
   /** An absent address (a meeting sent without one) leaves both buttons inert. */
-  get hasAddress(): boolean {
-    return this.model.address != null;
-  }
+  readonly hasAddress = computed(() => this.address() != null);
 
   ngOnInit(): void {
     if (!this.platform.isRunningOnDevice()) return;
@@ -64,14 +55,15 @@ export class MapNavigationButtonsComponent implements OnInit {
   }
 
   openMap(): void {
-    const address = this.model.address;
+    const address = this.address();
     if (!address) return;
     void this.browser.open(mapSearchUrl(this.formater.formatAddressLong(address))).catch(() => undefined);
   }
 
   navigate(): void {
-    if (!this.model.address) return;
-    this.launcher.navigate(this.model.navigate, {
+    const model = this.model();
+    if (!model.address) return;
+    this.launcher.navigate(model.navigate, {
       appSelection: 'user',
       rememberChoice: false,
       errorCallback: (error) => {

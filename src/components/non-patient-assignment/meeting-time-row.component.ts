@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, booleanAttribute, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, booleanAttribute, computed, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IconDirective } from '../../directives/icon.directive';
 import type { DateTimeValue } from '../../providers/query/treatment-instance';
@@ -10,8 +10,8 @@ import { formatRange } from '../treatment-instance-list-item/treatment-instance-
   selector: 'meeting-time-row',
   template: `
     <div class="meeting-time-row">
-      <span class="label" [class.grey]="greyLabel"><app-icon name="event_note"></app-icon> {{ 'NON_PATIENT_ASSIGNMENT.MEETING' | translate }}</span>
-      <span class="times"><app-icon name="access_time"></app-icon> {{ time }}</span>
+      <span class="label" [class.grey]="greyLabel()"><app-icon name="event_note"></app-icon> {{ 'NON_PATIENT_ASSIGNMENT.MEETING' | translate }}</span>
+      <span class="times"><app-icon name="access_time"></app-icon> {{ time() }}</span>
     </div>
   `,
   styles: `
@@ -24,17 +24,8 @@ import { formatRange } from '../treatment-instance-list-item/treatment-instance-
 })
 export class MeetingTimeRowComponent {
   private readonly formater = inject(FormaterService);
-  private start: DateTimeValue = null;
-  private end: DateTimeValue = null;
-  time = '';
-
-  @Input() set startDate(value: DateTimeValue) {
-    this.start = value;
-    this.time = formatRange(this.formater, this.start, this.end);
-  }
-  @Input() set endDate(value: DateTimeValue) {
-    this.end = value;
-    this.time = formatRange(this.formater, this.start, this.end);
-  }
-  @Input({ transform: booleanAttribute }) greyLabel = false;
+  readonly startDate = input<DateTimeValue>(null);
+  readonly endDate = input<DateTimeValue>(null);
+  readonly greyLabel = input(false, { transform: booleanAttribute });
+  readonly time = computed(() => formatRange(this.formater, this.startDate(), this.endDate()));
 }

@@ -6,6 +6,7 @@ import { OutcomeCodesProvider } from '../../../providers/outcome-codes/outcome-c
 import { Activity, type TreatmentInstance } from '../../../providers/query/treatment-instance';
 import { TreatmentStatuses as S } from '../../../providers/query/treatment-statuses';
 import { ConfigurationService } from '../../../providers/shared/configuration.service';
+import { ConnectionStatusService } from '../../../providers/shared/connection-status.service';
 import { NotificationService } from '../../../providers/shared/notification.service';
 import { TreatmentInstanceProvider } from '../../../providers/treatment-instance/treatment-instance.provider';
 import { UserActivityProvider } from '../../../providers/user-activity/user-activity.provider';
@@ -89,12 +90,13 @@ describe('Activities tab workflow', () => {
         { provide: NotificationService, useValue: toast },
         { provide: ModalController, useValue: modals },
         { provide: NavController, useValue: nav },
+        { provide: ConnectionStatusService, useValue: { hasApiConnection: new BehaviorSubject(true), hasNetworkConnection: new BehaviorSubject(true) } },
       ],
     });
-    const tab = TestBed.runInInjectionContext(() => new ActivitiesComponent());
-    tab.treatmentInstanceId = visit.treatmentInstanceId;
-    tab.ngOnInit();
-    return { tab, store, codes, opened, nav, toast };
+    const fixture = TestBed.createComponent(ActivitiesComponent);
+    fixture.componentRef.setInput('treatmentInstanceId', visit.treatmentInstanceId);
+    fixture.detectChanges();
+    return { tab: fixture.componentInstance, store, codes, opened, nav, toast };
   }
 
   beforeEach(() => {

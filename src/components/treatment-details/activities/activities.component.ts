@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { IonButton, IonList, ModalController, NavController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription, takeWhile } from 'rxjs';
+import { map, switchMap, takeWhile, tap } from 'rxjs';
 import { IconDirective } from '../../../directives/icon.directive';
 import { ExternalProviderType } from '../../../providers/constants';
 import { OutcomeCodesProvider } from '../../../providers/outcome-codes/outcome-codes.provider';
@@ -58,17 +59,29 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
 
   /** The visit's identifier, the tab's root parameter. */
-  @Input({ required: true }) treatmentInstanceId!: Identifier;
+  readonly treatmentInstanceId = input.required<Identifier>();
 
-  readonly model = signal<ActivitiesViewModel | null>(null);
+  private readonly isRioIntegrationEnabled = this.auth.IsInIntegrationMode === true && this.auth.externalProviderType === ExternalProviderType.Rio;
+  // A visit that leaves the store ends the stream here and closes what is open over the tab.
+  readonly model = toSignal(
+    toObservable(this.treatmentInstanceId).pipe(
+      switchMap((id) =>
+        this.store.get(id).pipe(
+          takeWhile((visit): visit is TreatmentInstance => visit != null && !this.gone),
+          tap({ complete: () => this.leave() }),
+        ),
+      ),
+      map((visit) => ActivitiesViewModel.from(visit, this.store.isTodayVisit(visit), this.isRioIntegrationEnabled)),
+      tap(() => this.rereadOutcomeCode()),
+    ),
+    { initialValue: null },
+  );
   /** The current minute; validity depends on it, so it is advanced at each minute boundary. */
   private readonly clock = signal(now());
   readonly valid = computed(() => this.model()?.valid(this.clock()) ?? false);
   /** Set by a rebuild (cleared), by the stored selection's read, and by the outcome-code dialog. */
   outcomeCode: string | null = null;
 
-  private isRioIntegrationEnabled = false;
-  private subscription?: Subscription;
   private timer?: ReturnType<typeof setTimeout>;
   private readGeneration = 0;
   private gone = false;
@@ -76,11 +89,6 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
   private openModal: DialogElement | null = null;
 
   ngOnInit(): void {
-    this.isRioIntegrationEnabled = this.auth.IsInIntegrationMode === true && this.auth.externalProviderType === ExternalProviderType.Rio;
-    this.subscription = this.store
-      .get(this.treatmentInstanceId)
-      .pipe(takeWhile((visit): visit is TreatmentInstance => visit != null))
-      .subscribe({ next: (visit) => this.rebuild(visit), complete: () => this.leave() });
     this.configuration
       .initialize(this.user.authorization)
       .then(() => this.userActivity.initialize(this.user.authorization))
@@ -89,18 +97,13 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
     clearTimeout(this.timer);
     this.leave();
   }
 
-  private rebuild(visit: TreatmentInstance): void {
-    this.model.set(ActivitiesViewModel.from(visit, this.store.isTodayVisit(visit), this.isRioIntegrationEnabled));
+  /** A rebuilt record drops the code held until the stored selection has been read again. */
+  private rereadOutcomeCode(): void {
     this.outcomeCode = null;
-    this.readSelectedOutcomeCode();
-  }
-
-  private readSelectedOutcomeCode(): void {
     const generation = ++this.readGeneration;
     this.outcomeCodes.getSelectedOutcomeCode().then(
       (code) => {
@@ -147,20 +150,20 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
 
   start(): void {
     if (this.gone) return;
-    this.store.tryStartTreatment(new StartTreatmentInstanceData(this.treatmentInstanceId));
+    this.store.tryStartTreatment(new StartTreatmentInstanceData(this.treatmentInstanceId()));
   }
 
   onActivityComplete(state: ActivityState): void {
     if (this.gone) return;
-    if (state.completed) this.store.markCompleted(this.treatmentInstanceId, state.id);
-    else this.store.markNotCompleted(this.treatmentInstanceId, state.id, '');
+    if (state.completed) this.store.markCompleted(this.treatmentInstanceId(), state.id);
+    else this.store.markNotCompleted(this.treatmentInstanceId(), state.id, '');
   }
 
   addActivity(): Promise<void> {
     return this.step(async () => {
-      const choice = await this.dialog<AddActivityViewModel>(AddActivityComponent, { treatmentId: this.treatmentInstanceId });
+      const choice = await this.dialog<AddActivityViewModel>(AddActivityComponent, { treatmentId: this.treatmentInstanceId() });
       if (!choice || this.gone) return;
-      await this.store.addActivity(new AddActivityToTreatmentInstanceData(this.treatmentInstanceId, choice.activityId, choice.duration, choice.name));
+      await this.store.addActivity(new AddActivityToTreatmentInstanceData(this.treatmentInstanceId(), choice.activityId, choice.duration, choice.name));
     });
   }
 
@@ -168,7 +171,7 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
     return this.step(async () => {
       const code = await this.dialog<string>(AddOutcomeCodeComponent, {});
       if (!code || this.gone) return;
-      this.store.addOutcomeCode(this.treatmentInstanceId, code);
+      this.store.addOutcomeCode(this.treatmentInstanceId(), code);
       this.readGeneration++;
       this.outcomeCode = code;
       await this.outcomeCodes.storeSelectedOutcomeCode(code).catch(() => undefined);
@@ -192,7 +195,7 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
       const activities = this.model()!.activities;
       const reasonOf = (a: ActivityViewModel) => reasons.find((r) => r.id === a.id)?.rejectionReason ?? a.rejectionReason ?? null;
       const data = activities.map((a) => new FinishTreatmentInstanceActivityData(a.id, a.completed, a.completed ? (a.rejectionReason ?? null) : reasonOf(a)));
-      await this.store.finishTreatment(new FinishTreatmentInstanceData(this.treatmentInstanceId, data, outcomeCode));
+      await this.store.finishTreatment(new FinishTreatmentInstanceData(this.treatmentInstanceId(), data, outcomeCode));
       // Only once the finish is recorded: a finish given up on keeps the selection.
       this.readGeneration++;
       await this.outcomeCodes.removeSelectedOutcomeCode().catch(() => undefined);
@@ -211,12 +214,12 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
     const lines = current.completedActivities.map(
       (a) => new EditTreatmentActivityViewModel(a.id, a.name, a.mark, a.duration, a.rejectionReason ?? null, a.measuredDuration ?? null),
     );
-    const model = new EditTreatmentViewModel(false, this.treatmentInstanceId, times.visitStarted, times.visitEnded, lines);
+    const model = new EditTreatmentViewModel(false, this.treatmentInstanceId(), times.visitStarted, times.visitEnded, lines);
     const result = await this.dialog<EditTreatmentViewModel>(EditTreatmentComponent, { model });
     if (!result || this.gone) return;
     await this.store.completeTreatment(
       new CompleteTreatmentInstanceData(
-        this.treatmentInstanceId,
+        this.treatmentInstanceId(),
         result.visitStarted,
         result.visitEnded,
         result.activities.map((line) => new CompleteTreatmentInstanceActivityData(line.id as Identifier, line.measuredDuration)),
@@ -225,7 +228,7 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
     );
     this.readGeneration++;
     await this.outcomeCodes.removeSelectedOutcomeCode().catch(() => undefined);
-    this.subscription?.unsubscribe();
+    // Nothing more is drawn from the store: the tab is leaving.
     this.gone = true;
     await this.nav.pop();
     this.notifications.openToast(this.translate.instant('TREATMENT_INSTANCE.COMPLETED'));
@@ -239,12 +242,12 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
       const lines = current.activities.map(
         (a) => new EditTreatmentActivityViewModel(a.id, a.name, a.mark, a.duration, a.rejectionReason ?? null, a.measuredDuration ?? null),
       );
-      const model = new EditTreatmentViewModel(true, this.treatmentInstanceId, times.visitStarted, times.visitEnded, lines);
+      const model = new EditTreatmentViewModel(true, this.treatmentInstanceId(), times.visitStarted, times.visitEnded, lines);
       const result = await this.dialog<EditTreatmentViewModel>(EditTreatmentComponent, { model });
       if (!result || this.gone) return;
       await this.store.editTreatment(
         new EditTreatmentInstanceData(
-          this.treatmentInstanceId,
+          this.treatmentInstanceId(),
           result.visitStarted,
           result.visitEnded,
           result.activities.map(

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IconDirective } from '../../../directives/icon.directive';
@@ -13,16 +13,17 @@ import { ActivityState, ActivityViewModel } from './activity-view-model';
   imports: [IonButton, TranslatePipe, IconDirective],
 })
 export class ActivityComponent {
-  @Input({ required: true }) activity!: ActivityViewModel;
-  @Input() editable = false;
+  readonly activity = input.required<ActivityViewModel>();
+  readonly editable = input(false);
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the row's event name is shared with its host
-  @Output() readonly onComplete = new EventEmitter<ActivityState>();
+  readonly onComplete = output<ActivityState>();
 
-  get state(): 'undecided' | 'done' | 'not-done' {
-    return this.activity.completed ? 'done' : this.activity.notCompleted ? 'not-done' : 'undecided';
-  }
+  readonly state = computed((): 'undecided' | 'done' | 'not-done' => {
+    const activity = this.activity();
+    return activity.completed ? 'done' : activity.notCompleted ? 'not-done' : 'undecided';
+  });
 
   complete(completed: boolean): void {
-    this.onComplete.emit({ id: this.activity.id, completed });
+    this.onComplete.emit({ id: this.activity().id, completed });
   }
 }

@@ -35,6 +35,7 @@ export class AddOutcomeCodeComponent implements OnInit {
   private readonly query = inject(GetOutcomeCodesOptionsQuery);
   private readonly user = inject(UserService);
 
+  // Plain inputs: the dialog is opened through Ionic's controller, whose componentProps do not set signal inputs.
   @Input() modal?: DialogElement;
 
   readonly outcomeCodes = signal<string[]>([]);

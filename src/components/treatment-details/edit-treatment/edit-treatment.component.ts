@@ -68,6 +68,7 @@ export class EditTreatmentComponent implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly changes = inject(ChangeDetectorRef);
 
+  // Plain inputs: the dialog is opened through Ionic's controller, whose componentProps do not set signal inputs.
   @Input({ required: true }) model!: EditTreatmentViewModel;
   @Input() modal?: DialogElement;
 

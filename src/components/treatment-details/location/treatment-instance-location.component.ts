@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { IonButton, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription, takeWhile } from 'rxjs';
+import { map, switchMap, takeWhile } from 'rxjs';
 import { IconDirective } from '../../../directives/icon.directive';
 import { PhoneDialler, dialNumber } from '../../../providers/native/phone-dialler';
 import type { Address, Contact, Identifier, Patient, TreatmentInstance } from '../../../providers/query/treatment-instance';
@@ -59,26 +60,21 @@ export class LocationViewModel {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonList, IonItem, IonLabel, IonButton, TranslatePipe, IconDirective, PatientInfoComponent, MapNavigationButtonsComponent],
 })
-export class TreatmentInstanceLocationComponent implements OnInit, OnDestroy {
+export class TreatmentInstanceLocationComponent {
   private readonly store = inject(TreatmentInstanceProvider);
   private readonly formater = inject(FormaterService);
   private readonly dialler = inject(PhoneDialler);
-  private subscription?: Subscription;
 
   /** The visit's identifier, the tab's root parameter. */
-  @Input({ required: true }) treatmentInstanceId!: Identifier;
-  readonly model = signal<LocationViewModel | null>(null);
-
-  ngOnInit(): void {
-    this.subscription = this.store
-      .get(this.treatmentInstanceId)
-      .pipe(takeWhile((visit): visit is TreatmentInstance => visit != null))
-      .subscribe((visit) => this.model.set(this.build(visit)));
-  }
-
-  ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
-  }
+  readonly treatmentInstanceId = input.required<Identifier>();
+  // A visit that leaves the store keeps its last view: the page itself returns to the root.
+  readonly model = toSignal(
+    toObservable(this.treatmentInstanceId).pipe(
+      switchMap((id) => this.store.get(id).pipe(takeWhile((visit): visit is TreatmentInstance => visit != null))),
+      map((visit) => this.build(visit)),
+    ),
+    { initialValue: null },
+  );
 
   private build(visit: TreatmentInstance): LocationViewModel {
     return new LocationViewModel(

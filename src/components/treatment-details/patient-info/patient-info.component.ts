@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FormattingPipe } from '../../../pipes/formatting.pipe';
 import { PatientDisplay, type Patient } from '../../../providers/query/treatment-instance';
@@ -21,18 +21,16 @@ export class PatientViewModel {
 @Component({
   selector: 'patient-info',
   template: `
+    @let m = model();
     <list-header
-      [title]="model.name"
-      [info]="model.nhsNumber ? ('TREATMENT_INSTANCE.NHSNUMBER' | translate: { number: model.nhsNumber } | formatNhs: model.nhsNumber) : ''"
+      [title]="m.name"
+      [info]="m.nhsNumber ? ('TREATMENT_INSTANCE.NHSNUMBER' | translate: { number: m.nhsNumber } | formatNhs: m.nhsNumber) : ''"
     ></list-header>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ListHeaderComponent, TranslatePipe, FormattingPipe],
 })
 export class PatientInfoComponent {
-  model = new PatientViewModel('', null);
-
-  @Input() set patient(value: Patient | null | undefined) {
-    this.model = PatientViewModel.from(value);
-  }
+  readonly patient = input<Patient | null | undefined>(null);
+  readonly model = computed(() => PatientViewModel.from(this.patient()));
 }

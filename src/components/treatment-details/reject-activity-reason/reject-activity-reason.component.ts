@@ -24,6 +24,7 @@ export class RejectActivityReasonComponent implements OnInit {
   private readonly query = inject(GetNotDoneReasonsOptionsQuery);
   private readonly user = inject(UserService);
 
+  // Plain inputs: the dialog is opened through Ionic's controller, whose componentProps do not set signal inputs.
   @Input({ required: true }) model!: RejectActivityViewModel;
   @Input() modal?: DialogElement;
 

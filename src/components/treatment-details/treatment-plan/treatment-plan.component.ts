@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonDatetime,
@@ -16,7 +17,7 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { firstValueFrom, takeWhile } from 'rxjs';
 import { ApiEndpoints, Formats } from '../../../providers/constants';
 import { GetPatternDates } from '../../../providers/query/get-pattern-dates.query';
 import { Activity, type Identifier, type TreatmentInstance } from '../../../providers/query/treatment-instance';
@@ -116,6 +117,7 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
   private readonly popoverController = inject(PopoverController);
   private readonly navController = inject(NavController);
   private readonly notifications = inject(NotificationService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly treatmentInstanceId = input<Identifier | null>(null);
 
@@ -181,7 +183,8 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
   readonly shouldDisplaySpecificDetails = computed(() => !!this.model()?.isSpecific && this.recurrenceTypeSelect() === recurrenceTypes.WEEKLY);
   readonly reviewEveryRange = computed(() => Array.from({ length: this.maxReviewEvery() }, (_, i) => i + 1));
 
-  private subscription: Subscription | null = null;
+  /** Cleared once the plan is posted: later records no longer reach the editor. */
+  private listening = true;
   /** The visit left the store or the editor closed: nothing is posted from here any more. */
   private gone = false;
   private openModal: DialogElement | null = null;
@@ -195,11 +198,18 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     const id = this.treatmentInstanceId();
-    this.subscription = this.treatmentInstanceProvider.get(id as Identifier).subscribe((visit) => this.onVisit(visit ?? null));
+    this.treatmentInstanceProvider
+      .get(id as Identifier)
+      .pipe(
+        takeWhile(() => this.listening),
+        // The record that says the visit is gone is the last one handled.
+        takeWhile((visit) => visit != null, true),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((visit) => this.onVisit(visit ?? null));
   }
 
   ngOnDestroy(): void {
-    this.stopListening();
     this.leave();
   }
 
@@ -210,16 +220,10 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
     this.openModal = null;
   }
 
-  private stopListening(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = null;
-  }
-
   private onVisit(visit: TreatmentInstance | null): void {
     if (!visit) {
       // Nothing to build from; once built, the model stays as edited until the visit is gone.
       if (this.model()) this.leave();
-      queueMicrotask(() => this.stopListening());
       return;
     }
     this.offered.set(this.isOffered(visit));
@@ -465,7 +469,7 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
       this.reportFailure(error);
       return;
     }
-    this.stopListening();
+    this.listening = false;
     await this.navController.navigateRoot('/today-treatment-instances');
     this.treatmentInstanceProvider.load(true).catch(() => undefined);
   }
