@@ -2,6 +2,7 @@
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const ionicIndex = { name: '@ionic/angular', message: 'Import from src/ionic/shell instead.' };
 const servicesStayBelow = { group: ['**/app/*', '**/pages/*', '**/components/*'], message: 'Services must not import the shell or screens.' };
@@ -18,6 +19,17 @@ export default tseslint.config(
       '@angular-eslint/prefer-inject': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // No module may reach itself again through its imports, lazy ones included.
+    files: ['src/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mts', '.js', '.mjs', '.json'] })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.mts'] },
+      'import-x/extensions': ['.ts', '.mts', '.js', '.mjs'],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
   },
   {
     // Code that runs before the first page must not reach the Ionic index (it pulls every component in).
