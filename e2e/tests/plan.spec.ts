@@ -424,6 +424,9 @@ test('a lost connection is reported and keeps the edit; Edit Treatment waits whi
   await expect(page.locator('ion-modal edit-treatment-reason')).toHaveCount(0);
   await shot(page, 'post-on-its-way');
   expect(await planEdits()).toHaveLength(1);
+  // The hung post dies with its page here, before the next test's reset drops the server's end
+  // (a browser may send a POST again whose connection the server closed).
+  await page.close();
 });
 
 test('a pull that removes the visit while the reason dialog is open closes it, posts nothing and shows Today with the toast once', async ({ page }) => {
