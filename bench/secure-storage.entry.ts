@@ -3,10 +3,11 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { AppStorage, KEY_VALUE_STORE_CONFIG, keyValueStoreSettings } from '../src/providers/shared/app-storage.service';
-import { ConfigurationService } from '../src/providers/shared/configuration.service';
 import { Logger } from '../src/providers/shared/logger.service';
 import { base64ToBytes, bytesToBase64, evpBytesToKey, sealEnvelope } from '../src/providers/shared/secure-envelope';
 import { SecureStorage } from '../src/providers/shared/secure-storage';
+import { StoragePassphrases } from '../src/providers/shared/storage-passphrases';
+import { StorageReport } from '../src/providers/shared/storage-report';
 import { aesCbcDecrypt, aesCbcEncrypt } from './pure-aes';
 
 const PASSPHRASE = 'bench passphrase 0123456789';
@@ -65,7 +66,8 @@ export async function run(sizes: number[], rounds: number) {
   const injector = Injector.create({
     providers: [
       { provide: KEY_VALUE_STORE_CONFIG, useValue: { ...keyValueStoreSettings(), name: 'VistrelBench' } },
-      { provide: ConfigurationService, useValue: { configuration: { secretPassphrase: PASSPHRASE } } },
+      { provide: StoragePassphrases, useValue: Object.assign(new StoragePassphrases(), { current: PASSPHRASE }) },
+      { provide: StorageReport, useValue: { setAside() {} } },
       { provide: AppStorage, useClass: AppStorage },
       { provide: Logger, useValue: { debug() {}, info() {}, error() {} } },
       { provide: SecureStorage, useClass: SecureStorage },
