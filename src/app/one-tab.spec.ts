@@ -3,6 +3,7 @@ import { NavController } from '../ionic/shell';
 import { SecureStorage } from '../providers/shared/secure-storage';
 import { TAB_LOCK, TabLock } from '../providers/shared/tab-lock';
 import { DataServices } from './data-services';
+import { DEVICE_SHELL } from './device-shell';
 import { OneTab, RELOAD_PAGE } from './one-tab';
 
 class FakeLock implements TabLock {
@@ -35,6 +36,7 @@ function setup(free: boolean) {
       { provide: SecureStorage, useValue: storage },
       { provide: NavController, useValue: { navigateRoot: vi.fn(async (url: string) => void steps.push(url)) } },
       { provide: RELOAD_PAGE, useValue: reload },
+      { provide: DEVICE_SHELL, useValue: { hideSplashScreen: async () => void steps.push('splash hidden') } },
     ],
   });
   return { oneTab: TestBed.inject(OneTab), lock, steps, storage, reload };
@@ -51,7 +53,7 @@ describe('OneTab', () => {
     const f = setup(false);
     let started = false;
     const claimed = f.oneTab.claim().then(() => (started = true));
-    await vi.waitFor(() => expect(f.steps).toEqual(['/open-elsewhere']));
+    await vi.waitFor(() => expect(f.steps).toEqual(['/open-elsewhere', 'splash hidden']));
     await new Promise((r) => setTimeout(r, 20));
     expect(started).toBe(false);
     await f.oneTab.useHere();
@@ -65,7 +67,7 @@ describe('OneTab', () => {
     void f.storage.set('_synchronization-queue', 30);
     await f.lock.handOver();
     void f.storage.set('_treatments', 0);
-    expect(f.steps).toEqual(['/open-elsewhere', 'stopped', 'wrote _synchronization-queue']);
+    expect(f.steps).toEqual(['/open-elsewhere', 'splash hidden', 'stopped', 'wrote _synchronization-queue']);
     await vi.waitFor(() => expect(f.reload).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 20));
     expect(f.steps).not.toContain('wrote _treatments');

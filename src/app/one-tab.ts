@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { NavController } from '../ionic/shell';
 import { Logger } from '../providers/shared/logger.service';
 import { TAB_LOCK } from '../providers/shared/tab-lock';
+import { DEVICE_SHELL } from './device-shell';
 import { Pages } from './pages';
 
 /** Starts the page again from scratch; the new page reads the stored state afresh. */
@@ -19,6 +20,7 @@ export class OneTab {
   private readonly nav = inject(NavController);
   private readonly logger = inject(Logger);
   private readonly reload = inject(RELOAD_PAGE);
+  private readonly shell = inject(DEVICE_SHELL);
 
   /** Resolves once this tab holds the lock; meanwhile the page says the app is open elsewhere. */
   async claim(): Promise<void> {
@@ -60,5 +62,7 @@ export class OneTab {
 
   private async showOpenElsewhere(): Promise<void> {
     await this.nav.navigateRoot('/' + Pages.OpenElsewherePage, { animated: false }).catch(() => undefined);
+    // A waiting start never reaches the end of start-up, where the splash would go.
+    await this.shell.hideSplashScreen();
   }
 }
