@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
-const ionicIndex = { name: '@ionic/angular', message: 'Import from src/ionic/shell instead.' };
+const ionicIndex = { name: '@ionic/angular', message: "Import from the piece's own entry ('@ionic/angular/ion-button') or src/ionic/shell." };
 const servicesStayBelow = { group: ['**/app/*', '**/pages/*', '**/components/*'], message: 'Services must not import the shell or screens.' };
 
 export default tseslint.config(
@@ -32,8 +32,8 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': 'error' },
   },
   {
-    // Code that runs before the first page must not reach the Ionic index (it pulls every component in).
-    files: ['src/app/**/*.ts', 'src/providers/**/*.ts', 'src/directives/**/*.ts', 'src/pipes/**/*.ts'],
+    // The Ionic index pulls every component into whichever chunk imports it: take each from its own entry.
+    files: ['src/**/*.ts'],
     ignores: ['**/*.spec.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [ionicIndex] }],

@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, booleanAttribute, inject, signal } from '@angular/core';
-import { IonItem, IonList, IonRefresher, IonRefresherContent, LoadingController } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { NonPatientAssignmentProvider } from '../../providers/non-patient-assignment/non-patient-assignment.provider';

@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import type { ModalController } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 /** Opens a modal dialog and resolves with what it handed back on closing, or null. */
 export async function openDialog<T>(

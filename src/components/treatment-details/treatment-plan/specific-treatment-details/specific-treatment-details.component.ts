@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, input, linkedSignal, output, signal } from '@angular/core';
-import { IonCheckbox, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/angular';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { daysOfWeekShort, SpecificWeeklySwitchOption, specificWeeklySwitchOptions, specificWeeklySwitchOptionValues } from '../constants';
 
 /** The weekdays of a specific-time Weekly plan, with three presets. */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { IonCheckbox } from '@ionic/angular';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import type { TimeSlot } from '../../../../providers/query/treatment-instance';
 import { FormaterService } from '../../../../providers/shared/formater.service';
 import { daysOfWeekShort, recurrenceTypes } from '../constants';
