@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, booleanAttribute, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, booleanAttribute, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { combineLatest, map } from 'rxjs';
 import { NonPatientAssignmentProvider } from '../../providers/non-patient-assignment/non-patient-assignment.provider';
 import { NotDoneReasonsProvider } from '../../providers/not-done-reasons/not-done-reasons.provider';
 import { HttpError, HttpErrorResult } from '../../providers/shared/http-error';
@@ -54,22 +55,19 @@ class LoadFailure {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonRefresher, IonRefresherContent, IonList, IonItem, TranslatePipe, ListHeaderComponent, AssignmentListItemViewComponent],
 })
-export class DailyActivityListComponent implements OnInit, OnDestroy {
+export class DailyActivityListComponent implements OnInit {
   private readonly treatmentInstanceProvider = inject(TreatmentInstanceProvider);
   private readonly nonPatientAssignmentProvider = inject(NonPatientAssignmentProvider);
   private readonly notDoneReasonsProvider = inject(NotDoneReasonsProvider);
   private readonly loadingController = inject(LoadingController);
   private readonly notification = inject(NotificationService);
   private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
 
-  @Input({ transform: booleanAttribute }) today = true;
+  readonly today = input(true, { transform: booleanAttribute });
 
-  treatmentInstances: TreatmentInstanceListItemViewModel[] = [];
-  nonPatientAssignments: NonPatientAssignmentsListItemViewModel[] = [];
   readonly assignments = signal<AssignmentListItemViewModel[]>([]);
   readonly fetching = signal(false);
-  treatmentInstanceSubscription?: Subscription;
-  nonPatientAssignmentSubscription?: Subscription;
 
   readonly trackKey = assignmentTrackKey;
 
@@ -85,29 +83,26 @@ export class DailyActivityListComponent implements OnInit, OnDestroy {
   );
 
   get header(): string {
-    return this.today ? 'SCHEDULED_TREATMENT_INSTANCES.TODAY' : 'SCHEDULED_TREATMENT_INSTANCES.TOMORROW';
+    return this.today() ? 'SCHEDULED_TREATMENT_INSTANCES.TODAY' : 'SCHEDULED_TREATMENT_INSTANCES.TOMORROW';
   }
 
   ngOnInit(): void {
-    const visits = this.today ? this.treatmentInstanceProvider.today() : this.treatmentInstanceProvider.tomorrow();
-    const meetings = this.today ? this.nonPatientAssignmentProvider.today() : this.nonPatientAssignmentProvider.tomorrow();
-    this.treatmentInstanceSubscription = visits.subscribe((list) => {
-      this.treatmentInstances = this.visitViews.map(list, deviceDay());
-      this.rebuild();
-    });
-    this.nonPatientAssignmentSubscription = meetings.subscribe((list) => {
-      this.nonPatientAssignments = this.meetingViews.map(list, deviceDay());
-      this.rebuild();
-    });
+    const today = this.today();
+    const visits = today ? this.treatmentInstanceProvider.today() : this.treatmentInstanceProvider.tomorrow();
+    const meetings = today ? this.nonPatientAssignmentProvider.today() : this.nonPatientAssignmentProvider.tomorrow();
+    // Both stores hand their lists at once, so the first frame already shows them. The cards are
+    // built inside each stream: a store may publish a record it changed in place.
+    combineLatest([
+      visits.pipe(map((list) => this.visitViews.map(list, deviceDay()))),
+      meetings.pipe(map((list) => this.meetingViews.map(list, deviceDay()))),
+    ])
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(([visitCards, meetingCards]) => this.assignments.set(mergeAssignments(visitCards, meetingCards)));
     if (!this.treatmentInstanceProvider.loaded || !this.nonPatientAssignmentProvider.loaded || !this.notDoneReasonsProvider.loaded) {
       void this.load();
     }
   }
 
-  ngOnDestroy(): void {
-    this.treatmentInstanceSubscription?.unsubscribe();
-    this.nonPatientAssignmentSubscription?.unsubscribe();
-  }
 
   async load(): Promise<void> {
     let overlay: HTMLIonLoadingElement | undefined;
@@ -158,9 +153,5 @@ export class DailyActivityListComponent implements OnInit, OnDestroy {
     const error = failure.error;
     if (error instanceof HttpErrorResult && error.error === HttpError.Offline) return true;
     return failure.source === 'visits' && !this.treatmentInstanceProvider.loaded;
-  }
-
-  private rebuild(): void {
-    this.assignments.set(mergeAssignments(this.treatmentInstances, this.nonPatientAssignments));
   }
 }

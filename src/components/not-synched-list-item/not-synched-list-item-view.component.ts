@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 import { IconDirective } from '../../directives/icon.directive';
 import { FormattingPipe } from '../../pipes/formatting.pipe';
 import { ConnectionStatusService } from '../../providers/shared/connection-status.service';
@@ -61,8 +61,7 @@ import { NonSynchedStatus, NotSynchedModel } from './not-synched.model';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IconDirective, TranslatePipe, FormattingPipe],
 })
-export class NotSynchedListItemViewComponent implements OnInit, OnDestroy {
-  private readonly connectionStatus = inject(ConnectionStatusService);
+export class NotSynchedListItemViewComponent {
   private readonly formater = inject(FormaterService);
   private readonly translate = inject(TranslateService);
   private readonly popoverController = inject(PopoverController);
@@ -73,8 +72,7 @@ export class NotSynchedListItemViewComponent implements OnInit, OnDestroy {
   readonly discardGroup = output<string>();
   readonly syncGroup = output<string>();
 
-  readonly isConnectedSignal = signal(true);
-  private subscription?: Subscription;
+  readonly isConnectedSignal = toSignal(inject(ConnectionStatusService).hasNetworkConnection, { initialValue: true });
 
   readonly time = computed(() => formatRange(this.formater, this.notSynchedListItem().startDate, this.notSynchedListItem().endDate));
   readonly statusText = computed(() => this.formatStatus(this.notSynchedListItem().status, this.notSynchedListItem().statusOnlineMode));
@@ -82,14 +80,6 @@ export class NotSynchedListItemViewComponent implements OnInit, OnDestroy {
 
   get isConnected(): boolean {
     return this.isConnectedSignal();
-  }
-
-  ngOnInit(): void {
-    this.subscription = this.connectionStatus.hasNetworkConnection.subscribe((connected) => this.isConnectedSignal.set(connected));
-  }
-
-  ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
   }
 
   formatStatus(status: NonSynchedStatus, isOnline: boolean | null | undefined): string {

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -7,7 +8,6 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 import { ConnectionStatusService } from '../../providers/shared/connection-status.service';
 import { HttpError, HttpErrorResult } from '../../providers/shared/http-error';
 import { Logger } from '../../providers/shared/logger.service';
@@ -64,31 +64,24 @@ type SendOutcome = 'sent' | 'failed' | 'skipped';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonRefresher, IonRefresherContent, IonList, IonListHeader, IonLabel, IonButton, IonItem, TranslatePipe, NotSynchedListItemViewComponent],
 })
-export class NotSynchedListViewComponent implements OnInit, OnDestroy {
+export class NotSynchedListViewComponent implements OnInit {
   private readonly queue = inject(UnsuccessfullSynchronizationQueue);
   private readonly resender = inject(RefusedEntryResender);
-  private readonly connectionStatus = inject(ConnectionStatusService);
   private readonly notification = inject(NotificationService);
   private readonly translate = inject(TranslateService);
   private readonly logger = inject(Logger);
 
   readonly isLoading = signal(false);
   readonly notSynchedList = signal<NotSynchedModel[]>([]);
-  readonly isConnectedSignal = signal(true);
+  readonly isConnectedSignal = toSignal(inject(ConnectionStatusService).hasNetworkConnection, { initialValue: true });
   groupedItems = new Map<string, SynchronizationEntry[]>();
-  private subscription?: Subscription;
 
   get isConnected(): boolean {
     return this.isConnectedSignal();
   }
 
   ngOnInit(): void {
-    this.subscription = this.connectionStatus.hasNetworkConnection.subscribe((connected) => this.isConnectedSignal.set(connected));
     this.refreshData();
-  }
-
-  ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
   }
 
   refreshData(): void {

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,13 +10,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { filter, map } from 'rxjs';
 import { DailyActivityListComponent } from '../../components/daily-activity-list/daily-activity-list.component';
 import { EventNames, Formats } from '../../providers/constants';
 import { EventBus } from '../../providers/shared/event-bus.service';
 import { UnsuccessfullSynchronizationQueue } from '../../providers/synchronization/unsuccessfull-synchronization-queue';
 import { TreatmentInstanceProvider } from '../../providers/treatment-instance/treatment-instance.provider';
-import type { Dayjs } from '../../providers/utils';
 
 @Component({
   selector: 'page-today-treatment-instances',
@@ -45,31 +45,21 @@ import type { Dayjs } from '../../providers/utils';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBadge, IonTitle, IonButton, IonContent, TranslatePipe, DailyActivityListComponent],
 })
-export class TodayTreatmentInstancesPage implements OnInit, OnDestroy {
+export class TodayTreatmentInstancesPage {
   private readonly treatmentInstanceProvider = inject(TreatmentInstanceProvider);
   private readonly unsuccessfulQueue = inject(UnsuccessfullSynchronizationQueue);
   private readonly events = inject(EventBus);
   private readonly nav = inject(NavController);
 
-  private readonly _date = signal<Dayjs | null>(null);
-  readonly numberOfUnsynchronizedEntries = signal(0);
-  subscription?: Subscription;
-  private countSubscription?: Subscription;
-
-  readonly formattedDate = () => this._date()?.format(Formats.CurrentDayFormat) ?? '';
-
-  ngOnInit(): void {
-    this.subscription = this.treatmentInstanceProvider.todayDate.subscribe((date) => this._date.set(date));
-    this.countSubscription = this.events.subscribe(EventNames.NotSynchronizedListChanged, (count) => {
-      if (typeof count === 'number') this.numberOfUnsynchronizedEntries.set(count);
-    });
-    this.numberOfUnsynchronizedEntries.set(this.unsuccessfulQueue.lengthOfUnsynchronizedEntries);
-  }
-
-  ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
-    this.countSubscription?.unsubscribe();
-  }
+  readonly formattedDate = toSignal(this.treatmentInstanceProvider.todayDate.pipe(map((day) => day?.format(Formats.CurrentDayFormat) ?? '')), { initialValue: '' });
+  // The count the refused list holds now, then each one it announces.
+  readonly numberOfUnsynchronizedEntries = toSignal(
+    this.events.on(EventNames.NotSynchronizedListChanged).pipe(
+      map(([count]) => count),
+      filter((count): count is number => typeof count === 'number'),
+    ),
+    { initialValue: this.unsuccessfulQueue.lengthOfUnsynchronizedEntries },
+  );
 
   goToTomorrow(): void {
     void this.nav.navigateForward(['tomorrow-treatment-instances']);

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,11 +8,10 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { map } from 'rxjs';
 import { DailyActivityListComponent } from '../../components/daily-activity-list/daily-activity-list.component';
 import { Formats } from '../../providers/constants';
 import { TreatmentInstanceProvider } from '../../providers/treatment-instance/treatment-instance.provider';
-import type { Dayjs } from '../../providers/utils';
 
 @Component({
   selector: 'page-tomorrow-treatment-instances',
@@ -34,18 +34,7 @@ import type { Dayjs } from '../../providers/utils';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, TranslatePipe, DailyActivityListComponent],
 })
-export class TomorrowTreatmentInstancesPage implements OnInit, OnDestroy {
+export class TomorrowTreatmentInstancesPage {
   private readonly treatmentInstanceProvider = inject(TreatmentInstanceProvider);
-  private readonly _date = signal<Dayjs | null>(null);
-  subscription?: Subscription;
-
-  readonly formattedDate = () => this._date()?.format(Formats.CurrentDayFormat) ?? '';
-
-  ngOnInit(): void {
-    this.subscription = this.treatmentInstanceProvider.tomorrowDate.subscribe((date) => this._date.set(date));
-  }
-
-  ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
-  }
+  readonly formattedDate = toSignal(this.treatmentInstanceProvider.tomorrowDate.pipe(map((day) => day?.format(Formats.CurrentDayFormat) ?? '')), { initialValue: '' });
 }
