@@ -67,7 +67,9 @@ describe('OneTab', () => {
     void f.storage.set('_synchronization-queue', 30);
     await f.lock.handOver();
     void f.storage.set('_treatments', 0);
-    expect(f.steps).toEqual(['/open-elsewhere', 'splash hidden', 'stopped', 'wrote _synchronization-queue']);
+    // The page goes first; the loops' stop and the earlier write's landing may come in either order.
+    expect(f.steps.slice(0, 2)).toEqual(['/open-elsewhere', 'splash hidden']);
+    expect([...f.steps.slice(2)].sort()).toEqual(['stopped', 'wrote _synchronization-queue']);
     await vi.waitFor(() => expect(f.reload).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 20));
     expect(f.steps).not.toContain('wrote _treatments');

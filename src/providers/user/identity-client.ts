@@ -149,15 +149,19 @@ export class OAuthIdentityClient implements IdentityClient {
 
   async signinSilent(): Promise<IdentityClientUser> {
     await this.storage.ready;
-    // An unreachable provider fails at once as a network failure instead of at the frame's time-out.
-    if (!(await this.isProviderReachable())) throw toErrorRecord(NETWORK_ERROR);
+    // Asked alongside the frame, not before it: an unreachable provider fails at once as a network
+    // failure instead of at the frame's time-out, and a reachable one costs no extra round trip.
+    const unreachable = this.isProviderReachable().then((reachable) => {
+      if (!reachable) throw toErrorRecord(NETWORK_ERROR);
+      return new Promise<never>(() => undefined);
+    });
     const params: Record<string, string> = {};
     // The hint names the clinician also once the ID token has expired, so the provider renews
     // that clinician's session or refuses; it never hands over whoever else is signed in there.
     const idToken = this.oauth.getIdToken();
     if (idToken) params['id_token_hint'] = idToken;
     const url = await this.oauth.loginUrl$(this.settings.silentRedirectUri, true, params);
-    const response = await this.windows.open(url, this.settings.silentRedirectUri, { hidden: true });
+    const response = await Promise.race([this.windows.open(url, this.settings.silentRedirectUri, { hidden: true }), unreachable]);
     return this.complete(response);
   }
 
