@@ -1,25 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
-import { controlClient, type RecordedCommand } from '../servers/control-client';
-import { signIn } from '../sign-in';
+import { commandsNamed } from '../helpers/commands';
+import { expect, test } from '../helpers/fixtures';
+import { chooseFromPopover, pad, shotsFor, visitCard as card, visitDetails as details, wall } from '../helpers/screens';
+import { signIn } from '../helpers/sign-in';
+import { controlClient } from '../servers/control-client';
 
 const control = controlClient();
 const USER = 'clinician-1';
 /** Screenshot once overlays have finished animating in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `test-results/screenshots/details-${name}.png` });
-}
+const shot = shotsFor('details-', 700);
 
 type Wire = Record<string, unknown>;
-const pad = (n: number) => String(n).padStart(2, '0');
-/** Local wall-clock text without zone, as the server's fixtures carry it. */
-const wall = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 const API_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00$/;
-
-async function commandsNamed(name: string): Promise<RecordedCommand[]> {
-  return (await control.commands()).filter((c) => c.name === name);
-}
 
 /** Waits for the sender to deliver `count` commands of that name and gives the last one's body. */
 async function delivered(name: string, count = 1): Promise<Wire> {
@@ -28,8 +20,6 @@ async function delivered(name: string, count = 1): Promise<Wire> {
   return JSON.parse(list[list.length - 1].body) as Wire;
 }
 
-const card = (page: Page, name: string) => page.locator('page-today-treatment-instances treatment-instance-list-item', { hasText: name });
-const details = (page: Page) => page.locator('page-treatment-details');
 const tabButton = (page: Page, title: string) => details(page).locator('ion-tab-button', { hasText: title });
 const activities = (page: Page) => details(page).locator('activities');
 const row = (page: Page, name: string) => activities(page).locator('activity', { hasText: name });
@@ -63,13 +53,6 @@ async function setMinutes(line: Locator, steps: number): Promise<void> {
   const knob = line.locator('ion-range .range-knob-handle');
   await knob.focus();
   for (let i = 0; i < steps; i++) await knob.press('ArrowRight');
-}
-
-async function chooseFromPopover(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  const popover = page.locator('ion-popover.select-popover').last();
-  await popover.locator('ion-radio', { hasText: option }).click();
-  await expect(popover).toBeHidden();
 }
 
 /** The user's visits as the server holds them, with one visit changed. */

@@ -1,8 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- page-side calls reach the app's services untyped */
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { expect, test } from '../helpers/fixtures';
+import { shotsFor } from '../helpers/screens';
+import { signIn } from '../helpers/sign-in';
+import { record } from '../helpers/visit-store';
 import { controlClient } from '../servers/control-client';
-import { signIn } from '../sign-in';
 
 const control = controlClient();
 const USER = 'clinician-1';
@@ -31,10 +33,7 @@ const card = (page: Page, host: string, id: string) => list(page, host).locator(
 const renderedOrder = (page: Page, host: string) => list(page, host).locator('[data-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
 const style = (l: Locator, prop: 'backgroundColor' | 'borderLeftColor') => l.evaluate((el, p) => getComputedStyle(el)[p], prop);
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `test-results/screenshots/${name}.png` });
-}
+const shot = shotsFor('', 400);
 
 async function serverLists() {
   const state = await control.userState(USER);
@@ -155,28 +154,6 @@ test('meeting details, Open map and visit information show their texts', async (
   await expect(info.locator('.notes-text')).toHaveText(closed.notes);
   await expect(page.locator('page-treatment-details')).toHaveCount(0);
 });
-
-async function hook(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__syncTest !== undefined);
-}
-
-/** Records visit actions through the visit store, as the visit screens do. */
-async function record(page: Page, steps: [string, 'start' | 'finish'][]): Promise<void> {
-  await hook(page);
-  await page.evaluate(async (plan) => {
-    const store = await (window as any).__syncTest.get('visits');
-    for (const [id, step] of plan) {
-      const visit: any = await new Promise((resolve) => {
-        const s = store.get(id).subscribe((v: any) => {
-          resolve(v);
-          setTimeout(() => s.unsubscribe());
-        });
-      });
-      if (step === 'start') await store.startTreatment(visit);
-      else await store.finishTreatment({ id, activities: visit.activities.map((x: any) => ({ activityId: x.activityId, completed: true, rejectionReason: null })), outcomeCode: null });
-    }
-  }, steps);
-}
 
 async function openMenuEntry(page: Page, test: string): Promise<void> {
   await page.locator('page-today-treatment-instances ion-menu-button').click();

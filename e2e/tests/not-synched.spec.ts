@@ -1,30 +1,12 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- page-side calls reach the app's services untyped */
-import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { expect, test } from '../helpers/fixtures';
+import { signIn } from '../helpers/sign-in';
+import { record } from '../helpers/visit-store';
 import { controlClient } from '../servers/control-client';
-import { signIn } from '../sign-in';
 
 const control = controlClient();
 const USER = 'clinician-1';
 const A = 'c1-ti-retrospective';
 const B = 'c1-ti-weekly';
-
-async function record(page: Page, steps: [string, 'start' | 'finish'][]): Promise<void> {
-  await page.waitForFunction(() => (window as any).__syncTest !== undefined);
-  await page.evaluate(async (plan) => {
-    const store = await (window as any).__syncTest.get('visits');
-    for (const [id, step] of plan) {
-      const visit: any = await new Promise((resolve) => {
-        const s = store.get(id).subscribe((v: any) => {
-          resolve(v);
-          setTimeout(() => s.unsubscribe());
-        });
-      });
-      if (step === 'start') await store.startTreatment(visit);
-      else await store.finishTreatment({ id, activities: visit.activities.map((x: any) => ({ activityId: x.activityId, completed: true, rejectionReason: null })), outcomeCode: null });
-    }
-  }, steps);
-}
 
 test.beforeEach(async () => {
   await control.reset();

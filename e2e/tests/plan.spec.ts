@@ -1,15 +1,15 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { commandsNamed } from '../helpers/commands';
+import { expect, test } from '../helpers/fixtures';
+import { chooseFromPopover, shotsFor, visitCard as card, visitDetails as details } from '../helpers/screens';
+import { signIn } from '../helpers/sign-in';
 import { controlClient } from '../servers/control-client';
-import { signIn } from '../sign-in';
 
 const control = controlClient();
 const USER = 'clinician-1';
 type Wire = Record<string, unknown>;
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screenshots/plan-${name}.png`, fullPage: false });
-const card = (page: Page, name: string) => page.locator('page-today-treatment-instances treatment-instance-list-item', { hasText: name });
-const details = (page: Page) => page.locator('page-treatment-details');
+const shot = shotsFor('plan-');
 const editor = (page: Page) => details(page).locator('treatment-plan');
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
@@ -93,7 +93,7 @@ async function patternQueries(): Promise<string[]> {
 }
 
 async function planEdits(): Promise<Wire[]> {
-  return (await control.commands()).filter((c) => c.name === 'EditTreatmentFromMobile').map((c) => JSON.parse(c.body) as Wire);
+  return (await commandsNamed('EditTreatmentFromMobile')).map((c) => JSON.parse(c.body) as Wire);
 }
 
 /** The command body the server must receive, in its field order. */
@@ -132,13 +132,6 @@ async function openPlan(page: Page, v: Wire): Promise<void> {
   await expect(details(page)).toBeVisible();
   await details(page).locator('ion-tab-button', { hasText: 'Treatment' }).click();
   await expect(editor(page).locator('patient-info')).toContainText(name);
-}
-
-async function chooseFromPopover(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  const popover = page.locator('ion-popover.select-popover').last();
-  await popover.locator('ion-radio', { hasText: new RegExp(`^\\s*${option}\\s*$`) }).click();
-  await expect(popover).toBeHidden();
 }
 
 /** Chooses a reason in the dialog and saves it. */

@@ -1,5 +1,5 @@
 import { controlClient } from '../servers/control-client';
-import { expect, test } from '../fixtures';
+import { expect, test } from '../helpers/fixtures';
 
 const api = 'http://127.0.0.1:8101';
 const control = controlClient(api);

@@ -1,17 +1,16 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- page-side calls reach the app's services untyped */
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { profileReads } from '../helpers/commands';
+import { expect, test } from '../helpers/fixtures';
+import { home, toast, today } from '../helpers/screens';
+import { signIn } from '../helpers/sign-in';
+import { hookReady } from '../helpers/visit-store';
 import { controlClient } from '../servers/control-client';
-import { signIn, signInNotAdmitted } from '../sign-in';
 
 const control = controlClient();
 const PROVIDER = 'http://127.0.0.1:8102/**';
-const today = (page: Page) => page.locator('page-today-treatment-instances');
-const home = (page: Page) => page.locator('page-home');
 const renewing = (page: Page) => page.locator('ion-loading:visible', { hasText: 'Renewing user...' });
-const toast = (page: Page) => page.locator('ion-toast');
 
-const profileReads = async () => (await control.requests()).filter((r) => r.path === '/Account/Profile');
 const withToken = async () => (await control.requests()).filter((r) => r.headers.authorization?.startsWith('Bearer '));
 
 /** The identity provider cannot be reached while the scheduling server answers. */
@@ -55,7 +54,7 @@ test('the provider down while the scheduling server answers: the clinician stays
 });
 
 test('a clinician who was not admitted, sent to the Today address, sees no visit and no query goes out with their token', async ({ page }) => {
-  await signInNotAdmitted(page, 'no-dashboard');
+  await signIn(page, 'no-dashboard', 'unauthorized');
   await control.clearRequests();
   await page.evaluate(() => {
     history.pushState({}, '', '/today-treatment-instances');
@@ -83,7 +82,7 @@ test('a user-info call that hangs ends within the bound: the overlay goes and th
 
 test('a sign-out that fails says so and keeps the queue working', async ({ page, context }) => {
   await signIn(page);
-  await page.waitForFunction(() => (window as any).__syncTest !== undefined);
+  await hookReady(page);
   // The store's module loads while the network is there.
   await page.evaluate(() => (window as any).__syncTest.get('visits').then(() => true));
   await context.setOffline(true);

@@ -1,4 +1,4 @@
-import { expect, test } from '../fixtures';
+import { expect, test } from '../helpers/fixtures';
 
 test('the app starts on the start page', async ({ page }) => {
   await page.goto('/');

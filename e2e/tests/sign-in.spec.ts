@@ -1,14 +1,13 @@
 import type { Page } from '@playwright/test';
 import { controlClient } from '../servers/control-client';
 import { findDemoUser } from '../servers/demo-users';
-import { expect, test } from '../fixtures';
-import { signIn, signInNotAdmitted } from '../sign-in';
+import { profileReads } from '../helpers/commands';
+import { expect, test } from '../helpers/fixtures';
+import { home, toast, today } from '../helpers/screens';
+import { signIn } from '../helpers/sign-in';
 
 const control = controlClient();
-const today = (page: Page) => page.locator('page-today-treatment-instances');
-const home = (page: Page) => page.locator('page-home');
 const unauthorized = (page: Page) => page.locator('page-unauthorized');
-const toast = (page: Page) => page.locator('ion-toast');
 
 async function openMenu(page: Page) {
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
@@ -39,7 +38,6 @@ function storedRecords(page: Page): Promise<Record<string, unknown>> {
   );
 }
 
-const profileReads = async () => (await control.requests()).filter((r) => r.path === '/Account/Profile');
 
 test.beforeEach(async () => {
   await control.reset();
@@ -66,7 +64,7 @@ test('sign-in by redirect lands on Today with the clinician and version in the s
 
 for (const sub of ['no-dashboard', 'not-clinician', 'unverified']) {
   test(`${sub}: the not-authorised page without a reason, and its Sign out returns to the start page`, async ({ page }) => {
-    await signInNotAdmitted(page, sub);
+    await signIn(page, sub, 'unauthorized');
     await expect(unauthorized(page).locator('[data-test="unauthorized-reason"]')).toHaveText('');
     await expect(unauthorized(page)).toContainText('User is not authorized');
     // The side menu stays shut for a user who is not admitted.
@@ -128,7 +126,7 @@ test.describe('failures at sign-in', () => {
 
   test('the profile read fails (500): the not-authorised page with its reason', async ({ page }) => {
     await control.setFaults([{ match: '/Account/Profile', kind: 'fail' }]);
-    await signInNotAdmitted(page, 'clinician-1');
+    await signIn(page, 'clinician-1', 'unauthorized');
     await expect(unauthorized(page).locator('[data-test="unauthorized-reason"]')).toHaveText("Couldn't retrieve user profile.");
   });
 

@@ -1,95 +1,27 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- page-side calls reach the app's services untyped */
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { commandsFrom } from '../helpers/commands';
+import { expect, test } from '../helpers/fixtures';
+import { signIn } from '../helpers/sign-in';
+import { hookReady, queueEmpty, record, recorded, todayVisits } from '../helpers/visit-store';
 import { controlClient, type RecordedCommand } from '../servers/control-client';
-import { signIn } from '../sign-in';
 
 const control = controlClient();
 const USER = 'clinician-1';
 
-type Step = 'start' | 'add' | 'finish' | 'complete' | 'edit';
-
-/** Visit commands the server received from the clinician (heartbeats left out). */
-async function visitCommands(): Promise<RecordedCommand[]> {
-  return (await control.commands()).filter((c) => c.user === USER && c.name !== 'ClinicianHeartbeat');
-}
-
-async function hookReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __syncTest?: unknown }).__syncTest !== undefined);
-}
-
 /** Today's visits that offer the whole workflow, once the visit list has loaded. */
 async function workableVisits(page: Page, wanted = 2): Promise<string[]> {
-  await hookReady(page);
   let ids: string[] = [];
   await expect
     .poll(
       async () => {
-        ids = await page.evaluate(async () => {
-          const hook = (window as any).__syncTest;
-          const store = await hook.get('visits');
-          const list: any[] = await new Promise((resolve) => {
-            const s = store.today().subscribe((v: any[]) => {
-              resolve(v);
-              setTimeout(() => s.unsubscribe());
-            });
-          });
-          return list
-            .filter((v) => v.status === 0 && !v.isReadonlyAssignment && v.activities?.length > 0)
-            .map((v) => String(v.treatmentInstanceId));
-        });
+        ids = (await todayVisits(page)).filter((v) => v.status === 0 && v.workable).map((v) => v.id);
         return ids.length;
       },
       { timeout: 20_000 },
     )
     .toBeGreaterThanOrEqual(wanted);
   return ids;
-}
-
-/** Records visit actions through the visit store, as the details screens would. */
-async function record(page: Page, steps: [string, Step][]): Promise<void> {
-  await page.evaluate(async (plan) => {
-    const hook = (window as any).__syncTest;
-    const store = await hook.get('visits');
-    // After a reload the list may still be loading: wait for the visit to be there.
-    const visitOf = (id: string): Promise<any> =>
-      new Promise((resolve) => {
-        const s = store.get(id).subscribe((v: any) => {
-          if (!v) return;
-          resolve(v);
-          setTimeout(() => s.unsubscribe());
-        });
-      });
-    for (const [id, step] of plan) {
-      const visit = await visitOf(id);
-      const acts = visit.activities as any[];
-      if (step === 'start') await store.startTreatment(visit);
-      if (step === 'add') await store.addActivity({ id, activityId: 'act-obs', duration: 15, name: 'Observations' });
-      if (step === 'finish')
-        await store.finishTreatment({ id, activities: acts.map((a) => ({ activityId: a.activityId, completed: true, rejectionReason: null })), outcomeCode: null });
-      if (step === 'complete')
-        await store.completeTreatment({
-          id,
-          visitStarted: visit.visitStarted,
-          visitEnded: visit.visitEnded,
-          activities: acts.filter((a) => a.completed).map((a) => ({ activityId: a.activityId, measuredDuration: 10 })),
-          outcomeCode: null,
-        });
-      if (step === 'edit')
-        await store.editTreatment({
-          id,
-          visitStarted: visit.visitStarted,
-          visitEnded: visit.visitEnded,
-          activities: acts.map((a) => ({ activityId: a.activityId, duration: a.duration, name: a.name, rejectionReason: null, isCompleted: true, measuredDuration: 12 })),
-        });
-    }
-  }, steps);
-}
-
-const recorded = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as any).__syncTest.recorded]);
-
-async function queueEmpty(page: Page): Promise<boolean> {
-  return page.evaluate(async () => (await (window as any).__syncTest.get('queue')).empty);
 }
 
 async function refusedCount(page: Page): Promise<number> {
@@ -138,10 +70,10 @@ test('ten actions recorded offline on three visits reach the server in order, ea
     [v1, 'edit'],
   ]);
   await page.waitForTimeout(2000);
-  expect(await visitCommands()).toEqual([]);
+  expect(await commandsFrom(USER)).toEqual([]);
   await goOnline(page);
   await expect.poll(() => queueEmpty(page), { timeout: 30_000 }).toBe(true);
-  const delivered = await visitCommands();
+  const delivered = await commandsFrom(USER);
   expect(delivered.map((c) => c.body)).toEqual(await recorded(page));
   expect(delivered.map((c) => c.name)).toEqual([
     'StartAssignedTreatmentInstance',
@@ -185,7 +117,7 @@ test('server errors, rejections, a 401 and the server going down each end as the
   await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'unauthorized', times: 1 }]);
   await record(page, [[v3, 'start']]);
   await expect.poll(() => queueEmpty(page), { timeout: 30_000 }).toBe(true);
-  const afterRenewal = await visitCommands();
+  const afterRenewal = await commandsFrom(USER);
   expect(afterRenewal).toHaveLength(2);
   expect(afterRenewal[0].body).toBe(afterRenewal[1].body);
   expect((await control.requests()).filter((r) => r.path === '/Account/Silent')).toHaveLength(1);
@@ -199,12 +131,12 @@ test('server errors, rejections, a 401 and the server going down each end as the
     [v4, 'finish'],
     [v4, 'complete'],
   ]);
-  await expect.poll(async () => (await visitCommands()).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await commandsFrom(USER)).length, { timeout: 20_000 }).toBeGreaterThan(0);
   await control.setDown(true);
   await page.waitForTimeout(2500);
   await control.setDown(false);
   await expect.poll(() => queueEmpty(page), { timeout: 30_000 }).toBe(true);
-  const delivered = await visitCommands();
+  const delivered = await commandsFrom(USER);
   const mine = (await recorded(page)).slice(-3);
   expect(bodiesOf(delivered, 'StartAssignedTreatmentInstance')).toEqual([mine[0]]);
   expect(bodiesOf(delivered, 'CompleteAssignedTreatmentInstance')).toEqual([mine[2]]);
@@ -227,8 +159,8 @@ test('a reload with entries queued delivers each once; a reload with a post in f
   await page.reload();
   await hookReady(page);
   await control.setDown(false);
-  await expect.poll(async () => (await visitCommands()).length, { timeout: 45_000 }).toBe(2);
-  expect((await visitCommands()).map((c) => c.body)).toEqual(queued);
+  await expect.poll(async () => (await commandsFrom(USER)).length, { timeout: 45_000 }).toBe(2);
+  expect((await commandsFrom(USER)).map((c) => c.body)).toEqual(queued);
 
   // A post that hangs when the app is reloaded: its outcome is unknown, so it waits for the clinician.
   await control.clearRequests();
@@ -242,12 +174,12 @@ test('a reload with entries queued delivers each once; a reload with a post in f
   expect(await refusedEntries(page)).toMatchObject([{ isDirty: false, maybeDelivered: true, data: start }]);
   await expect.poll(() => queueEmpty(page), { timeout: 30_000 }).toBe(true);
   // The hung post reached the server; nothing sends it again by itself, not even a reconnection.
-  expect(bodiesOf(await visitCommands(), 'StartAssignedTreatmentInstance')).toEqual([start]);
+  expect(bodiesOf(await commandsFrom(USER), 'StartAssignedTreatmentInstance')).toEqual([start]);
   await goOffline(page);
   await page.waitForTimeout(300);
   await goOnline(page);
   await page.waitForTimeout(2500);
-  expect(bodiesOf(await visitCommands(), 'StartAssignedTreatmentInstance')).toEqual([start]);
+  expect(bodiesOf(await commandsFrom(USER), 'StartAssignedTreatmentInstance')).toEqual([start]);
 
   // On Not Synchronized it says so and offers Sync; Sync All leaves it alone; Sync sends it once.
   const today = page.locator('page-today-treatment-instances');
@@ -261,7 +193,7 @@ test('a reload with entries queued delivers each once; a reload with a post in f
   await expect(screen.locator('.sync-all')).toHaveAttribute('aria-disabled', 'true');
   await row.locator('.sync-button').click();
   await expect(screen.locator('.no-entries')).toBeVisible({ timeout: 10_000 });
-  expect(bodiesOf(await visitCommands(), 'StartAssignedTreatmentInstance')).toEqual([start, start]);
+  expect(bodiesOf(await commandsFrom(USER), 'StartAssignedTreatmentInstance')).toEqual([start, start]);
   expect(await refusedCount(page)).toBe(0);
 });
 
@@ -289,11 +221,11 @@ test('a reload during the pause before a post delivers the action once, with no 
   await page.unroute('**/Diagnostics/Canary');
   await page.reload();
   await hookReady(page);
-  await expect.poll(async () => bodiesOf(await visitCommands(), 'StartAssignedTreatmentInstance'), { timeout: 30_000 }).toEqual([start]);
+  await expect.poll(async () => bodiesOf(await commandsFrom(USER), 'StartAssignedTreatmentInstance'), { timeout: 30_000 }).toEqual([start]);
   await expect.poll(() => queueEmpty(page), { timeout: 10_000 }).toBe(true);
   expect(await refusedCount(page)).toBe(0);
   await page.waitForTimeout(2500);
-  expect(bodiesOf(await visitCommands(), 'StartAssignedTreatmentInstance')).toEqual([start]);
+  expect(bodiesOf(await commandsFrom(USER), 'StartAssignedTreatmentInstance')).toEqual([start]);
 });
 
 test('refused actions are sent again after a start and when the network returns', async ({ page }) => {
@@ -307,7 +239,7 @@ test('refused actions are sent again after a start and when the network returns'
   await control.clearRequests();
   await page.reload();
   await hookReady(page);
-  await expect.poll(async () => bodiesOf(await visitCommands(), 'StartAssignedTreatmentInstance'), { timeout: 30_000 }).toEqual([first]);
+  await expect.poll(async () => bodiesOf(await commandsFrom(USER), 'StartAssignedTreatmentInstance'), { timeout: 30_000 }).toEqual([first]);
   await expect.poll(() => refusedCount(page), { timeout: 10_000 }).toBe(0);
 
   await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'fail', times: 3 }]);
@@ -318,7 +250,7 @@ test('refused actions are sent again after a start and when the network returns'
   await goOffline(page);
   await page.waitForTimeout(500);
   await goOnline(page);
-  await expect.poll(async () => bodiesOf(await visitCommands(), 'StartAssignedTreatmentInstance'), { timeout: 30_000 }).toEqual([second]);
+  await expect.poll(async () => bodiesOf(await commandsFrom(USER), 'StartAssignedTreatmentInstance'), { timeout: 30_000 }).toEqual([second]);
   await expect.poll(() => refusedCount(page), { timeout: 10_000 }).toBe(0);
 });
 
@@ -334,7 +266,7 @@ test('a hung request times out, is tried again and delivered, and the queue behi
   ]);
   const [start, finish] = (await recorded(page)).slice(-2);
   await expect.poll(() => queueEmpty(page), { timeout: 120_000, intervals: [1000] }).toBe(true);
-  const delivered = await visitCommands();
+  const delivered = await commandsFrom(USER);
   // The hung post reached the server without an answer; its retry carries the same body.
   expect(new Set(bodiesOf(delivered, 'StartAssignedTreatmentInstance'))).toEqual(new Set([start]));
   expect(bodiesOf(delivered, 'FinishAssignedTreatmentInstance')).toEqual([finish]);

@@ -1,58 +1,20 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- page-side calls reach the app's services untyped */
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { commandsFrom } from '../helpers/commands';
+import { expect, test } from '../helpers/fixtures';
+import { today } from '../helpers/screens';
+import { signIn } from '../helpers/sign-in';
+import { queueEmpty, record, recorded, todayVisits as visitsOf } from '../helpers/visit-store';
 import { controlClient } from '../servers/control-client';
-import { signIn } from '../sign-in';
 
 const control = controlClient();
 const USER = 'clinician-1';
 
 const elsewhere = (page: Page) => page.locator('page-open-elsewhere');
-const today = (page: Page) => page.locator('page-today-treatment-instances');
 
 async function deliveredBodies(): Promise<string[]> {
-  return (await control.commands()).filter((c) => c.user === USER && c.name !== 'ClinicianHeartbeat').map((c) => c.body);
+  return (await commandsFrom(USER)).map((c) => c.body);
 }
-
-/** The visit store of the tab, reached through the test hook once the app runs there. */
-async function visitsOf(page: Page): Promise<any[]> {
-  await page.waitForFunction(() => (window as any).__syncTest !== undefined, undefined, { timeout: 30_000 });
-  return page.evaluate(async () => {
-    const store = await (window as any).__syncTest.get('visits');
-    return new Promise<any[]>((resolve) => {
-      const s = store.today().subscribe((list: any[]) => {
-        resolve(list.map((v) => ({ id: String(v.treatmentInstanceId), status: v.status, workable: !v.isReadonlyAssignment && v.activities?.length > 0 })));
-        setTimeout(() => s.unsubscribe());
-      });
-    });
-  });
-}
-
-/** Starts or finishes a visit through the tab's visit store, as the details screen does; returns the command texts. */
-async function record(page: Page, step: 'start' | 'finish', id: string): Promise<void> {
-  await page.evaluate(
-    async ([step, id]) => {
-      const store = await (window as any).__syncTest.get('visits');
-      const visit: any = await new Promise((resolve) => {
-        const s = store.get(id).subscribe((v: any) => {
-          resolve(v);
-          setTimeout(() => s.unsubscribe());
-        });
-      });
-      if (step === 'start') await store.startTreatment(visit);
-      else
-        await store.finishTreatment({
-          id,
-          activities: visit.activities.map((a: any) => ({ activityId: a.activityId, completed: true, rejectionReason: null })),
-          outcomeCode: null,
-        });
-    },
-    [step, id] as const,
-  );
-}
-
-const recorded = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as any).__syncTest.recorded]);
-const queueEmpty = (page: Page): Promise<boolean> => page.evaluate(async () => (await (window as any).__syncTest.get('queue')).empty);
 
 test.beforeEach(async () => {
   await control.reset();
@@ -77,7 +39,7 @@ test('one tab runs the app; "use here" moves it, and actions recorded offline in
   // Offline in the first tab: one action queued.
   await control.setDown(true);
   await control.clearRequests();
-  await record(page, 'start', v1);
+  await record(page, [[v1, 'start']]);
   const inFirst = await recorded(page);
   expect(inFirst).toHaveLength(1);
 
@@ -89,8 +51,8 @@ test('one tab runs the app; "use here" moves it, and actions recorded offline in
   expect(await queueEmpty(second)).toBe(false);
 
   // Offline in the second tab too: the visit started in the first tab is finished here, another started.
-  await record(second, 'finish', v1);
-  await record(second, 'start', v2);
+  await record(second, [[v1, 'finish']]);
+  await record(second, [[v2, 'start']]);
   const inSecond = await recorded(second);
   expect(inSecond).toHaveLength(2);
   expect(await deliveredBodies()).toEqual([]);

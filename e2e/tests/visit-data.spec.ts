@@ -1,21 +1,19 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { commandsNamed } from '../helpers/commands';
+import { expect, test } from '../helpers/fixtures';
+import { today, visitDetails as details, wall } from '../helpers/screens';
+import { signIn } from '../helpers/sign-in';
 import { controlClient } from '../servers/control-client';
-import { signIn } from '../sign-in';
 
 const control = controlClient();
 const USER = 'clinician-1';
 type Wire = Record<string, unknown>;
-const pad = (n: number) => String(n).padStart(2, '0');
-const wall = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
-const today = (page: Page) => page.locator('page-today-treatment-instances');
 const cards = (page: Page) => today(page).locator('treatment-instance-list-item');
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
-const details = (page: Page) => page.locator('page-treatment-details');
 const activities = (page: Page) => details(page).locator('activities');
 
-const starts = async () => (await control.commands()).filter((c) => c.name === 'StartAssignedTreatmentInstance').length;
+const starts = async () => (await commandsNamed('StartAssignedTreatmentInstance')).length;
 
 const serverStatus = async () =>
   ((await control.userState(USER)).treatmentInstances as Wire[]).find((v) => v['treatmentInstanceId'] === 'c1-ti-weekly')?.['status'];
