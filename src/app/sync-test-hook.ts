@@ -32,7 +32,9 @@ function installSyncTestHook(injector: Injector): void {
   };
   target.__syncTest = hook;
   // Wraps the queue from outside: every instance records what it is handed, the queue knows nothing of it.
-  void services.queue().then((queue) => {
+  // The data services' own chunk comes first: the shell fetches it at start anyway, and the queue's
+  // code then arrives with it instead of as a download of its own competing with the first screen.
+  void import('./data-services').then(services.queue).then((queue) => {
     const enqueue = queue.prototype.enqueue;
     queue.prototype.enqueue = function (this: InstanceType<typeof queue>, entry: SynchronizationEntry) {
       hook.recorded.push(JSON.stringify(entry.data));
