@@ -9,11 +9,13 @@ import en from '../assets/i18n/en.json';
 import { environment } from '../environment/environment';
 import { PopoverConfirmation } from '../components/confirmation-modal/popover-confirmation';
 import { CONFIRMATION } from '../providers/shared/confirmation';
+import { USE_HERE } from '../providers/shared/tab-lock';
 import { httpTimeoutInterceptor } from '../providers/shared/http-timeout.interceptor';
 import { LOG_LEVEL, LogLevel } from '../providers/shared/logger.service';
 import { SharedModule } from '../providers/shared/shared.module';
 import { UserModule } from '../providers/user/user.module';
 import { routes } from './app.routes';
+import { OneTab } from './one-tab';
 import { provideSyncTestHook } from './sync-test-hook';
 
 /** The catalogues ship inside the code, so the first screen's texts need no request of their own. */
@@ -47,6 +49,13 @@ export const appConfig: ApplicationConfig = {
     ),
     { provide: CONFIRMATION, useExisting: PopoverConfirmation },
     provideSyncTestHook(),
+    {
+      provide: USE_HERE,
+      useFactory: () => {
+        const oneTab = inject(OneTab);
+        return () => oneTab.useHere();
+      },
+    },
     // ComponentsModule and DirectivesModule provide no services: pages import the components they show,
     // so the screens stay in their lazy chunks.
     // Key-value store "Vistrel"/"vistrel" on SQLite, IndexedDB, WebSQL: KEY_VALUE_STORE_CONFIG's default.

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { OneTab } from '../../app/one-tab';
+import { USE_HERE } from '../../providers/shared/tab-lock';
 
 /** Shown while another tab runs the app; "Use here" moves it to this tab. */
 @Component({
@@ -14,14 +14,14 @@ import { OneTab } from '../../app/one-tab';
   imports: [IonContent, IonButton, IonSpinner, TranslatePipe],
 })
 export class OpenElsewherePage {
-  private readonly oneTab = inject(OneTab);
+  private readonly moveHere = inject(USE_HERE);
   readonly moving = signal(false);
 
   async useHere(): Promise<void> {
     if (this.moving()) return;
     this.moving.set(true);
     try {
-      await this.oneTab.useHere();
+      await this.moveHere();
     } catch {
       this.moving.set(false);
     }

@@ -110,3 +110,6 @@ export const TAB_LOCK = new InjectionToken<TabLock>('TAB_LOCK', {
     return new WebLocksTabLock(locks);
   },
 });
+
+/** "Use here": moves the app to this tab; the shell provides it, the waiting page calls it. */
+export const USE_HERE = new InjectionToken<() => Promise<void>>('USE_HERE');
