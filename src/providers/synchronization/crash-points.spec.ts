@@ -5,7 +5,7 @@ import { dayjs } from '../utils';
 import { SynchronizationCommand, SynchronizationEntry } from './synchronization-entry';
 import { SynchronizationQueue, SynchronizationQueueKey, synchronizationEntryKey } from './synchronization-queue';
 import { SynchronizationSender } from './synchronization-sender';
-import { SyncFakes, syncFakes, syncProviders } from './testing/fakes';
+import { SyncFakes, syncFakes, syncProviders } from '../../testing/sync-fakes';
 import { UnsuccessfullSynchronizationQueue, UnsuccessfullSynchronizationQueueKey } from './unsuccessfull-synchronization-queue';
 
 /**

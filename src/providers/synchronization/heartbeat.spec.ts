@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpError, HttpErrorResult } from '../shared/http-error';
 import { Heartbeat } from './heartbeat';
 import { HeartbeatConfiguration } from './heartbeat-configuration';
-import { SyncFakes, syncFakes, syncProviders } from './testing/fakes';
+import { SyncFakes, syncFakes, syncProviders } from '../../testing/sync-fakes';
 
 describe('Heartbeat', () => {
   let f: SyncFakes;

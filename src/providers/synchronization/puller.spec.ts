@@ -3,7 +3,7 @@ import { EventNames } from '../constants';
 import { EventBus } from '../shared/event-bus.service';
 import { HttpError, HttpErrorResult } from '../shared/http-error';
 import { Puller } from './puller';
-import { SyncFakes, syncFakes, syncProviders } from './testing/fakes';
+import { SyncFakes, syncFakes, syncProviders } from '../../testing/sync-fakes';
 
 /** A reload whose outcome each call takes from a script (success when it runs out). */
 function reload(script: ('ok' | 'fail' | 'unauthorized' | 'hang' | 'hang-fail')[] = []) {

@@ -4,7 +4,7 @@ import { UserToken } from '../user/user-token';
 import { mapActionToStatus, NonSynchedStatus } from './non-synched-status';
 import { SynchronizationEntry } from './synchronization-entry';
 import { SynchronizationEntryRequestCreator } from './synchronization-entry-request-creator';
-import { SyncFakes, syncFakes, syncProviders } from './testing/fakes';
+import { SyncFakes, syncFakes, syncProviders } from '../../testing/sync-fakes';
 
 describe('SynchronizationEntryRequestCreator', () => {
   let f: SyncFakes;

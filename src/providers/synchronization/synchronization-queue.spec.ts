@@ -4,7 +4,7 @@ import { TreatmentInstanceActionNames } from '../treatment-instance/treatment-in
 import { dayjs } from '../utils';
 import { SynchronizationCommand, SynchronizationEntry } from './synchronization-entry';
 import { EntrySetAsideKey, SynchronizationQueue, SynchronizationQueueKey, synchronizationEntryKey } from './synchronization-queue';
-import { SyncFakes, syncFakes, syncProviders } from './testing/fakes';
+import { SyncFakes, syncFakes, syncProviders } from '../../testing/sync-fakes';
 
 function entry(id: string | number, action: string = TreatmentInstanceActionNames.Start, at = '2026-03-02T09:41:00'): SynchronizationEntry {
   return new SynchronizationEntry(id, { treatmentInstanceId: id, status: 1 }, { action, assignmentId: `a${id}` } as SynchronizationCommand, dayjs(at), false, null, false);

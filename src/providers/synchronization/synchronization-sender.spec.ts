@@ -10,7 +10,7 @@ import { SynchronizationCommand, SynchronizationEntry } from './synchronization-
 import { SynchronizationQueue, SynchronizationQueueKey } from './synchronization-queue';
 import { SynchronizationSender } from './synchronization-sender';
 import { StoredTreatments, TREATMENTS_STORAGE_KEY as TreatmentsKey } from '../treatment-instance/stored-treatments';
-import { SyncFakes, syncFakes, syncProviders } from './testing/fakes';
+import { SyncFakes, syncFakes, syncProviders } from '../../testing/sync-fakes';
 import { UnsuccessfullSynchronizationQueue, UnsuccessfullSynchronizationQueueKey } from './unsuccessfull-synchronization-queue';
 
 const serverError = () => new HttpErrorResult(HttpError.ServerError, 'stack trace');

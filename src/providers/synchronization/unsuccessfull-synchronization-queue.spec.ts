@@ -4,7 +4,7 @@ import { EventBus } from '../shared/event-bus.service';
 import { TreatmentInstanceActionNames } from '../treatment-instance/treatment-instance-action-names';
 import { dayjs } from '../utils';
 import { SynchronizationCommand, SynchronizationEntry } from './synchronization-entry';
-import { SyncFakes, syncFakes, syncProviders } from './testing/fakes';
+import { SyncFakes, syncFakes, syncProviders } from '../../testing/sync-fakes';
 import { UnsuccessfullSynchronizationQueue, UnsuccessfullSynchronizationQueueKey } from './unsuccessfull-synchronization-queue';
 
 function refused(id: string | number, at: string, asText = false, action: string = TreatmentInstanceActionNames.Start): SynchronizationEntry {

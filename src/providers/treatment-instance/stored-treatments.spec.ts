@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TreatmentStatuses } from '../query/treatment-statuses';
-import { SyncFakes, syncFakes, syncProviders } from '../synchronization/testing/fakes';
+import { SyncFakes, syncFakes, syncProviders } from '../../testing/sync-fakes';
 import { StoredState, StoredTreatments, TREATMENTS_STORAGE_KEY } from './stored-treatments';
 
 const list = (...ids: number[]) => ({ treatmentInstances: ids.map((id) => ({ treatmentInstanceId: id, status: 0 })), date: '2026-03-03T07:00:00' }) as unknown as StoredState;

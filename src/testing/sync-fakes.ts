@@ -1,16 +1,16 @@
 import { Provider } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
-import { ConfigurationService } from '../../shared/configuration.service';
-import { ConnectionStatusService } from '../../shared/connection-status.service';
-import { HttpErrorResult } from '../../shared/http-error';
-import { HttpService, PostOptions } from '../../shared/http.service';
-import { MobileConfiguration } from '../../shared/initial-mobile-state';
-import { NotificationService } from '../../shared/notification.service';
-import { SecureStorage } from '../../shared/secure-storage';
-import { UserToken } from '../../user/user-token';
-import { UserService } from '../../user/user.service';
-import { MemoryStorage } from '../../../testing/memory-storage';
+import { ConfigurationService } from '../providers/shared/configuration.service';
+import { ConnectionStatusService } from '../providers/shared/connection-status.service';
+import { HttpErrorResult } from '../providers/shared/http-error';
+import { HttpService, PostOptions } from '../providers/shared/http.service';
+import { MobileConfiguration } from '../providers/shared/initial-mobile-state';
+import { NotificationService } from '../providers/shared/notification.service';
+import { SecureStorage } from '../providers/shared/secure-storage';
+import { UserToken } from '../providers/user/user-token';
+import { UserService } from '../providers/user/user.service';
+import { MemoryStorage } from './memory-storage';
 
 export interface Posted {
   name: string;
