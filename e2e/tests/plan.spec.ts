@@ -335,14 +335,19 @@ test('time slots: a tapped tile and a whole day', async ({ page }) => {
 // Ionic clones the focused native input for a moment (scroll assist); type into the real one.
 const nativeInput = 'input:not(.cloned-input)';
 
-test('review rule: a refused post says why and keeps the edit; the next one goes', async ({ page }) => {
+/** Signs in, opens the time-slot visit's plan and makes its review recurring; gives the Review Every field. */
+async function openRecurringReview(page: Page) {
   const v = await fixtureVisit('c1-ti-time-slots');
   const p = planOf(v);
   await signIn(page);
   await openPlan(page, v);
   await expect.poll(patternQueries).toHaveLength(2);
   await chooseFromPopover(page, editor(page).locator('ion-select.review-type'), 'Recurring');
-  const every = editor(page).locator('ion-input.review-every');
+  return { v, p, every: editor(page).locator('ion-input.review-every') };
+}
+
+test('review rule: a refused post says why and keeps the edit; the next one goes', async ({ page }) => {
+  const { v, p, every } = await openRecurringReview(page);
   await expect(every).toHaveJSProperty('value', 1);
   await every.locator(nativeInput).fill('30');
   await expect(editor(page).locator('.ineligible-review-every')).toContainText('less than or equal to 14');
@@ -443,13 +448,7 @@ test('a pull that removes the visit while the reason dialog is open closes it, p
 });
 
 test('an emptied Review Every on a recurring review is posted as 1, never null', async ({ page }) => {
-  const v = await fixtureVisit('c1-ti-time-slots');
-  const p = planOf(v);
-  await signIn(page);
-  await openPlan(page, v);
-  await expect.poll(patternQueries).toHaveLength(2);
-  await chooseFromPopover(page, editor(page).locator('ion-select.review-type'), 'Recurring');
-  const every = editor(page).locator('ion-input.review-every');
+  const { v, p, every } = await openRecurringReview(page);
   await every.locator(nativeInput).fill('3');
   await every.locator(nativeInput).fill('');
   await expect(every).toHaveJSProperty('value', 1);
