@@ -157,11 +157,12 @@ test('server down at start with a stored user: admitted offline, calls refused a
   test.setTimeout(90_000);
   await signIn(page);
   await control.setDown(true);
+  // Counted from the new document on: the first page's own pulls can still be leaving when it goes down.
+  await page.reload({ waitUntil: 'commit' });
   const apiCalls: string[] = [];
   page.on('request', (r) => {
     if (r.url().startsWith('http://127.0.0.1:8101/v1/')) apiCalls.push(r.url());
   });
-  await page.reload();
   await expect(today(page)).toBeVisible({ timeout: 30_000 });
   await page.waitForTimeout(1500);
   expect(apiCalls).toEqual([]);
