@@ -25,7 +25,8 @@ import { HttpService } from '../providers/shared/http.service';
 import { Logger } from '../providers/shared/logger.service';
 import { NATIVE_HTTP } from '../providers/shared/native-http';
 import { NotificationService } from '../providers/shared/notification.service';
-import { preload } from '../providers/shared/preload';
+import { afterFirstScreen, preload } from '../providers/shared/preload';
+import { SecurityService } from '../providers/shared/security.service';
 import { VersionService } from '../providers/shared/version.service';
 import { RecordOwnerService } from '../providers/user/record-owner.service';
 import { User } from '../providers/user/user';
@@ -74,7 +75,10 @@ export class MyApp {
   private readonly menu = inject(MenuController);
   private readonly injector = inject(Injector);
   // Loading overlays show only in the flows after start-up: their code comes after the first screen's.
-  private readonly loadingController = preload(() => import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
+  private readonly loadingController = preload(
+    () => import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
+    'afterFirstScreen',
+  );
   private readonly translate = inject(TranslateService);
   private readonly events = inject(EventBus);
   private readonly logger = inject(Logger);
@@ -88,21 +92,27 @@ export class MyApp {
   private readonly recordOwner = inject(RecordOwnerService);
   private readonly offlineRecheckMs = inject(OFFLINE_RECHECK_MS);
   private readonly oneTab = inject(OneTab);
+  private readonly security = inject(SecurityService);
 
   readonly isAuthenticated = signal(false);
   readonly displayName = signal('');
   readonly numberOfUnsynchronizedEntries = signal(0);
+  readonly menuReady = signal(false);
   readonly version: string;
 
   private readonly renewal = new SingleFlight();
   private networkUp = true;
   private offlineTimer?: ReturnType<typeof setInterval>;
-  /** The data services' code comes apart from the first screen's; its download starts with the app. */
-  private readonly dataServices = preload(() => import('./data-services').then((m) => (this.loadedDataServices = this.injector.get(m.DataServices))));
+  /** The data services' code comes after the first screen's, or at once when a session starts before that. */
+  private readonly dataServices = preload(
+    () => import('./data-services').then((m) => (this.loadedDataServices = this.injector.get(m.DataServices))),
+    'afterFirstScreen',
+  );
   private loadedDataServices?: DataServices;
 
   constructor() {
     addIcons({ personCircleOutline, lockClosedOutline, documentTextOutline, exitOutline });
+    void afterFirstScreen().then(() => this.menuReady.set(true));
     this.setUpLanguage();
     this.events.subscribe(EventNames.SignIn, () => {
       this.logger.info('SignIn event');
@@ -155,7 +165,10 @@ export class MyApp {
       (e: unknown) => this.logger.info('Error enabling ssl pinning: ', failureKind(e)),
     );
     // Only the tab that holds the lock signs in and runs the data services.
-    await this.oneTab.claim();
+    // The check before the silent sign-in goes out while the lock is claimed; a tab that had to
+    // wait for the lock checks again, its first answer being old by then.
+    this.security.checkAhead();
+    if (!(await this.oneTab.claim())) this.security.checkAhead();
     try {
       const user = await this.userService.signInSilently();
       await this._handleSignInDone(user);

@@ -1,12 +1,16 @@
 import { Routes } from '@angular/router';
+import { firstScreenCode } from '../providers/shared/preload';
 import { signedInGuard } from './signed-in.guard';
 
 const homePage = () => import('../pages/home/home.page').then((m) => m.HomePage);
 const todayPage = () => import('../pages/today-treatment-instances/today-treatment-instances.page').then((m) => m.TodayTreatmentInstancesPage);
 
-/** Fetches the code of the pages the start can end on, while the silent sign-in runs. */
+/**
+ * Fetches the code of the pages the start can end on and of the sign-in client while the silent
+ * sign-in runs; the rest of the app's code follows once these are in.
+ */
 export function preloadFirstPages(): void {
-  for (const load of [homePage, todayPage]) load().catch(() => undefined);
+  firstScreenCode([homePage(), todayPage(), import('../providers/user/identity-client')]);
 }
 
 export const routes: Routes = [

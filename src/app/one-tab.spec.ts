@@ -45,19 +45,19 @@ function setup(free: boolean) {
 describe('OneTab', () => {
   it('a free lock starts the app at once', async () => {
     const f = setup(true);
-    await f.oneTab.claim();
+    await expect(f.oneTab.claim()).resolves.toBe(true);
     expect(f.steps).toEqual([]);
   });
 
   it('a lock held elsewhere shows the page and waits until "use here" has moved it', async () => {
     const f = setup(false);
     let started = false;
-    const claimed = f.oneTab.claim().then(() => (started = true));
+    const claimed = f.oneTab.claim().then((atOnce) => ((started = true), atOnce));
     await vi.waitFor(() => expect(f.steps).toEqual(['/open-elsewhere', 'splash hidden']));
     await new Promise((r) => setTimeout(r, 20));
     expect(started).toBe(false);
     await f.oneTab.useHere();
-    await claimed;
+    await expect(claimed).resolves.toBe(false);
     expect(f.lock.takeOver).toHaveBeenCalledTimes(1);
   });
 

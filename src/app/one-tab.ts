@@ -22,14 +22,18 @@ export class OneTab {
   private readonly reload = inject(RELOAD_PAGE);
   private readonly shell = inject(DEVICE_SHELL);
 
-  /** Resolves once this tab holds the lock; meanwhile the page says the app is open elsewhere. */
-  async claim(): Promise<void> {
+  /**
+   * Resolves once this tab holds the lock, with true when it was free at once; meanwhile the
+   * page says the app is open elsewhere.
+   */
+  async claim(): Promise<boolean> {
     this.lock.onHandOver(() => this.handOver());
     // A browser that refuses the lock runs the app as it would without one.
-    if (await this.lock.tryHold().catch(() => true)) return;
+    if (await this.lock.tryHold().catch(() => true)) return true;
     this.logger.info('The app is open in another tab');
     await this.showOpenElsewhere();
     await new Promise<void>((resolve) => (this.takenOver = resolve));
+    return false;
   }
 
   /** "Use here": moves the lock to this tab; the waiting start then goes on. */

@@ -74,7 +74,7 @@ function session() {
       { provide: TAB_LOCK, useValue: new HeldTabLock() },
       provideTranslateService(),
       { provide: IDENTITY_CLIENT, useValue: client },
-      { provide: SecurityService, useValue: { compareCetificateToPinned: async () => undefined } },
+      { provide: SecurityService, useValue: { checkAhead: () => undefined, compareCetificateToPinned: async () => undefined } },
       { provide: GetUserProfileQuery, useValue: { find: async () => structuredClone(storedAlex.userProfile) } },
       { provide: PlatformService, useValue: { isRunningOnDevice: () => false, isRunningInBrowser: () => true } },
       { provide: SILENT_SIGN_IN_BOUND_MS, useValue: 100 },

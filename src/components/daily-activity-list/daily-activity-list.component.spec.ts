@@ -40,6 +40,7 @@ describe('DailyActivityListComponent', () => {
     reasons = new FakeStore();
     toasts = [];
     overlay.present.mockClear();
+    overlay.dismiss.mockClear();
     TestBed.configureTestingModule({
       imports: [DailyActivityListComponent],
       providers: [
@@ -107,8 +108,15 @@ describe('DailyActivityListComponent', () => {
   });
 
   it('a first load runs the three loads unforced behind the overlay; pull-to-refresh forces them', async () => {
+    // The requests leave before the overlay has finished coming in.
+    let presented!: () => void;
+    overlay.present.mockImplementationOnce(() => new Promise<undefined>((resolve) => (presented = () => resolve(undefined))));
     const fixture = await create();
     expect(overlay.present).toHaveBeenCalled();
+    expect([visits.loads, meetings.loads, reasons.loads]).toEqual([[false], [false], [false]]);
+    expect(overlay.dismiss).not.toHaveBeenCalled();
+    presented();
+    await vi.waitFor(() => expect(overlay.dismiss).toHaveBeenCalled());
     expect([visits.loads, meetings.loads, reasons.loads]).toEqual([[false], [false], [false]]);
     const complete = vi.fn();
     await fixture.componentInstance.refresh({ complete });

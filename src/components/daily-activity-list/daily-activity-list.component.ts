@@ -105,6 +105,9 @@ export class DailyActivityListComponent implements OnInit {
 
 
   async load(): Promise<void> {
+    this.fetching.set(true);
+    // The requests go out at once; the overlay's entrance would hold them back a few hundred ms.
+    const loading = this._load();
     let overlay: HTMLIonLoadingElement | undefined;
     try {
       overlay = await this.loadingController.create({ message: this.translate.instant('LOADING') });
@@ -112,9 +115,8 @@ export class DailyActivityListComponent implements OnInit {
     } catch {
       overlay = undefined;
     }
-    this.fetching.set(true);
     try {
-      await this._load();
+      await loading;
     } finally {
       await overlay?.dismiss().catch(() => undefined);
       this.fetching.set(false);

@@ -7,7 +7,10 @@ import { TOAST_DURATION } from './settings.tokens';
 export class NotificationService {
   private readonly injector = inject(Injector);
   // The toast's code is fetched as the app starts, apart from the first screen's.
-  private readonly toasts = preload(() => import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)));
+  private readonly toasts = preload(
+    () => import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)),
+    'afterFirstScreen',
+  );
   private readonly duration = inject(TOAST_DURATION);
 
   async openToast(text: string): Promise<void> {

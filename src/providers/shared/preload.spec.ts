@@ -1,4 +1,4 @@
-import { preload } from './preload';
+import { afterFirstScreen, firstScreenCode, preload } from './preload';
 
 describe('preload', () => {
   it('starts the load at once, shares it between uses, and loads again after a failure', async () => {
@@ -15,5 +15,24 @@ describe('preload', () => {
   it('a failure reaches the use that waits for it', async () => {
     const use = preload(() => Promise.reject(new Error('offline')));
     await expect(use()).rejects.toThrow('offline');
+  });
+});
+
+describe('preload after the first screen', () => {
+  it('waits for the first screen code, even a failed one, unless a use asks for it first', async () => {
+    let pageIn!: () => void;
+    firstScreenCode([new Promise<void>((resolve) => (pageIn = resolve)), Promise.reject(new Error('offline'))]);
+    const waiting = vi.fn().mockResolvedValue('data services');
+    const asked = vi.fn().mockResolvedValue('toasts');
+    preload(waiting, 'afterFirstScreen');
+    const useAsked = preload(asked, 'afterFirstScreen');
+    await expect(useAsked()).resolves.toBe('toasts');
+    expect(waiting).not.toHaveBeenCalled();
+
+    pageIn();
+    await afterFirstScreen();
+    await Promise.resolve();
+    expect(waiting).toHaveBeenCalledTimes(1);
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 });

@@ -40,7 +40,22 @@ export class SecurityService {
   private readonly canary = inject(API_CANARY);
   private readonly isWebView = inject(IS_WEB_VIEW);
 
-  async compareCetificateToPinned(): Promise<void> {
+  private ahead?: Promise<void>;
+
+  /** Starts the check for the sign-in that comes next, which takes this answer instead of asking again. */
+  checkAhead(): void {
+    const ahead = this.check();
+    ahead.catch(() => undefined);
+    this.ahead = ahead;
+  }
+
+  compareCetificateToPinned(): Promise<void> {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    return ahead ?? this.check();
+  }
+
+  private async check(): Promise<void> {
     const host = hostOf(this.api);
     if (host == null) throw new SecurityErrorResult(SecurityError.Network, 'Host cannot be resolved by URL.');
     const headers = { Host: host };
