@@ -108,15 +108,18 @@ describe('DailyActivityListComponent', () => {
   });
 
   it('a first load runs the three loads unforced behind the overlay; pull-to-refresh forces them', async () => {
-    // The requests leave before the overlay has finished coming in.
+    // The requests leave before the overlay has finished coming in, and the list shows before it has left.
     let presented!: () => void;
     overlay.present.mockImplementationOnce(() => new Promise<undefined>((resolve) => (presented = () => resolve(undefined))));
+    overlay.dismiss.mockImplementationOnce(() => new Promise<boolean>(() => undefined));
     const fixture = await create();
     expect(overlay.present).toHaveBeenCalled();
     expect([visits.loads, meetings.loads, reasons.loads]).toEqual([[false], [false], [false]]);
     expect(overlay.dismiss).not.toHaveBeenCalled();
     presented();
     await vi.waitFor(() => expect(overlay.dismiss).toHaveBeenCalled());
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('No scheduled visits');
     expect([visits.loads, meetings.loads, reasons.loads]).toEqual([[false], [false], [false]]);
     const complete = vi.fn();
     await fixture.componentInstance.refresh({ complete });

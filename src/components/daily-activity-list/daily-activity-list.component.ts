@@ -106,8 +106,9 @@ export class DailyActivityListComponent implements OnInit {
 
   async load(): Promise<void> {
     this.fetching.set(true);
-    // The requests go out at once; the overlay's entrance would hold them back a few hundred ms.
-    const loading = this._load();
+    // The requests go out at once and the list shows as soon as they end: neither waits for the
+    // overlay's entrance or exit, each a few hundred ms on a slow phone.
+    const loading = this._load().finally(() => this.fetching.set(false));
     let overlay: HTMLIonLoadingElement | undefined;
     try {
       overlay = await this.loadingController.create({ message: this.translate.instant('LOADING') });
@@ -115,12 +116,8 @@ export class DailyActivityListComponent implements OnInit {
     } catch {
       overlay = undefined;
     }
-    try {
-      await loading;
-    } finally {
-      await overlay?.dismiss().catch(() => undefined);
-      this.fetching.set(false);
-    }
+    await loading;
+    await overlay?.dismiss().catch(() => undefined);
   }
 
   async refresh(refresher: Completable | null | undefined): Promise<void> {
