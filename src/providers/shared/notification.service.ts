@@ -6,7 +6,7 @@ import { TOAST_DURATION } from './settings.tokens';
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
   private readonly injector = inject(Injector);
-  // The toast's code is fetched as the app starts, apart from the first screen's.
+  // The toast's code follows the first screen's, or comes at once for a toast shown before that.
   private readonly toasts = preload(
     () => import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)),
     'afterFirstScreen',
