@@ -6,6 +6,11 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const ionicIndex = { name: '@ionic/angular', message: "Import from the piece's own entry ('@ionic/angular/ion-button') or src/ionic/shell." };
 const servicesStayBelow = { group: ['**/app/*', '**/pages/*', '**/components/*'], message: 'Services must not import the shell or screens.' };
+const screensStayBelowShell = {
+  group: ['**/app/*'],
+  message: 'Screens must not import the shell: page links and route parameters are in src/navigation.',
+};
+const screens = ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/pipes/**/*.ts', 'src/directives/**/*.ts'];
 
 export default tseslint.config(
   { ignores: ['www/**', '.angular/**', 'node_modules/**', 'test-results/**', 'reports/**'] },
@@ -41,16 +46,30 @@ export default tseslint.config(
   },
   {
     // Services sit below the screens and the shell: an arrow from them upward would tie the layers in a circle.
-    files: ['src/providers/**/*.ts'],
+    files: ['src/providers/**/*.ts', 'src/navigation/**/*.ts'],
     ignores: ['**/*.spec.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [ionicIndex], patterns: [servicesStayBelow] }],
     },
   },
   {
-    files: ['src/providers/**/*.spec.ts'],
+    files: ['src/providers/**/*.spec.ts', 'src/navigation/**/*.spec.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [servicesStayBelow] }],
+    },
+  },
+  {
+    // The shell imports the screens (routes, menu); an import back from a screen would close a circle.
+    files: screens,
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [ionicIndex], patterns: [screensStayBelowShell] }],
+    },
+  },
+  {
+    files: screens.map((glob) => glob.replace(/\.ts$/, '.spec.ts')),
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [screensStayBelowShell] }],
     },
   },
   {

@@ -52,6 +52,7 @@ import {
   shouldAllowEdit,
 } from './treatment-plan.rules';
 import { TreatmentTimeSlotsComponent } from './treatment-time-slots/treatment-time-slots.component';
+import { Pages } from '../../../navigation/pages';
 
 const UNSET = Symbol('unset');
 
@@ -468,7 +469,7 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
       return;
     }
     this.listening = false;
-    await this.navController.navigateRoot('/today-treatment-instances');
+    await this.navController.navigateRoot('/' + Pages.TodayTreatmentInstancesPage);
     this.treatmentInstanceProvider.load(true).catch(() => undefined);
   }
 
