@@ -20,6 +20,7 @@ import { ApiEndpoints, Formats } from '../../../providers/constants';
 import { GetPatternDates } from '../../../providers/query/get-pattern-dates.query';
 import { Activity, type Identifier, type TreatmentInstance } from '../../../providers/query/treatment-instance';
 import { HttpError, isHttpErrorResult } from '../../../providers/shared/http-error';
+import { rejectionReason } from '../../../providers/synchronization/server-refusal';
 import { HttpService } from '../../../providers/shared/http.service';
 import { NotificationService } from '../../../providers/shared/notification.service';
 import { TreatmentInstanceProvider } from '../../../providers/treatment-instance/treatment-instance.provider';
@@ -485,7 +486,7 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
         this.toast(this.translate.instant('ERRORS.OFFLINE_MESSAGE'));
         return;
       case HttpError.BadRequest:
-        this.toast(rejectionText(error.message) ?? this.translate.instant('EDIT_TREATMENT.EDIT_FAILED'));
+        this.toast(rejectionReason(error.message) ?? this.translate.instant('EDIT_TREATMENT.EDIT_FAILED'));
         return;
       default:
         this.toast(this.translate.instant('EDIT_TREATMENT.EDIT_FAILED'));
@@ -494,15 +495,5 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
 
   private toast(text: string): void {
     this.notifications.openToast(text).catch(() => undefined);
-  }
-}
-
-/** The server's rejection key, shown as it stands; none when the body is not a rejection record. */
-export function rejectionText(body: string | undefined): string | null {
-  try {
-    const parsed = JSON.parse(body ?? '') as { translationKey?: unknown } | null;
-    return typeof parsed?.translationKey === 'string' && parsed.translationKey !== '' ? parsed.translationKey : null;
-  } catch {
-    return null;
   }
 }
