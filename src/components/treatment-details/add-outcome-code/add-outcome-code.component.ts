@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -46,8 +46,8 @@ export class AddOutcomeCodeComponent implements OnInit {
   private readonly query = inject(GetOutcomeCodesOptionsQuery);
   private readonly user = inject(UserService);
 
-  // Plain inputs: the dialog is opened through Ionic's controller, whose componentProps do not set signal inputs.
-  @Input() modal?: DialogElement;
+  /** The dialog's own element, set by the modal controller (not an input). */
+  modal?: DialogElement;
 
   readonly outcomeCodes = signal<string[]>([]);
   readonly selectedOutcomeCode = signal<string | null>(null);
