@@ -5,4 +5,4 @@ import { MyApp } from './app/app.component';
 import { preloadFirstPages } from './app/app.routes';
 
 preloadFirstPages();
-bootstrapApplication(MyApp, appConfig);
+bootstrapApplication(MyApp, appConfig).catch((error: unknown) => console.error(error));

@@ -19,7 +19,7 @@ import type { PostingActivity } from '../../../providers/shared/initial-mobile-s
 import { TreatmentInstanceProvider } from '../../../providers/treatment-instance/treatment-instance.provider';
 import { UserActivityProvider } from '../../../providers/user-activity/user-activity.provider';
 import { ListHeaderComponent } from '../../list-header/list-header.component';
-import type { DialogElement } from '../dialogs';
+import { closeDialog, type DialogElement } from '../dialogs';
 
 export class AddActivityViewModel {
   constructor(
@@ -100,10 +100,10 @@ export class AddActivityComponent implements OnInit {
   }
 
   add(): void {
-    this.modal?.dismiss(this.activity);
+    closeDialog(this.modal, this.activity);
   }
 
   dismiss(): void {
-    this.modal?.dismiss(null);
+    closeDialog(this.modal, null);
   }
 }

@@ -16,7 +16,7 @@ import { OutcomeCodesProvider } from '../../../providers/outcome-codes/outcome-c
 import { GetOutcomeCodesOptionsQuery } from '../../../providers/query/get-outcome-codes-options.query';
 import { UserService } from '../../../providers/user/user.service';
 import { ListHeaderComponent } from '../../list-header/list-header.component';
-import type { DialogElement } from '../dialogs';
+import { closeDialog, type DialogElement } from '../dialogs';
 
 /** Picks the outcome code of the visit in progress; preselects the code stored last. */
 @Component({
@@ -78,10 +78,10 @@ export class AddOutcomeCodeComponent implements OnInit {
   save(): void {
     const code = this.outcomeCode();
     if (code == null) return;
-    this.modal?.dismiss(code);
+    closeDialog(this.modal, code);
   }
 
   cancel(): void {
-    this.modal?.dismiss(null);
+    closeDialog(this.modal, null);
   }
 }

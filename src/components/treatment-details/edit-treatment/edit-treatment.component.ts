@@ -25,7 +25,7 @@ import { UserActivityProvider } from '../../../providers/user-activity/user-acti
 import { UserService } from '../../../providers/user/user.service';
 import { ListHeaderComponent } from '../../list-header/list-header.component';
 import { AddActivityComponent, type AddActivityViewModel } from '../add-activity/add-activity.component';
-import { openDialog, type DialogElement } from '../dialogs';
+import { closeDialog, openDialog, type DialogElement } from '../dialogs';
 import { EditTreatmentActivityViewModel, EditTreatmentViewModel } from './edit-treatment-view-model';
 
 /** The actual times of a visit and the minutes of each activity, for a summary or a correction. */
@@ -154,10 +154,10 @@ export class EditTreatmentComponent implements OnInit {
   save(): void {
     if (!this.model().valid) return;
     this.saving = true;
-    this.modal?.dismiss(this.model());
+    closeDialog(this.modal, this.model());
   }
 
   cancel(): void {
-    this.modal?.dismiss(null);
+    closeDialog(this.modal, null);
   }
 }

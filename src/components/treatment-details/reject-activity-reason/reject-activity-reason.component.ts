@@ -14,7 +14,7 @@ import { NotDoneReasonsProvider } from '../../../providers/not-done-reasons/not-
 import { GetNotDoneReasonsOptionsQuery } from '../../../providers/query/get-not-done-reasons-options.query';
 import { UserService } from '../../../providers/user/user.service';
 import { ListHeaderComponent } from '../../list-header/list-header.component';
-import type { DialogElement } from '../dialogs';
+import { closeDialog, type DialogElement } from '../dialogs';
 import { RejectActivityViewModel, RejectedActivityViewModel } from './rejected-activity-view-model';
 
 /**
@@ -72,10 +72,10 @@ export class RejectActivityReasonComponent implements OnInit {
   save(): void {
     if (!this.model().valid) return;
     this.saving = true;
-    this.modal?.dismiss(this.model());
+    closeDialog(this.modal, this.model());
   }
 
   cancel(): void {
-    this.modal?.dismiss(null);
+    closeDialog(this.modal, null);
   }
 }
