@@ -4,7 +4,7 @@ import { splitDays } from '../query/day-split';
 import { GetScheduledNonPatientAssignmentsQuery } from '../query/get-scheduled-non-patient-assignments.query';
 import type { Identifier } from '../query/treatment-instance';
 import { SecureStorage } from '../shared/secure-storage';
-import { StoreLifeCycle } from '../shared/store-life-cycle';
+import { DayStore, StoreLifeCycle } from '../shared/store-life-cycle';
 import { Puller } from '../synchronization/puller';
 import { SynchronizationQueue } from '../synchronization/synchronization-queue';
 import { SynchronizationSender } from '../synchronization/synchronization-sender';
@@ -23,7 +23,7 @@ export interface StoredState {
 
 /** The clinician's meetings of the server's two-day window, split by the server's date. */
 @Injectable({ providedIn: 'root' })
-export class NonPatientAssignmentProvider {
+export class NonPatientAssignmentProvider extends DayStore {
   private readonly puller = inject(Puller);
   private readonly queue = inject(SynchronizationQueue);
   private readonly sender = inject(SynchronizationSender);
@@ -32,7 +32,7 @@ export class NonPatientAssignmentProvider {
   private readonly query = inject(GetScheduledNonPatientAssignmentsQuery);
 
   private readonly _nonPatientAssignmentStateSubject = new BehaviorSubject<NonPatientAssignmentState>(new NonPatientAssignmentState());
-  private readonly life = new StoreLifeCycle(
+  protected readonly life = new StoreLifeCycle(
     this,
     { puller: this.puller, sender: this.sender },
     {
@@ -42,27 +42,6 @@ export class NonPatientAssignmentProvider {
     },
   );
   private readonly _serverDate = this.life.serverDate;
-
-  get todayDate(): Observable<Dayjs | null> {
-    return this.life.todayDate;
-  }
-
-  get tomorrowDate(): Observable<Dayjs | null> {
-    return this.life.tomorrowDate;
-  }
-
-  get loaded(): boolean {
-    return this.life.isLoaded;
-  }
-
-  initialize(): Promise<void> {
-    return this.life.initialize();
-  }
-
-  /** Nothing of the clinician stays in memory once the services stop. */
-  stop(): void {
-    this.life.stop();
-  }
 
   today(): Observable<NonPatientAssignment[]> {
     return this._nonPatientAssignmentStateSubject.pipe(map((state) => splitDays(state.state, this._serverDate.value).today));
@@ -74,10 +53,6 @@ export class NonPatientAssignmentProvider {
 
   get(id: Identifier): Observable<NonPatientAssignment | undefined> {
     return this._nonPatientAssignmentStateSubject.pipe(map((state) => state.state.find((m) => m.nonPatientAssignmentId === id)));
-  }
-
-  load(force = false): Promise<void> {
-    return this.life.load(force);
   }
 
   store(): Promise<void> {

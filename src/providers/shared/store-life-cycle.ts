@@ -96,3 +96,33 @@ export class StoreLifeCycle {
     this.serverDate.next(now());
   }
 }
+
+/** What a day store shows of its life-cycle: the server's day, whether it has loaded, start, stop, load. */
+export abstract class DayStore {
+  protected abstract readonly life: StoreLifeCycle;
+
+  get todayDate(): Observable<Dayjs | null> {
+    return this.life.todayDate;
+  }
+
+  get tomorrowDate(): Observable<Dayjs | null> {
+    return this.life.tomorrowDate;
+  }
+
+  get loaded(): boolean {
+    return this.life.isLoaded;
+  }
+
+  initialize(): Promise<void> {
+    return this.life.initialize();
+  }
+
+  /** Nothing of the clinician stays in memory once the services stop. */
+  stop(): void {
+    this.life.stop();
+  }
+
+  load(force = false): Promise<void> {
+    return this.life.load(force);
+  }
+}

@@ -15,7 +15,7 @@ import {
 import { TreatmentStatuses } from '../query/treatment-statuses';
 import { CONFIRMATION } from '../shared/confirmation';
 import { NotificationService } from '../shared/notification.service';
-import { StoreLifeCycle } from '../shared/store-life-cycle';
+import { DayStore, StoreLifeCycle } from '../shared/store-life-cycle';
 import { Puller } from '../synchronization/puller';
 import { SynchronizationEntry } from '../synchronization/synchronization-entry';
 import { SynchronizationQueue } from '../synchronization/synchronization-queue';
@@ -54,7 +54,7 @@ const HOUR_MS = 3_600_000;
 
 /** The clinician's visits of today and tomorrow: loading, merge with local changes, day lists, actions. */
 @Injectable({ providedIn: 'root' })
-export class TreatmentInstanceProvider {
+export class TreatmentInstanceProvider extends DayStore {
   private readonly puller = inject(Puller);
   private readonly sender = inject(SynchronizationSender);
   private readonly queue = inject(SynchronizationQueue);
@@ -68,7 +68,7 @@ export class TreatmentInstanceProvider {
 
   private _dateMismatchedWarningShown = false;
   private readonly _treatmentInstanceStateSubject = new BehaviorSubject<TreatmentInstanceState>(this._newState());
-  private readonly life = new StoreLifeCycle(
+  protected readonly life = new StoreLifeCycle(
     this,
     { puller: this.puller, sender: this.sender },
     {
@@ -80,33 +80,8 @@ export class TreatmentInstanceProvider {
   );
   private readonly _serverDate = this.life.serverDate;
 
-  get todayDate(): Observable<Dayjs | null> {
-    return this.life.todayDate;
-  }
-
-  get tomorrowDate(): Observable<Dayjs | null> {
-    return this.life.tomorrowDate;
-  }
-
-  get loaded(): boolean {
-    return this.life.isLoaded;
-  }
-
   get hasAStartedVisit(): boolean {
     return this._state.state.some((visit) => visit.status === TreatmentStatuses.InProgress);
-  }
-
-  initialize(): Promise<void> {
-    return this.life.initialize();
-  }
-
-  /** Nothing of the clinician stays in memory once the services stop. */
-  stop(): void {
-    this.life.stop();
-  }
-
-  load(force = false): Promise<void> {
-    return this.life.load(force);
   }
 
   today(): Observable<TreatmentInstance[]> {
