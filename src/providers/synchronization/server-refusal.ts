@@ -29,7 +29,12 @@ export function parseRejection(body: unknown): RejectionRecord | null {
  * the body is not a rejection record or its reason is empty, so the caller's own text is shown.
  */
 export function rejectionReason(body: unknown): string | null {
-  return parseRejection(body)?.translationKey || null;
+  const rejection = parseRejection(body);
+  return rejection ? reasonOf(rejection) : null;
+}
+
+function reasonOf(rejection: RejectionRecord): string | null {
+  return rejection.translationKey === '' ? null : rejection.translationKey;
 }
 
 type Translate = Pick<TranslateService, 'instant'>;
@@ -49,7 +54,7 @@ export function refusedActionMessage(failure: unknown, translate: Translate): st
       case HttpError.BadRequest: {
         const rejection = parseRejection(failure.message);
         if (!rejection) break;
-        const reason = rejectionReason(failure.message) ?? (translate.instant('NOT_SYNCHED.SEND_FAILED') as string);
+        const reason = reasonOf(rejection) ?? (translate.instant('NOT_SYNCHED.SEND_FAILED') as string);
         return rejection.isDirty ? `${reason}. ${translate.instant('NOT_SYNCHED.DISCARD_MANUALLY') as string}` : reason;
       }
     }
