@@ -14,7 +14,7 @@ import { PatientInfoComponent } from '../patient-info/patient-info.component';
 
 export class AdditionalCliniciansViewModel {
   constructor(
-    public patient: Patient,
+    public patient: Patient | null | undefined,
     public clinicians: AdditionalClinician[],
   ) {}
 
