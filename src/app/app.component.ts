@@ -34,7 +34,7 @@ import { UserService } from '../providers/user/user.service';
 import type { DataServices } from './data-services';
 import { DEVICE_SHELL } from './device-shell';
 import { OneTab } from './one-tab';
-import { Pages } from './pages';
+import { Pages } from '../navigation/pages';
 import { SingleFlight, failureKind, renewFailureOutcome, signInFailureOutcome } from './sign-in-failures';
 
 /** After an offline start, how often the app looks whether the server answers again. */
