@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
 import { ConfigurationService } from '../providers/shared/configuration.service';
 import { ConnectionStatusService } from '../providers/shared/connection-status.service';
 import { HttpErrorResult } from '../providers/shared/http-error';
@@ -93,6 +93,6 @@ export function syncProviders(f: SyncFakes): Provider[] {
     { provide: ConnectionStatusService, useValue: { hasNetworkConnection: f.network.asObservable() } },
     { provide: ConfigurationService, useValue: { get configuration() { return f.configuration; } } },
     { provide: NotificationService, useValue: { openToast: (text: string) => void f.toasts.push(text) } },
-    { provide: TranslateService, useValue: { instant: (key: string) => catalogue[key] ?? key } },
+    { provide: TranslateService, useValue: { instant: (key: string) => catalogue[key] ?? key, get: (key: string) => of(catalogue[key] ?? key) } },
   ];
 }
