@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpService } from '../shared/http.service';
+import { UserService } from '../user/user.service';
+import { belongsTo, currentClinician } from './current-clinician';
 import { SynchronizationEntry } from './synchronization-entry';
 import { SynchronizationEntryRequestCreator } from './synchronization-entry-request-creator';
 import { UnsuccessfullSynchronizationQueue } from './unsuccessfull-synchronization-queue';
@@ -27,6 +29,7 @@ export class RefusedEntryResender {
   private readonly refused = inject(UnsuccessfullSynchronizationQueue);
   private readonly requestCreator = inject(SynchronizationEntryRequestCreator);
   private readonly http = inject(HttpService);
+  private readonly userService = inject(UserService);
 
   /** `stillWanted` is asked after the pause: false posts nothing. */
   async resend(entry: SynchronizationEntry, stillWanted: () => boolean = () => true): Promise<ResendOutcome> {
@@ -37,9 +40,11 @@ export class RefusedEntryResender {
     try {
       await wait(SendPauseInMs);
       if (!stillWanted() || !this.refused.contains(entry)) return { kind: 'skipped' };
-      const request = this.requestCreator.create(entry);
-      if (!request) return { kind: 'no-request' };
+      if (!this.requestCreator.create(entry)) return { kind: 'no-request' };
       await this.refused.markPosting(entry);
+      // Checked as the post leaves: the clinician may have changed while the mark was written.
+      if (!belongsTo(entry.clinician, currentClinician(this.userService))) return { kind: 'skipped' };
+      const request = this.requestCreator.create(entry)!;
       await this.http.command(request.url, request.options);
       sent = true;
     } catch (failure) {

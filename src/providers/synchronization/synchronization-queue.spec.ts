@@ -137,6 +137,29 @@ describe('SynchronizationQueue', () => {
     expect(f.toasts).toEqual(['Could not save on this device.']);
   });
 
+  it('keeps recording order over a new start in the same page when an earlier entry failed to store', async () => {
+    f.storage.failWrite = 0; // the first entry's own record; the second lands and is listed
+    queue.enqueue(entry(1));
+    queue.enqueue(entry(2));
+    await queue.settled();
+    expect(f.storage.peek<{ entries: string[] }>(SynchronizationQueueKey)!.entries).toHaveLength(1);
+    await queue.initialize();
+    expect([queue.dequeue()?.treatmentInstanceId, queue.dequeue()?.treatmentInstanceId]).toEqual([1, 2]);
+  });
+
+  it('starts the next clinician with empty memory when nothing is stored for them', async () => {
+    queue.enqueue(entry(1));
+    await queue.settled();
+    // At the next admission the first clinician's order record is set aside.
+    f.storage.data.delete(SynchronizationQueueKey);
+    f.user.user = { email: 'sam.patel@example.org' };
+    await queue.initialize();
+    queue.enqueue(entry(2));
+    await queue.settled();
+    const { entries } = f.storage.peek<{ entries: string[] }>(SynchronizationQueueKey)!;
+    expect(entries.map((id) => f.storage.peek<{ treatmentInstanceId: number }>(synchronizationEntryKey(id))!.treatmentInstanceId)).toEqual([2]);
+  });
+
   it('leaves the telling to the store when the store itself set an unreadable entry record aside', async () => {
     [entry(1), entry(2)].forEach((e) => queue.enqueue(e));
     await queue.settled();

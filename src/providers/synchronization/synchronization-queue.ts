@@ -43,6 +43,20 @@ function parseManifest(stored: unknown): QueueManifest {
 }
 
 /**
+ * `stored` with each of `kept` put back where it stood in `memory`: before the first entry that
+ * followed it there, so a new start in the same page keeps recording order.
+ */
+function inRecordingOrder(stored: SynchronizationEntry[], kept: SynchronizationEntry[], memory: SynchronizationEntry[]): SynchronizationEntry[] {
+  const result = [...stored];
+  for (const entry of kept) {
+    const later = memory.slice(memory.indexOf(entry) + 1);
+    const at = result.findIndex((e) => later.includes(e));
+    result.splice(at < 0 ? result.length : at, 0, entry);
+  }
+  return result;
+}
+
+/**
  * The command queue: visit actions recorded on the device, oldest first. Each entry is stored once
  * under its own key when it arrives and the queue's key keeps only the order, so recording or
  * sending one action costs a small write whatever the queue's length. The order lists an entry
@@ -74,6 +88,7 @@ export class SynchronizationQueue {
   /** Reads the stored queue once every earlier write of it has landed. */
   initialize(): Promise<void> {
     return this.writer.run(async () => {
+      this.forgetOtherClinicians();
       const stored = await this.storage.get(SynchronizationQueueKey);
       if (stored == null) return;
       if (Array.isArray(stored)) {
@@ -116,7 +131,11 @@ export class SynchronizationQueue {
       const listed = new Set(manifest.entries);
       // Not yet stored when the order was written: still ours, written again below.
       const kept = this.items.filter((e) => this.unsaved.has(e.id!) && !listed.has(e.id!));
-      this.items = [...read.filter((e): e is SynchronizationEntry => e !== null), ...kept];
+      this.items = inRecordingOrder(
+        read.filter((e): e is SynchronizationEntry => e !== null),
+        kept,
+        this.items,
+      );
       this.setAside = [...new Set([...(manifest.setAside ?? []), ...unreadable])];
       const inFlight = manifest.inFlight && this.items.find((e) => e.id === manifest.inFlight);
       this.inFlight = inFlight ? manifest.inFlight : null;
@@ -125,6 +144,17 @@ export class SynchronizationQueue {
       if (untold) void this.notification.openToast(this.translate.instant(EntrySetAsideKey) as string);
       if (unreadable.length > 0 || kept.length > 0) this.save();
     });
+  }
+
+  /** Another clinician's actions never stay in memory for the next one (their records stay stored). */
+  private forgetOtherClinicians(): void {
+    const clinician = currentClinician(this.userService);
+    const others = this.items.filter((e) => !belongsTo(e.clinician, clinician));
+    if (others.length === 0) return;
+    this.items = this.items.filter((e) => belongsTo(e.clinician, clinician));
+    for (const e of others) this.unsaved.delete(e.id!);
+    if (this.inFlight !== null && !this.items.some((e) => e.id === this.inFlight)) this.inFlight = null;
+    if (this.interrupted && !this.items.includes(this.interrupted)) this.interrupted = null;
   }
 
   /** The signed-in clinician's oldest entry. */

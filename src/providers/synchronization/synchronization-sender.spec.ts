@@ -297,6 +297,27 @@ describe('SynchronizationSender', () => {
     expect(w.queue.empty).toBe(true);
   });
 
+  it.each([
+    ['the loop', async (w: World, a: SynchronizationEntry) => {
+      w.queue.enqueue(a);
+      await w.sender.initialize();
+    }],
+    ['a resend pass', async (w: World, a: SynchronizationEntry) => {
+      await w.refused.enqueue(a);
+      await w.sender.initialize();
+    }],
+  ])("posts nothing of a clinician who left during the pause before the post: %s", async (_name, begin) => {
+    const a = action(1);
+    await begin(w, a);
+    await vi.advanceTimersByTimeAsync(100);
+    w.f.user.user = { email: 'sam.patel@example.org' };
+    w.f.user.authorization = new UserToken('Bearer', 'sam');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.f.http.posted).toEqual([]);
+    w.f.user.user = { email: 'alex.morgan@example.org' };
+    expect(w.queue.isEnqueued(1) || w.refused.contains(a)).toBe(true);
+  });
+
   describe('stop', () => {
     it('during the pause posts nothing and keeps the entry at the head', async () => {
       const entry = action(1);

@@ -17,6 +17,8 @@ import { SynchronizationEntryRequestCreator } from './synchronization-entry-requ
 import { SynchronizationQueue } from './synchronization-queue';
 import { UnsuccessfullSynchronizationQueue } from './unsuccessfull-synchronization-queue';
 import { LoopRun } from './loop-run';
+import { UserService } from '../user/user.service';
+import { belongsTo, currentClinician } from './current-clinician';
 
 export { SendPauseInMs };
 export const MaxCountedFailures = 3;
@@ -80,6 +82,7 @@ export class SynchronizationSender implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly eventBus = inject(EventBus);
   private readonly logger = inject(Logger);
+  private readonly userService = inject(UserService);
 
   private _configuration = new SynchronizationSenderConfiguration();
   private starting: Promise<void> | null = null;
@@ -247,18 +250,21 @@ export class SynchronizationSender implements OnDestroy {
       this._schedule(this._configuration.errorDuringSendingDelay, run);
       return;
     }
-    if (!this.loop.isLive(run)) {
+    // Checked as the post leaves: the clinician may have changed while the mark was written.
+    const leaving = this.loop.isLive(run) && belongsTo(entry.clinician, currentClinician(this.userService)) ? this.requestCreator.create(entry) : null;
+    if (!leaving) {
       entry.requestStarted = false;
       this.queue.clearInFlight(entry);
+      this._schedule(this._configuration.errorDuringSendingDelay, run);
       return;
     }
-    const post = this.http.command(request.url, request.options);
+    const post = this.http.command(leaving.url, leaving.options);
     this.queue.trackPost(entry, post);
     try {
       await post;
     } catch (failure) {
       entry.requestStarted = false;
-      this._onSendFailure(entry, failure, request.options.authorization, run);
+      this._onSendFailure(entry, failure, leaving.options.authorization, run);
       return;
     }
     entry.requestStarted = false;

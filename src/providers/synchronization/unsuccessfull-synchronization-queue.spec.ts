@@ -169,6 +169,15 @@ describe('UnsuccessfullSynchronizationQueue', () => {
     expect(queue.getSortedEntries()).toEqual([]);
   });
 
+  it('starts the next clinician with an empty list when nothing is stored for them', async () => {
+    await queue.enqueue(refused(1, '2026-03-03T08:00:00'));
+    f.storage.data.delete(UnsuccessfullSynchronizationQueueKey);
+    f.user.user = { email: 'sam.patel@example.org' };
+    await queue.initialize();
+    await queue.enqueue(refused(2, '2026-03-03T08:00:00'));
+    expect(f.storage.peek<{ treatmentInstanceId: number }[]>(UnsuccessfullSynchronizationQueueKey)!.map((e) => e.treatmentInstanceId)).toEqual([2]);
+  });
+
   it('lets one post claim an entry at a time, and none once it is gone', async () => {
     const a = refused(1, '2026-03-03T08:00:00');
     queue.enqueue(a);

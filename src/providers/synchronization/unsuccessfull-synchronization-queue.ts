@@ -73,6 +73,9 @@ export class UnsuccessfullSynchronizationQueue {
 
   initialize(): Promise<void> {
     return this.writer.run(async () => {
+      // Another clinician's actions never stay in memory for the next one (their list stays stored).
+      const clinician = currentClinician(this.userService);
+      this.list = this.list.filter((e) => belongsTo(e.clinician, clinician));
       const stored = await this.storage.get(UnsuccessfullSynchronizationQueueKey);
       if (stored == null) return;
       const { entries, damaged } = readEntries(stored);
