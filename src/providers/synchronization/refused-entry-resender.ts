@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { isHttpErrorResult } from '../shared/http-error';
 import { HttpService } from '../shared/http.service';
 import { UserService } from '../user/user.service';
 import { belongsTo, currentClinician } from './current-clinician';
@@ -8,6 +10,8 @@ import { UnsuccessfullSynchronizationQueue } from './unsuccessfull-synchronizati
 
 /** Pause before each post, as the sending loop makes. */
 export const SendPauseInMs = 200;
+/** The text of an action whose post may have reached the server without the app hearing back. */
+export const InterruptedSendKey = 'NOT_SYNCHED.INTERRUPTED_SEND';
 
 export type ResendOutcome =
   | { kind: 'sent' }
@@ -30,6 +34,7 @@ export class RefusedEntryResender {
   private readonly requestCreator = inject(SynchronizationEntryRequestCreator);
   private readonly http = inject(HttpService);
   private readonly userService = inject(UserService);
+  private readonly translate = inject(TranslateService);
 
   /** `stillWanted` is asked after the pause: false posts nothing. */
   async resend(entry: SynchronizationEntry, stillWanted: () => boolean = () => true): Promise<ResendOutcome> {
@@ -48,6 +53,10 @@ export class RefusedEntryResender {
       await this.http.command(request.url, request.options);
       sent = true;
     } catch (failure) {
+      // Timed out after it left: it stays listed as maybe delivered (stored with the release below).
+      if (isHttpErrorResult(failure) && failure.mayHaveReachedServer) {
+        this.refused.markMaybeDelivered(entry, this.translate.instant(InterruptedSendKey) as string);
+      }
       return { kind: 'failed', failure };
     } finally {
       // A sent entry leaves the list before its hold ends, so its stored mark goes with it.

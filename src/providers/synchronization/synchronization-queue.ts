@@ -240,7 +240,13 @@ export class SynchronizationQueue {
     return entry.id === undefined ? undefined : this.posting.get(entry.id);
   }
 
-  /** The entry whose post was under way when the app last closed; its outcome is unknown. */
+  /** A post of the entry went out and its outcome is unknown: it keeps its in-flight mark and goes to the clinician. */
+  leaveToClinician(entry: SynchronizationEntry): void {
+    const item = this.find(entry);
+    if (item) this.interrupted = item;
+  }
+
+  /** The entry whose post was under way when the app last closed (or timed out); its outcome is unknown. */
   get interruptedEntry(): SynchronizationEntry | null {
     return this.interrupted;
   }

@@ -11,7 +11,7 @@ import { Logger } from '../shared/logger.service';
 import { NotificationService } from '../shared/notification.service';
 import { StoredTreatments } from '../treatment-instance/stored-treatments';
 import { parseActionToTreatmentStatus } from '../utils';
-import { RefusedEntryResender, SendPauseInMs } from './refused-entry-resender';
+import { InterruptedSendKey, RefusedEntryResender, SendPauseInMs } from './refused-entry-resender';
 import { SynchronizationEntry } from './synchronization-entry';
 import { SynchronizationEntryRequestCreator } from './synchronization-entry-request-creator';
 import { SynchronizationQueue } from './synchronization-queue';
@@ -20,7 +20,7 @@ import { LoopRun } from './loop-run';
 import { UserService } from '../user/user.service';
 import { belongsTo, currentClinician } from './current-clinician';
 
-export { SendPauseInMs };
+export { InterruptedSendKey, SendPauseInMs };
 export const MaxCountedFailures = 3;
 
 export class SynchronizationSenderConfiguration {
@@ -278,6 +278,12 @@ export class SynchronizationSender implements OnDestroy {
   private _onSendFailure(entry: SynchronizationEntry, failure: unknown, token: { value?: string | null } | null, run: number): void {
     this._log('error occured during entry sending', kindName(failure));
     const kind = isHttpFailure(failure) ? failure.error : null;
+    if (isHttpFailure(failure) && failure.mayHaveReachedServer) {
+      // Timed out after it left: never posted again by itself; the loop leaves it to the clinician.
+      this.queue.leaveToClinician(entry);
+      if (this.loop.isLive(run)) void this._sendingLoop(run);
+      return;
+    }
     if (this._countedId !== (entry.id ?? null)) {
       this._countedId = entry.id ?? null;
       this._timesSend = 0;
@@ -329,7 +335,7 @@ export class SynchronizationSender implements OnDestroy {
   }
 
   /**
-   * A post cut off by the app closing may have reached the server: the entry waits on the refused
+   * A post cut off by the app closing, or timed out after it left, may have reached the server: the entry waits on the refused
    * list, marked so, for the clinician's tap. False when that could not be stored; it then stays
    * queued and is not posted.
    */
@@ -338,7 +344,7 @@ export class SynchronizationSender implements OnDestroy {
     if (!entry) return true;
     this._log('send interrupted by a restart', entry.treatmentInstanceId, entry.data?.action);
     entry.maybeDelivered = true;
-    entry.errorDescription = this.translate.instant('NOT_SYNCHED.INTERRUPTED_SEND') as string;
+    entry.errorDescription = this.translate.instant(InterruptedSendKey) as string;
     try {
       await this.unsuccessful.enqueue(entry);
     } catch {

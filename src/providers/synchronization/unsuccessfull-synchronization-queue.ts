@@ -151,6 +151,14 @@ export class UnsuccessfullSynchronizationQueue {
     return this.write();
   }
 
+  /** A post of it may have reached the server: it waits for the clinician's tap from now on. */
+  markMaybeDelivered(entry: SynchronizationEntry, description: string): void {
+    const listed = this.find(entry);
+    if (!listed) return;
+    listed.maybeDelivered = true;
+    listed.errorDescription = description;
+  }
+
   /** Ends a resend's hold; the stored mark of a post that failed goes with the next write. */
   release(entry: SynchronizationEntry): void {
     const key = entry.id ?? entry;
