@@ -12,6 +12,8 @@ import { UnsuccessfullSynchronizationQueue } from './unsuccessfull-synchronizati
 export const SendPauseInMs = 200;
 /** The text of an action whose post may have reached the server without the app hearing back. */
 export const InterruptedSendKey = 'NOT_SYNCHED.INTERRUPTED_SEND';
+/** The same after a post that got no answer in time. */
+export const TimedOutSendKey = 'NOT_SYNCHED.TIMED_OUT_SEND';
 
 export type ResendOutcome =
   | { kind: 'sent' }
@@ -55,7 +57,7 @@ export class RefusedEntryResender {
     } catch (failure) {
       // Timed out after it left: it stays listed as maybe delivered (stored with the release below).
       if (isHttpErrorResult(failure) && failure.mayHaveReachedServer) {
-        this.refused.markMaybeDelivered(entry, this.translate.instant(InterruptedSendKey) as string);
+        this.refused.markMaybeDelivered(entry, this.translate.instant(TimedOutSendKey) as string);
       }
       return { kind: 'failed', failure };
     } finally {

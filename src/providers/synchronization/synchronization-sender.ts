@@ -11,7 +11,7 @@ import { Logger } from '../shared/logger.service';
 import { NotificationService } from '../shared/notification.service';
 import { StoredTreatments } from '../treatment-instance/stored-treatments';
 import { parseActionToTreatmentStatus } from '../utils';
-import { InterruptedSendKey, RefusedEntryResender, SendPauseInMs } from './refused-entry-resender';
+import { InterruptedSendKey, RefusedEntryResender, SendPauseInMs, TimedOutSendKey } from './refused-entry-resender';
 import { SynchronizationEntry } from './synchronization-entry';
 import { SynchronizationEntryRequestCreator } from './synchronization-entry-request-creator';
 import { SynchronizationQueue } from './synchronization-queue';
@@ -280,6 +280,7 @@ export class SynchronizationSender implements OnDestroy {
     const kind = isHttpFailure(failure) ? failure.error : null;
     if (isHttpFailure(failure) && failure.mayHaveReachedServer) {
       // Timed out after it left: never posted again by itself; the loop leaves it to the clinician.
+      entry.errorDescription = this.translate.instant(TimedOutSendKey) as string;
       this.queue.leaveToClinician(entry);
       if (this.loop.isLive(run)) void this._sendingLoop(run);
       return;
@@ -342,14 +343,14 @@ export class SynchronizationSender implements OnDestroy {
   private async settleInterruptedSend(): Promise<boolean> {
     const entry = this.queue.interruptedEntry;
     if (!entry) return true;
-    this._log('send interrupted by a restart', entry.treatmentInstanceId, entry.data?.action);
+    this._log('send left to the clinician', entry.treatmentInstanceId, entry.data?.action);
     entry.maybeDelivered = true;
-    entry.errorDescription = this.translate.instant(InterruptedSendKey) as string;
+    entry.errorDescription ??= this.translate.instant(InterruptedSendKey) as string;
     try {
       await this.unsuccessful.enqueue(entry);
     } catch {
+      // Still queued and still in flight: the next cycle tries again, with the same description.
       entry.maybeDelivered = false;
-      entry.errorDescription = null;
       return false;
     }
     this.queue.remove(entry);
