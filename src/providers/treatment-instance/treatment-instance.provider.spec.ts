@@ -270,8 +270,8 @@ describe('TreatmentInstanceProvider commands', () => {
     expect(history[3].data).toEqual({ patient: 'Ann Lee', date: record.startDate, activity: 'Feed' });
   });
 
-  it('marks, not-done marks and the outcome code change only the local record', async () => {
-    const { store, queue } = setup();
+  it('marks, not-done marks and the outcome code change only the local record and its stored copy', async () => {
+    const { store, queue, storage } = setup();
     await store.initialize();
     await store.load();
     const record = current(store.get('v1'))!;
@@ -286,6 +286,9 @@ describe('TreatmentInstanceProvider commands', () => {
       [false, null, ''],
     ]);
     expect(record.outcomeCode).toBe('OC2');
+    await flush();
+    const stored = (storage as unknown as MemoryStorage).peek<{ treatmentInstances: TreatmentInstance[] }>(TREATMENTS_STORAGE_KEY)!;
+    expect(stored.treatmentInstances.find((v) => v.treatmentInstanceId === 'v1')?.outcomeCode).toBe('OC2');
     expect(publications).toBe(3);
     expect(queue.entries).toEqual([]);
     expect(TestBed.inject(AuditProvider).all).toEqual([]);

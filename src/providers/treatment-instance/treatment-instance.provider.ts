@@ -224,9 +224,12 @@ export class TreatmentInstanceProvider {
     return Promise.resolve();
   }
 
+  /** Not published; the stored copy follows so a reload before Finish keeps the code (a failed write is told). */
   addOutcomeCode(treatmentInstanceId: Identifier, outcomeCode: string): void {
     const visit = this._find(treatmentInstanceId);
-    if (visit) visit.outcomeCode = outcomeCode;
+    if (!visit) return;
+    visit.outcomeCode = outcomeCode;
+    this.store().catch(() => undefined);
   }
 
   finishTreatment(data: FinishTreatmentInstanceData): Promise<void> {
