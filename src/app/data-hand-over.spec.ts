@@ -14,7 +14,11 @@ import { StoredTreatments, TREATMENTS_STORAGE_KEY } from '../providers/treatment
 import { TreatmentInstanceActionNames as A } from '../providers/treatment-instance/treatment-instance-action-names';
 import { dayjs } from '../providers/utils';
 import type { TreatmentInstance } from '../providers/query/treatment-instance';
-import { syncFakes, syncProviders } from '../testing/sync-fakes';
+import { SyncFakes, syncFakes, syncProviders } from '../testing/sync-fakes';
+import { HttpError, HttpErrorResult } from '../providers/shared/http-error';
+import { RefusedEntryResender } from '../providers/synchronization/refused-entry-resender';
+import { SynchronizationSender } from '../providers/synchronization/synchronization-sender';
+import { DataHandOver } from './data-hand-over';
 import { DataServices } from './data-services';
 import { DEVICE_SHELL } from './device-shell';
 import { OneTab, RELOAD_PAGE } from './one-tab';
@@ -148,3 +152,72 @@ describe('Handing the app over to another tab', () => {
   });
 });
 
+describe('A hand-over while a post is under way', () => {
+  /** A page running the real sender over the shared records; its data services stop the sender. */
+  function tab(f: SyncFakes) {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        ...syncProviders(f),
+        Logger,
+        // Each tab closes its own way into the shared records.
+        { provide: SecureStorage, useValue: f.storage.page() },
+        { provide: DataServices, useValue: { stop: () => TestBed.inject(SynchronizationSender).stop() } },
+      ],
+    });
+    return {
+      sender: TestBed.inject(SynchronizationSender),
+      queue: TestBed.inject(SynchronizationQueue),
+      refused: TestBed.inject(UnsuccessfullSynchronizationQueue),
+      resender: TestBed.inject(RefusedEntryResender),
+      handOver: TestBed.inject(DataHandOver),
+    };
+  }
+
+  const settles = async (p: Promise<unknown>, ms: number) => Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), ms))]);
+
+  /** What the next tab finds: queued actions and the refused list with its maybe marks. */
+  async function nextTab(f: SyncFakes) {
+    const t = tab(f);
+    await t.queue.initialize();
+    await t.refused.initialize();
+    return { queued: t.queue.peek()?.data?.action ?? null, interrupted: t.queue.interruptedEntry !== null, refused: t.refused.getSortedEntries().map((e) => e.maybeDelivered) };
+  }
+
+  it.each([
+    ['answered: the action is delivered once and leaves the queue', 'ok' as const, { queued: null, interrupted: false, refused: [] }],
+    ['failed (the time-out): the action stays queued, to be sent normally', 'offline' as const, { queued: A.Start, interrupted: false, refused: [] }],
+  ])('waits for the queue post; %s', async (_name, answer, expected) => {
+    const f = syncFakes();
+    f.http.outcomes.push('hang');
+    const holder = tab(f);
+    holder.queue.enqueue(action(1));
+    await holder.sender.initialize();
+    await vi.waitFor(() => expect(f.http.posted).toHaveLength(1));
+
+    const released = holder.handOver.release();
+    expect(await settles(released, 300)).toBe(false);
+    if (answer === 'ok') f.http.release();
+    else f.http.fail(new HttpErrorResult(HttpError.Offline));
+    await released;
+
+    expect(await nextTab(f)).toEqual(expected);
+    expect(f.http.posted).toHaveLength(1);
+  });
+
+  it('waits for a resend of a refused action, so it is not left marked "may have reached the server"', async () => {
+    const f = syncFakes();
+    const holder = tab(f);
+    await holder.refused.enqueue(action(2));
+    f.http.outcomes.push('hang');
+    const resent = holder.resender.resend(holder.refused.getSortedEntries()[0]);
+    await vi.waitFor(() => expect(f.http.posted).toHaveLength(1));
+
+    const released = holder.handOver.release();
+    expect(await settles(released, 300)).toBe(false);
+    f.http.release();
+    await released;
+    await expect(resent).resolves.toEqual({ kind: 'sent' });
+    expect(await nextTab(f)).toEqual({ queued: null, interrupted: false, refused: [] });
+  });
+});

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { HeldWrites } from '../shared/held-writes';
 import { HttpService } from '../shared/http.service';
 import { SynchronizationEntry } from './synchronization-entry';
 import { SynchronizationEntryRequestCreator } from './synchronization-entry-request-creator';
@@ -27,9 +28,14 @@ export class RefusedEntryResender {
   private readonly refused = inject(UnsuccessfullSynchronizationQueue);
   private readonly requestCreator = inject(SynchronizationEntryRequestCreator);
   private readonly http = inject(HttpService);
+  private readonly held = inject(HeldWrites);
 
-  /** `stillWanted` is asked after the pause: false posts nothing. */
-  async resend(entry: SynchronizationEntry, stillWanted: () => boolean = () => true): Promise<ResendOutcome> {
+  /** `stillWanted` is asked after the pause: false posts nothing. A hand-over waits for the whole resend. */
+  resend(entry: SynchronizationEntry, stillWanted: () => boolean = () => true): Promise<ResendOutcome> {
+    return this.held.track(this.resendNow(entry, stillWanted));
+  }
+
+  private async resendNow(entry: SynchronizationEntry, stillWanted: () => boolean): Promise<ResendOutcome> {
     if (!this.refused.contains(entry)) return { kind: 'skipped' };
     if (!this.requestCreator.create(entry)) return { kind: 'no-request' };
     if (!this.refused.claim(entry)) return { kind: 'skipped' };
