@@ -23,11 +23,15 @@ function setup(free: boolean) {
   lock.free = free;
   const steps: string[] = [];
   const reload = vi.fn(() => void steps.push('reload'));
-  // Storage calls run one after another behind `exclusive`, as the real store does.
+  // Storage calls run one after another; once closed, later ones never run, as in the real store.
   let tail: Promise<unknown> = Promise.resolve();
   const storage = {
     set: (key: string, ms: number) => (tail = tail.then(() => new Promise((r) => setTimeout(r, ms))).then(() => void steps.push(`wrote ${key}`))),
-    exclusive: (work: () => Promise<unknown>) => (tail = tail.then(work)),
+    closeForGood: () => {
+      const landed = tail.then(() => undefined);
+      tail = landed.then(() => new Promise<never>(() => undefined));
+      return landed;
+    },
   };
   TestBed.configureTestingModule({
     providers: [

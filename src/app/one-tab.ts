@@ -46,21 +46,15 @@ export class OneTab {
   private takenOver?: () => void;
 
   /**
-   * Nothing new can be recorded once the page has changed; the loops stop, every storage call
-   * made so far lands and later ones never run. The lock goes once this resolves; the page then
-   * starts again, waiting behind the new holder.
+   * Nothing new can be recorded once the page has changed; then the posts under way and every
+   * held write end and later storage calls never run. The lock goes once this resolves; the page
+   * then starts again, waiting behind the new holder.
    */
   private async handOver(): Promise<void> {
     this.logger.info('Handing the app over to another tab');
     await this.showOpenElsewhere();
-    const [{ DataServices }, { SecureStorage }] = await Promise.all([import('./data-services'), import('../providers/shared/secure-storage')]);
-    this.injector.get(DataServices).stop();
-    await new Promise<void>((drained) => {
-      void this.injector.get(SecureStorage).exclusive(() => {
-        drained();
-        return new Promise<never>(() => undefined);
-      });
-    });
+    const { DataHandOver } = await import('./data-hand-over');
+    await this.injector.get(DataHandOver).release();
     setTimeout(() => this.reload());
   }
 

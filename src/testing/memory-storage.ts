@@ -8,6 +8,8 @@ import { unreadableKey, type StoredRecord } from '../providers/shared/secure-sto
  * stored. Calls run one after another in call order and each value is serialised when its write
  * runs. Text that is not JSON reads like a damaged record: it is moved to a key of its own.
  */
+export type PageView = Pick<MemoryStorage, 'get' | 'read' | 'set' | 'remove' | 'keys' | 'closeForGood'>;
+
 export class MemoryStorage {
   readonly data = new Map<string, string>();
   readonly log: string[] = [];
@@ -78,6 +80,33 @@ export class MemoryStorage {
   /** Stores a value at once, as if an earlier run had written it. */
   seed(key: string, value: unknown): void {
     this.data.set(key, JSON.stringify(value));
+  }
+
+  /** Resolves once every call made so far has run; later calls never run, as in the real store. */
+  closeForGood(): Promise<void> {
+    const landed = this.tail.then(() => undefined);
+    this.tail = landed.then(() => new Promise<never>(() => undefined));
+    return landed;
+  }
+
+  /**
+   * The same records as another page of the app sees them: calls go to this store, and closing
+   * the view (a page handing over) holds back only the calls made through it.
+   */
+  page(): PageView {
+    let closed = false;
+    const open = <T>(call: () => Promise<T>): Promise<T> => (closed ? new Promise<T>(() => undefined) : call());
+    return {
+      get: (key) => open(() => this.get(key)),
+      read: (key) => open(() => this.read(key)),
+      set: (key, value) => open(() => this.set(key, value)),
+      remove: (key) => open(() => this.remove(key)),
+      keys: () => open(() => this.keys()),
+      closeForGood: () => {
+        closed = true;
+        return this.tail.then(() => undefined);
+      },
+    };
   }
 
   private failIfAsked(key: string): void {

@@ -1,7 +1,9 @@
 import { toErrorRecord } from '../error-record';
 import { Injectable, inject } from '@angular/core';
+import { HeldWrites } from '../shared/held-writes';
 import { SecureStorage } from '../shared/secure-storage';
 import { LocalWriteFailures } from '../synchronization/local-write-failures';
+import { SerialWriter } from '../synchronization/serial-writer';
 import { dayjs, now } from '../utils';
 import { AuditEntry } from './audit-entry';
 
@@ -13,7 +15,12 @@ export const NUMBER_OF_DAYS = 2;
 export class AuditProvider {
   private readonly storage = inject(SecureStorage);
   private readonly failures = inject(LocalWriteFailures);
+  private readonly writer = new SerialWriter();
   private _audits: AuditEntry[] = [];
+
+  constructor() {
+    inject(HeldWrites).register(() => this.writer.writeHeld());
+  }
 
   /**
    * Reads the stored history. Records are kept per clinician, so a start with nothing stored begins
@@ -38,8 +45,9 @@ export class AuditProvider {
     });
   }
 
+  /** Writes the history as it is when the write starts; one that failed is written again by the next. */
   store(): Promise<void> {
-    return this.storage.set(AUDIT_STORAGE_KEY, this.all);
+    return this.writer.write('history', () => this.storage.set(AUDIT_STORAGE_KEY, this.all));
   }
 
   add(entry: AuditEntry): void {

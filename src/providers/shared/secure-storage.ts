@@ -109,6 +109,19 @@ export class SecureStorage {
     }
   }
 
+  /**
+   * Resolves once every call made so far has settled; no later call ever runs. For a page that
+   * hands the stored records over to another tab.
+   */
+  closeForGood(): Promise<void> {
+    return new Promise<void>((closed) => {
+      void this.exclusive(() => {
+        closed();
+        return new Promise<never>(() => undefined);
+      });
+    });
+  }
+
   private async rekeyAll(from: string, to: string): Promise<boolean> {
     let complete = true;
     for (const key of await this.storage.keys()) {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { isHttpErrorResult } from '../shared/http-error';
+import { HeldWrites } from '../shared/held-writes';
 import { HttpService } from '../shared/http.service';
 import { UserService } from '../user/user.service';
 import { belongsTo, currentClinician } from './current-clinician';
@@ -37,9 +38,14 @@ export class RefusedEntryResender {
   private readonly http = inject(HttpService);
   private readonly userService = inject(UserService);
   private readonly translate = inject(TranslateService);
+  private readonly held = inject(HeldWrites);
 
-  /** `stillWanted` is asked after the pause: false posts nothing. */
-  async resend(entry: SynchronizationEntry, stillWanted: () => boolean = () => true): Promise<ResendOutcome> {
+  /** `stillWanted` is asked after the pause: false posts nothing. A hand-over waits for the whole resend. */
+  resend(entry: SynchronizationEntry, stillWanted: () => boolean = () => true): Promise<ResendOutcome> {
+    return this.held.track(this.resendNow(entry, stillWanted));
+  }
+
+  private async resendNow(entry: SynchronizationEntry, stillWanted: () => boolean): Promise<ResendOutcome> {
     if (!this.refused.contains(entry)) return { kind: 'skipped' };
     if (!this.requestCreator.create(entry)) return { kind: 'no-request' };
     if (!this.refused.claim(entry)) return { kind: 'skipped' };

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { HeldWrites } from '../shared/held-writes';
 import { Logger } from '../shared/logger.service';
 import { NotificationService } from '../shared/notification.service';
 import { SecureStorage } from '../shared/secure-storage';
@@ -84,6 +85,11 @@ export class SynchronizationQueue {
   private readonly unremoved = new Set<string>();
   /** Posts made in this page's life, by entry id; a new `initialize` does not make them interrupted. */
   private readonly posting = new Map<string, Promise<unknown>>();
+
+  constructor() {
+    // Before another tab takes over: the records not yet stored, then the order that lists them.
+    inject(HeldWrites).register(() => this.flush());
+  }
 
   /** Reads the stored queue once every earlier write of it has landed. */
   initialize(): Promise<void> {

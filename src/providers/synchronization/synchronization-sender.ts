@@ -6,6 +6,7 @@ import { MobileConfiguration } from '../shared/initial-mobile-state';
 import { ConnectionStatusService } from '../shared/connection-status.service';
 import { EventBus } from '../shared/event-bus.service';
 import { HttpError, HttpErrorResult } from '../shared/http-error';
+import { HeldWrites } from '../shared/held-writes';
 import { HttpService } from '../shared/http.service';
 import { Logger } from '../shared/logger.service';
 import { NotificationService } from '../shared/notification.service';
@@ -83,6 +84,8 @@ export class SynchronizationSender implements OnDestroy {
   private readonly eventBus = inject(EventBus);
   private readonly logger = inject(Logger);
   private readonly userService = inject(UserService);
+  /** A hand-over to another tab waits for each send and give-up under way, and what they write. */
+  private readonly held = inject(HeldWrites);
 
   private _configuration = new SynchronizationSenderConfiguration();
   private starting: Promise<void> | null = null;
@@ -200,7 +203,7 @@ export class SynchronizationSender implements OnDestroy {
 
   private async _sendingLoop(run: number): Promise<void> {
     if (!this.loop.isLive(run)) return;
-    if (this.queue.interruptedEntry && !(await this.settleInterruptedSend())) {
+    if (this.queue.interruptedEntry && !(await this.held.track(this.settleInterruptedSend()))) {
       this._schedule(this._configuration.errorDuringSendingDelay, run);
       return;
     }
@@ -217,7 +220,7 @@ export class SynchronizationSender implements OnDestroy {
       this._schedule(this._configuration.noConnectionSendingDelay, run);
       return;
     }
-    await this._sendEntry(head, run);
+    await this.held.track(this._sendEntry(head, run));
   }
 
   private async _sendEntry(entry: SynchronizationEntry, run: number): Promise<void> {
@@ -291,7 +294,7 @@ export class SynchronizationSender implements OnDestroy {
     }
     if (kind === HttpError.ServerError || kind === HttpError.BadRequest) this._timesSend++;
     if (this._timesSend >= MaxCountedFailures) {
-      void this._cancelSendingAndArchiveEntry(entry, failure as HttpErrorResult, run);
+      void this.held.track(this._cancelSendingAndArchiveEntry(entry, failure as HttpErrorResult, run));
       return;
     }
     this.queue.clearInFlight(entry);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { EventNames } from '../constants';
 import { ConfigurationService } from '../shared/configuration.service';
 import { EventBus } from '../shared/event-bus.service';
+import { HeldWrites } from '../shared/held-writes';
 import { SecureStorage, unreadableKey } from '../shared/secure-storage';
 import { StorageReport } from '../shared/storage-report';
 import { UserService } from '../user/user.service';
@@ -70,6 +71,10 @@ export class UnsuccessfullSynchronizationQueue {
   private readonly claimed = new Set<string | SynchronizationEntry>();
   /** Entries whose post may be under way: stored as maybe delivered until the answer is known. */
   private readonly posting = new Set<string | SynchronizationEntry>();
+
+  constructor() {
+    inject(HeldWrites).register(() => this.writer.writeHeld());
+  }
 
   initialize(): Promise<void> {
     return this.writer.run(async () => {
