@@ -17,6 +17,8 @@ export class AuditProvider {
   private readonly failures = inject(LocalWriteFailures);
   private readonly writer = new SerialWriter();
   private _audits: AuditEntry[] = [];
+  /** Resolves once the actions the history shows are held where they are sent from. */
+  private recorded: () => Promise<unknown> = () => Promise.resolve();
 
   constructor() {
     inject(HeldWrites).register(() => this.writer.writeHeld());
@@ -47,10 +49,15 @@ export class AuditProvider {
 
   /** Writes the history as it is when the write starts; one that failed is written again by the next. */
   store(): Promise<void> {
-    return this.writer.write('history', () => this.storage.set(AUDIT_STORAGE_KEY, this.all));
+    return this.writer.write('history', async () => {
+      await this.recorded();
+      await this.storage.set(AUDIT_STORAGE_KEY, this.all);
+    });
   }
 
-  add(entry: AuditEntry): void {
+  /** `recorded` holds the history's writes until the action is held where it is sent from. */
+  add(entry: AuditEntry, recorded?: () => Promise<unknown>): void {
+    if (recorded) this.recorded = recorded;
     entry.performed = now();
     this._audits.unshift(entry);
     this.failures.watch('the history', this.store()).catch(() => undefined);

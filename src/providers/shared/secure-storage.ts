@@ -87,6 +87,11 @@ export class SecureStorage {
     return null;
   }
 
+  /** The keys stored, once the calls made so far on the store's records may run. */
+  keys(): Promise<string[]> {
+    return this.enqueue('\u0000keys', () => this.storage.keys());
+  }
+
   remove(key: string): Promise<void> {
     return this.enqueue(key, () => this.storage.remove(key));
   }

@@ -57,6 +57,27 @@ function inRecordingOrder(stored: SynchronizationEntry[], kept: SynchronizationE
   return result;
 }
 
+/** Ids are given in recording order within a page (time, then a counter); pages follow one another in time. */
+function recordingKey(id: string): [number, number] {
+  const [time, count] = id.split('-');
+  return [parseInt(time, 36) || 0, parseInt(count, 36) || 0];
+}
+
+function recordedBefore(a: SynchronizationEntry, b: SynchronizationEntry): boolean {
+  const [x, y] = [recordingKey(a.id!), recordingKey(b.id!)];
+  return x[0] < y[0] || (x[0] === y[0] && x[1] < y[1]);
+}
+
+/** Each orphan goes before the first entry recorded after it. */
+function withOrphans(entries: SynchronizationEntry[], orphans: SynchronizationEntry[]): SynchronizationEntry[] {
+  const result = [...entries];
+  for (const orphan of [...orphans].sort((a, b) => (recordedBefore(a, b) ? -1 : recordedBefore(b, a) ? 1 : 0))) {
+    const at = result.findIndex((e) => recordedBefore(orphan, e));
+    result.splice(at < 0 ? result.length : at, 0, orphan);
+  }
+  return result;
+}
+
 /**
  * The command queue: visit actions recorded on the device, oldest first. Each entry is stored once
  * under its own key when it arrives and the queue's key keeps only the order, so recording or
@@ -81,8 +102,10 @@ export class SynchronizationQueue {
   private setAside: string[] = [];
   /** Entries whose own record is not known to be stored. */
   private readonly unsaved = new Set<string>();
-  /** Records to delete once an order without them has landed. */
+  /** Records to delete before an order without them is written. */
   private readonly unremoved = new Set<string>();
+  /** Ids the stored order lists, as last written or read. */
+  private listed = new Set<string>();
   /** Posts made in this page's life, by entry id; a new `initialize` does not make them interrupted. */
   private readonly posting = new Map<string, Promise<unknown>>();
 
@@ -115,6 +138,8 @@ export class SynchronizationQueue {
           // The live record of an action already in memory is the visit store's own: keep it.
           const live = known.get(id);
           if (live) return live;
+          // Sent or given up on in this page: its removal has not reached the stored order yet.
+          if (this.unremoved.has(id)) return null;
           try {
             const { value, setAsideAs } = await this.storage.read(synchronizationEntryKey(id));
             if (setAsideAs) {
@@ -122,7 +147,8 @@ export class SynchronizationQueue {
               unreadable.push(id);
               return null;
             }
-            if (value == null) throw { message: 'entry record missing', data: null };
+            // Removed before the order stopped listing it: sent, or moved to the refused list.
+            if (value == null) return null;
             const entry = SynchronizationEntry.fromStored(value);
             entry.id = id;
             return entry;
@@ -137,19 +163,48 @@ export class SynchronizationQueue {
       const listed = new Set(manifest.entries);
       // Not yet stored when the order was written: still ours, written again below.
       const kept = this.items.filter((e) => this.unsaved.has(e.id!) && !listed.has(e.id!));
-      this.items = inRecordingOrder(
-        read.filter((e): e is SynchronizationEntry => e !== null),
-        kept,
-        this.items,
-      );
+      const found = read.filter((e): e is SynchronizationEntry => e !== null);
+      this.listed = new Set(found.map((e) => e.id!));
+      const orphans = await this.readOrphans(new Set([...listed, ...(manifest.setAside ?? []), ...this.items.map((e) => e.id!)]));
+      orphans.forEach((e) => this.unsaved.add(e.id!));
+      this.items = withOrphans(inRecordingOrder(found, kept, this.items), orphans);
       this.setAside = [...new Set([...(manifest.setAside ?? []), ...unreadable])];
       const inFlight = manifest.inFlight && this.items.find((e) => e.id === manifest.inFlight);
       this.inFlight = inFlight ? manifest.inFlight : null;
       this.interrupted = inFlight && !this.posting.has(inFlight.id!) ? inFlight : null;
       // Told when first set aside; later starts do not read it again.
       if (untold) void this.notification.openToast(this.translate.instant(EntrySetAsideKey) as string);
-      if (unreadable.length > 0 || kept.length > 0) this.save();
+      if (unreadable.length > 0 || kept.length > 0 || orphans.length > 0) this.save();
     });
+  }
+
+  /**
+   * This clinician's entry records that no order lists: stored, but cut off (a crash, a closed tab)
+   * before the order that lists them was written. Another clinician's records stay theirs.
+   */
+  private async readOrphans(known: Set<string>): Promise<SynchronizationEntry[]> {
+    const clinician = currentClinician(this.userService);
+    if (clinician === null) return [];
+    const prefix = synchronizationEntryKey('');
+    const ids = (await this.storage.keys())
+      .filter((k) => k.startsWith(prefix))
+      .map((k) => k.slice(prefix.length))
+      .filter((id) => isEntryId(id) && !known.has(id) && !this.unremoved.has(id));
+    const orphans: SynchronizationEntry[] = [];
+    for (const id of ids) {
+      try {
+        const { value } = await this.storage.read(synchronizationEntryKey(id));
+        if (value == null) continue;
+        const entry = SynchronizationEntry.fromStored(value);
+        if (entry.clinician !== clinician) continue;
+        entry.id = id;
+        orphans.push(entry);
+      } catch {
+        // left as it is stored; the store reports a record it could not read
+      }
+    }
+    if (orphans.length > 0) this.logger.info('QUEUE -> actions stored but not listed are queued again', orphans.length);
+    return orphans;
   }
 
   /** Another clinician's actions never stay in memory for the next one (their records stay stored). */
@@ -262,6 +317,19 @@ export class SynchronizationQueue {
     return this.setAside;
   }
 
+  /**
+   * Resolves once every action now queued is listed by the stored order, so whatever shows it as
+   * recorded may be written; rejects while one is not (its write failed and is tried again later).
+   */
+  landed(): Promise<void> {
+    const ids = this.items.map((e) => e.id!);
+    const listed = () => ids.every((id) => this.listed.has(id) || !this.items.some((e) => e.id === id));
+    if (listed()) return Promise.resolve();
+    return this.flush().then(() => {
+      if (!listed()) throw { message: 'A queued action is not stored yet', data: null };
+    });
+  }
+
   /** Resolves when every write asked for so far has landed. */
   settled(): Promise<void> {
     return this.writer.idle();
@@ -305,18 +373,8 @@ export class SynchronizationQueue {
           this.failures.report('a queued action', e);
         }
       }
-      const manifest: QueueManifest = {
-        entries: this.items.filter((e) => !this.unsaved.has(e.id!)).map((e) => e.id!),
-        inFlight: this.inFlight,
-      };
-      if (this.setAside.length > 0) manifest.setAside = [...this.setAside];
-      try {
-        await this.storage.set(SynchronizationQueueKey, manifest);
-      } catch (e) {
-        this.failures.report('the queue', e);
-        throw e;
-      }
-      if (this.unsaved.size === 0) this.failures.landed();
+      // Gone before the order stops listing them: a record on disk that no order lists is an action
+      // still to send, and is taken back at the next start.
       for (const id of [...this.unremoved]) {
         if (this.items.some((e) => e.id === id)) {
           this.unremoved.delete(id);
@@ -326,9 +384,22 @@ export class SynchronizationQueue {
           await this.storage.remove(synchronizationEntryKey(id));
           this.unremoved.delete(id);
         } catch {
-          // a stray record harms nothing: the order no longer lists it
+          // still listed by the stored order until that lands; the next change tries again
         }
       }
+      const manifest: QueueManifest = {
+        entries: this.items.filter((e) => !this.unsaved.has(e.id!) && !this.unremoved.has(e.id!)).map((e) => e.id!),
+        inFlight: this.inFlight,
+      };
+      if (this.setAside.length > 0) manifest.setAside = [...this.setAside];
+      try {
+        await this.storage.set(SynchronizationQueueKey, manifest);
+      } catch (e) {
+        this.failures.report('the queue', e);
+        throw e;
+      }
+      this.listed = new Set(manifest.entries);
+      if (this.unsaved.size === 0) this.failures.landed();
     });
   }
 }

@@ -41,12 +41,18 @@ export class StoredTreatments {
     return this.writer.run(() => this.readNow());
   }
 
-  /** Writes the record as it is now; later changes to its visits cannot slip into this write. */
-  write(record: StoredState): Promise<void> {
+  /**
+   * Writes the record as it is now; later changes to its visits cannot slip into this write. It
+   * lands only once `recorded` resolves (the queue holds every action the record shows).
+   */
+  write(record: StoredState, recorded: () => Promise<unknown> = () => Promise.resolve()): Promise<void> {
     const copy = JSON.parse(JSON.stringify(record)) as StoredState;
     return this.failures.watch(
       'the visit list',
-      this.writer.write('list', () => this.storage.set(TREATMENTS_STORAGE_KEY, copy)),
+      this.writer.write('list', async () => {
+        await recorded();
+        await this.storage.set(TREATMENTS_STORAGE_KEY, copy);
+      }),
     );
   }
 

@@ -73,6 +73,8 @@ export class TreatmentInstanceProvider {
   private _ready: Promise<void> = Promise.resolve();
   /** One reference, so the pull loop keeps one registration for this store. */
   private readonly _reload = (): Promise<void> => this.load(true);
+  /** Resolves once the queue's stored order holds every action recorded so far. */
+  private readonly recorded = (): Promise<void> => this.queue.landed();
   /** Every stop and every reset begins a new run; an answer of an older run changes nothing. */
   private _run = 0;
 
@@ -158,7 +160,8 @@ export class TreatmentInstanceProvider {
       date: this._serverDate.value,
       updateStates: state.updateStates,
     };
-    return this.stored.write(record);
+    // Never ahead of the queue: a restart must not show an action that nothing will send.
+    return this.stored.write(record, this.recorded);
   }
 
   // ---- visit actions ----
@@ -418,7 +421,7 @@ export class TreatmentInstanceProvider {
 
   private _addToQueues(visit: TreatmentInstance, audit: BaseAuditData, command: TreatmentInstanceCommand, softChange?: boolean): void {
     this.queue.enqueue(new SynchronizationEntry(visit.treatmentInstanceId, visit, command, now(), false, null, false));
-    this.audit.add(new AuditEntry(command.action, audit));
+    this.audit.add(new AuditEntry(command.action, audit), this.recorded);
     this._update(visit.treatmentInstanceId, softChange);
   }
 
