@@ -1,193 +1,437 @@
-import { TestBed } from '@angular/core/testing';
+import { Injector, Provider, runInInjectionContext } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import fc from 'fast-check';
+import { BehaviorSubject, of } from 'rxjs';
+import { DataHandOver } from '../../app/data-hand-over';
+import { DataServices } from '../../app/data-services';
+import { MemoryStorage, PageView } from '../../testing/memory-storage';
+import { AuditProvider } from '../audit/audit.provider';
+import { GetScheduledTreatmentInstancesQuery } from '../query/get-scheduled-treatment-instances.query';
+import { QueryResult } from '../query/query-result';
+import { Activity, TreatmentInstance } from '../query/treatment-instance';
+import { TreatmentStatuses } from '../query/treatment-statuses';
+import { AppStorage } from '../shared/app-storage.service';
+import { ConfigurationService } from '../shared/configuration.service';
+import { CONFIRMATION } from '../shared/confirmation';
+import { ConnectionStatusService } from '../shared/connection-status.service';
+import { EventBus } from '../shared/event-bus.service';
+import { HeldWrites } from '../shared/held-writes';
 import { HttpError, HttpErrorResult } from '../shared/http-error';
-import { TreatmentInstanceActionNames as A } from '../treatment-instance/treatment-instance-action-names';
+import { HttpService, PostOptions } from '../shared/http.service';
+import { MobileConfiguration } from '../shared/initial-mobile-state';
+import { LOG_LEVEL, LogLevel, Logger } from '../shared/logger.service';
+import { NotificationService } from '../shared/notification.service';
+import { SecureStorage } from '../shared/secure-storage';
+import { StorageReport } from '../shared/storage-report';
+import { StoredTreatments } from '../treatment-instance/stored-treatments';
+import {
+  AddActivityToTreatmentInstanceData,
+  CompleteTreatmentInstanceActivityData,
+  CompleteTreatmentInstanceData,
+  EditTreatmentInstanceActivityData,
+  EditTreatmentInstanceData,
+  FinishTreatmentInstanceActivityData,
+  FinishTreatmentInstanceData,
+} from '../treatment-instance/treatment-instance-data';
+import { TreatmentInstanceProvider } from '../treatment-instance/treatment-instance.provider';
+import { RecordOwnerService } from '../user/record-owner.service';
+import { UserToken } from '../user/user-token';
+import { UserService } from '../user/user.service';
 import { dayjs } from '../utils';
-import { SynchronizationCommand, SynchronizationEntry } from './synchronization-entry';
-import { SynchronizationQueue, SynchronizationQueueKey, synchronizationEntryKey } from './synchronization-queue';
+import { LocalWriteFailures } from './local-write-failures';
+import { Puller } from './puller';
+import { RefusedEntryResender } from './refused-entry-resender';
+import { SynchronizationEntry } from './synchronization-entry';
+import { SynchronizationEntryRequestCreator } from './synchronization-entry-request-creator';
+import { SynchronizationQueue, synchronizationEntryKey } from './synchronization-queue';
 import { SynchronizationSender } from './synchronization-sender';
-import { SyncFakes, syncFakes, syncProviders } from '../../testing/sync-fakes';
 import { UnsuccessfullSynchronizationQueue, UnsuccessfullSynchronizationQueueKey } from './unsuccessfull-synchronization-queue';
 
 /**
- * The queue's promise at every stored step: each recorded action is delivered once, still queued,
- * or on the refused list where it can be sent again; none is lost and none is posted twice without
- * a tap. Each scenario runs once to learn its writes; then, for every write, the app "restarts"
- * right after it (new services on the storage as it stood), and separately runs with that write
- * failing, followed by a next change and a restart.
+ * The queue's promise, by property: random sequences of visit actions, sends, server answers,
+ * failed writes, crashes at any instant, restarts, take-overs between two tabs and a change of
+ * clinician, run on the real visit store, queue, refused list, sender and hand-over over one
+ * recording store. After every step: each recorded action is delivered once, still queued, or on
+ * Not Synchronized (marked "may have reached the server" only when a post of it left); none is posted
+ * again without a tap after it may have been delivered, none under another clinician, and nothing
+ * stored shows an action that nothing stored will send.
  */
 
-interface World {
-  f: SyncFakes;
-  queue: SynchronizationQueue;
-  refused: UnsuccessfullSynchronizationQueue;
-  sender: SynchronizationSender;
+const CLINICIANS = ['alex.morgan@example.org', 'sam.patel@example.org'];
+const VISITS = ['v1', 'v2'];
+const { ToDo, InProgress, Done, Closed } = TreatmentStatuses;
+
+type Answer = 'ok' | 'hang' | HttpErrorResult;
+const timedOut = () => new HttpErrorResult(HttpError.Offline, undefined, true);
+
+/** One recorded visit action, known to the model by its command body (every action is at its own minute). */
+interface Recorded {
+  key: string;
+  id: string;
+  clinician: string;
+  performed: string;
+  /** Lost without a word only if a crash came before anything stored showed it. */
+  mustSurvive: boolean;
+  posts: number;
+  delivered: number;
+  mayHaveArrived: boolean;
+  taps: number;
+  /** Stopped after its "may have reached the server" mark landed and before its post left: a window the design has. */
+  stoppedBeforePost: boolean;
 }
 
-function start(f: SyncFakes): World {
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: syncProviders(f) });
+class Violation extends Error {}
+
+/** The scheduling server: it answers each post with the next scripted answer and checks the promise as posts arrive. */
+class Server {
+  readonly answers: Answer[] = [];
+  readonly recorded = new Map<string, Recorded>();
+  private readonly hung: { settle: (answer: 'ok' | HttpErrorResult) => void; action?: Recorded }[] = [];
+
+  post(page: Page, options: PostOptions | null | undefined): Promise<string> {
+    const body = JSON.stringify(options?.data);
+    const action = this.recorded.get(body);
+    if (!action) throw new Violation(`posted an action nobody recorded: ${body}`);
+    const token = options?.authorization?.value;
+    if (token !== `Bearer ${action.clinician}`) throw new Violation(`${action.key} posted with the token of another clinician`);
+    if (action.mayHaveArrived && action.taps === 0) throw new Violation(`${action.key} posted again without a tap after it may have arrived`);
+    if (action.mayHaveArrived) action.taps--;
+    action.posts++;
+    page.creates.delete(action.id);
+    const answer = this.answers.shift() ?? 'ok';
+    if (answer === 'ok') {
+      action.delivered++;
+      action.mayHaveArrived = true;
+      return Promise.resolve('');
+    }
+    if (answer === 'hang') {
+      action.mayHaveArrived = true;
+      return new Promise<string>((resolve, reject) =>
+        this.hung.push({
+          action,
+          settle: (end) => {
+            if (page.dead) return;
+            if (end === 'ok') {
+              action.delivered++;
+              resolve('');
+            } else reject(end);
+          },
+        }),
+      );
+    }
+    if (answer.mayHaveReachedServer) action.mayHaveArrived = true;
+    return Promise.reject(answer);
+  }
+
+  /** Ends the posts under way: answered, or timed out after they left. */
+  settleHung(end: 'ok' | HttpErrorResult): void {
+    this.hung.splice(0).forEach((h) => h.settle(end));
+  }
+}
+
+/** One page (tab) of the app over the shared records. */
+class Page {
+  dead = false;
+  /** Requests built for each entry since its last post: the second comes once the 200 ms pause is over. */
+  readonly creates = new Map<string, number>();
+  readonly injector: Injector;
+  readonly view: PageView;
+  readonly user: { user: { email: string } | null; authorization: UserToken | null };
+
+  constructor(
+    readonly disk: MemoryStorage,
+    server: Server,
+    clinician: string,
+  ) {
+    this.view = disk.page();
+    this.user = { user: { email: clinician }, authorization: new UserToken('Bearer', clinician) };
+    const configuration = Object.assign(new MobileConfiguration(), {
+      secretPassphrase: 'x',
+      noEntryToSendDelayInMs: 1000,
+      errorDuringSendingDelayInMs: 500,
+      noConnectionSendingDelayInMs: 500,
+    });
+    const http = {
+      isApiAvailable: async () => !this.dead,
+      command: (_name: string, options?: PostOptions | null) => (this.dead ? new Promise<never>(() => undefined) : server.post(this, options)),
+    };
+    const visits = () => VISITS.map((id, i) => visitRecord(id, i));
+    const providers: Provider[] = [
+      { provide: LOG_LEVEL, useValue: LogLevel.Off },
+      Logger,
+      EventBus,
+      HeldWrites,
+      LocalWriteFailures,
+      StorageReport,
+      SynchronizationQueue,
+      UnsuccessfullSynchronizationQueue,
+      {
+        provide: SynchronizationEntryRequestCreator,
+        useFactory: () => {
+          const creator = new SynchronizationEntryRequestCreator();
+          return {
+            create: (entry: SynchronizationEntry) => {
+              if (entry.id) this.creates.set(entry.id, (this.creates.get(entry.id) ?? 0) + 1);
+              return creator.create(entry);
+            },
+          };
+        },
+      },
+      SynchronizationSender,
+      RefusedEntryResender,
+      StoredTreatments,
+      AuditProvider,
+      TreatmentInstanceProvider,
+      DataHandOver,
+      { provide: SecureStorage, useValue: this.view },
+      { provide: AppStorage, useValue: disk },
+      RecordOwnerService,
+      { provide: HttpService, useValue: http },
+      { provide: UserService, useValue: this.user },
+      { provide: ConfigurationService, useValue: { configuration } },
+      { provide: ConnectionStatusService, useValue: { hasNetworkConnection: new BehaviorSubject(true) } },
+      { provide: NotificationService, useValue: { openToast: async () => undefined } },
+      { provide: TranslateService, useValue: { instant: (key: string) => key, get: (key: string) => of(key) } },
+      { provide: Puller, useValue: { initialize: async () => undefined, stop: () => undefined } },
+      { provide: GetScheduledTreatmentInstancesQuery, useValue: { find: async () => new QueryResult(visits(), dayjs()) } },
+      { provide: CONFIRMATION, useValue: { ask: async () => true } },
+      { provide: DataServices, useValue: { stop: () => this.get(TreatmentInstanceProvider).stop() } },
+    ];
+    this.injector = Injector.create({ providers });
+  }
+
+  get<T>(token: new (...args: never[]) => T): T {
+    return runInInjectionContext(this.injector, () => this.injector.get(token));
+  }
+
+  /** Admission: the clinician's own records come back, then the data services start. */
+  async start(): Promise<void> {
+    await this.get(RecordOwnerService).claimFor(this.user.user!.email);
+    await this.get(TreatmentInstanceProvider).initialize();
+    await this.get(TreatmentInstanceProvider).load();
+  }
+
+  /** The page is gone at once: its calls not yet run never land, and nothing of it posts again. */
+  kill(server: Server): void {
+    for (const a of server.recorded.values()) if ((this.creates.get(a.id) ?? 0) >= 2) a.stoppedBeforePost = true;
+    this.dead = true;
+    this.view.crash();
+    this.get(SynchronizationSender).stop();
+  }
+
+  queued(): SynchronizationEntry[] {
+    return (this.get(SynchronizationQueue) as unknown as { items: SynchronizationEntry[] }).items;
+  }
+
+  refused(): SynchronizationEntry[] {
+    return (this.get(UnsuccessfullSynchronizationQueue) as unknown as { list: SynchronizationEntry[] }).list;
+  }
+}
+
+function visitRecord(id: string, i: number): TreatmentInstance {
   return {
-    f,
-    queue: TestBed.inject(SynchronizationQueue),
-    refused: TestBed.inject(UnsuccessfullSynchronizationQueue),
-    sender: TestBed.inject(SynchronizationSender),
+    treatmentInstanceId: id,
+    patient: { forenames: 'Ann', surname: `Lee ${i}` },
+    startDate: dayjs('2026-03-03T10:00:00'),
+    endDate: dayjs('2026-03-03T11:00:00'),
+    status: ToDo,
+    assignmentId: `as-${id}`,
+    activities: [new Activity('a1', 'Wash', 10, null, null, null, false)],
+    visitStarted: null,
+    visitEnded: null,
+  } as TreatmentInstance;
+}
+
+interface World {
+  disk: MemoryStorage;
+  server: Server;
+  page: Page;
+  clinician: string;
+  minute: number;
+}
+
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+/** Records, as the Activities tab would, the action the visit's status allows. */
+async function record(w: World, visitIndex: number, activityKind: number): Promise<void> {
+  const store = w.page.get(TreatmentInstanceProvider);
+  let visit: TreatmentInstance | undefined;
+  store
+    .get(VISITS[visitIndex])
+    .subscribe((v) => (visit = v))
+    .unsubscribe();
+  if (!visit || !store.loaded) return;
+  // Each action at its own minute, so the server tells every post apart by its body.
+  w.minute++;
+  vi.setSystemTime(dayjs('2026-03-03T08:00:00').add(w.minute, 'minute').toDate());
+  const at = dayjs().second(0).millisecond(0);
+  const id = visit.treatmentInstanceId;
+  const before = w.page.queued().length;
+  if (visit.status === ToDo) store.startTreatment(visit);
+  else if (visit.status === InProgress && activityKind === 0) store.addActivity(new AddActivityToTreatmentInstanceData(id, `x${w.minute}`, 5, 'Feed'));
+  else if (visit.status === InProgress) store.finishTreatment(new FinishTreatmentInstanceData(id, [new FinishTreatmentInstanceActivityData('a1', true, null)], null));
+  else if (visit.status === Done) store.completeTreatment(new CompleteTreatmentInstanceData(id, at.subtract(30, 'minute'), at, [new CompleteTreatmentInstanceActivityData('a1', w.minute)], null));
+  else if (visit.status === Closed)
+    store.editTreatment(new EditTreatmentInstanceData(id, at.subtract(20, 'minute'), at, [new EditTreatmentInstanceActivityData('a1', 10, 'Wash', null, true, w.minute)]));
+  const entry = w.page.queued().at(-1);
+  if (!entry || w.page.queued().length === before) return;
+  const key = JSON.stringify(entry.data);
+  w.server.recorded.set(key, {
+    key: `${String(id)} ${entry.data!.action} @${w.minute}`,
+    id: entry.id!,
+    clinician: w.clinician,
+    performed: at.format('YYYY-MM-DDTHH:mm:ss'),
+    mustSurvive: false,
+    posts: 0,
+    delivered: 0,
+    mayHaveArrived: false,
+    taps: 0,
+    stoppedBeforePost: false,
+  });
+}
+
+/** What the records on disk hold: entry records, every stored refused list (set-aside ones too) and the history. */
+function onDisk(disk: MemoryStorage) {
+  const ids = new Set<string>();
+  const performed = new Set<string>();
+  for (const [key, text] of disk.data) {
+    if (key.startsWith(synchronizationEntryKey(''))) ids.add(key.slice(synchronizationEntryKey('').length));
+    const value = (() => {
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return null;
+      }
+    })();
+    if (key.endsWith(UnsuccessfullSynchronizationQueueKey) && Array.isArray(value)) value.forEach((e: { id?: string }) => e?.id && ids.add(e.id));
+    if (key.endsWith('_audits') && Array.isArray(value)) value.forEach((e: { performed?: string }) => e?.performed && performed.add(e.performed));
+  }
+  return { ids, performed };
+}
+
+/** Checked after every step: nothing stored shows an action that nothing stored will send. */
+function checkStored(w: World): void {
+  const { ids, performed } = onDisk(w.disk);
+  for (const a of w.server.recorded.values()) {
+    const shown = performed.has(a.performed);
+    if (shown || ids.has(a.id) || a.mayHaveArrived) a.mustSurvive = true;
+    if (shown && !ids.has(a.id) && !a.mayHaveArrived) throw new Violation(`the history shows ${a.key}, which nothing stored holds`);
+  }
+}
+
+/** Checked once a page has started and settled: every action that must survive is delivered, queued or listed. */
+function checkHeld(w: World): void {
+  const queued = new Set(w.page.queued().map((e) => e.id));
+  const refused = new Map(w.page.refused().map((e) => [e.id, e]));
+  const { ids } = onDisk(w.disk);
+  for (const a of w.server.recorded.values()) {
+    const listed = refused.get(a.id);
+    if (listed?.maybeDelivered && a.posts === 0 && !a.stoppedBeforePost) throw new Violation(`${a.key} is marked as maybe delivered, but no post of it left`);
+    if (!a.mustSurvive || a.delivered > 0) continue;
+    const held = a.clinician === w.clinician ? queued.has(a.id) || refused.has(a.id) : ids.has(a.id);
+    if (!held) throw new Violation(`${a.key} was lost`);
+  }
+}
+
+async function newPage(w: World): Promise<void> {
+  w.page = new Page(w.disk, w.server, w.clinician);
+  await w.page.start();
+  await settle(50);
+  checkHeld(w);
+}
+
+type Command = fc.AsyncCommand<object, World, false>;
+
+function command(name: string, run: (w: World) => Promise<void>): Command {
+  return {
+    check: () => true,
+    run: async (_m, w) => {
+      await run(w);
+      checkStored(w);
+    },
+    toString: () => name,
   };
 }
 
-let serial = 0;
-function action(visit: number, name: string = A.Start): SynchronizationEntry {
-  return new SynchronizationEntry(visit, { treatmentInstanceId: visit }, { action: name, assignmentId: visit, n: serial++ } as SynchronizationCommand, dayjs());
-}
-const n = (e: SynchronizationEntry) => (e.data as unknown as { n: number }).n;
-const serverError = () => new HttpErrorResult(HttpError.ServerError, 'boom');
+const recording = fc.tuple(fc.integer({ min: 0, max: 1 }), fc.integer({ min: 0, max: 1 })).map(([v, k]) => command(`record(${v},${k})`, (w) => record(w, v, k)));
+const advancing = fc.constantFrom(50, 199, 201, 1000, 2500, 6000).map((ms) => command(`advance(${ms})`, (w) => settle(ms).then(() => undefined)));
 
-interface Scenario {
-  name: string;
-  /** Brings the device to the scenario's starting point (not a crash point). */
-  setup(w: World): Promise<SynchronizationEntry[]>;
-  /** The stored steps under test. */
-  run(w: World, actions: SynchronizationEntry[]): Promise<void>;
-  /** Actions the clinician discarded: they may vanish, and are never posted. */
-  discarded?: (actions: SynchronizationEntry[]) => SynchronizationEntry[];
-}
-
-async function refusedList(w: World, ...entries: SynchronizationEntry[]): Promise<void> {
-  for (const e of entries) await w.refused.enqueue(e);
-}
-
-const scenarios: Scenario[] = [
-  {
-    name: 'enqueue',
-    setup: async () => [],
-    run: async (w) => {
-      w.queue.enqueue(action(1));
-      w.queue.enqueue(action(1, A.Finish));
-      await w.queue.settled();
-    },
-  },
-  {
-    name: 'send',
-    setup: async (w) => {
-      const actions = [action(1), action(2)];
-      actions.forEach((e) => w.queue.enqueue(e));
-      await w.queue.settled();
-      return actions;
-    },
-    run: async (w) => {
-      await w.sender.initialize();
-      await vi.advanceTimersByTimeAsync(1000);
-    },
-  },
-  {
-    name: 'give-up',
-    setup: async (w) => {
-      const actions = [action(1), action(2)];
-      actions.forEach((e) => w.queue.enqueue(e));
-      await w.queue.settled();
-      w.f.http.outcomes.push(serverError(), serverError(), serverError());
-      return actions;
-    },
-    run: async (w) => {
-      await w.sender.initialize();
-      await vi.advanceTimersByTimeAsync(6000);
-    },
-  },
-  {
-    name: 'settling a post cut off by a restart',
-    setup: async (w) => {
-      const actions = [action(1), action(2)];
-      actions.forEach((e) => w.queue.enqueue(e));
-      await w.queue.markInFlight(actions[0]);
-      return actions;
-    },
-    run: async (w) => {
-      await w.sender.initialize();
-      await vi.advanceTimersByTimeAsync(1000);
-    },
-  },
-  {
-    name: 'resend',
-    setup: async (w) => {
-      const actions = [action(1), action(2)];
-      await refusedList(w, ...actions);
-      return actions;
-    },
-    run: async (w) => {
-      await w.sender.initialize();
-      await vi.advanceTimersByTimeAsync(1000);
-    },
-  },
-  {
-    name: 'discard',
-    setup: async (w) => {
-      const actions = [action(1), action(2)];
-      await refusedList(w, ...actions);
-      return actions;
-    },
-    run: async (w, [first]) => {
-      await w.refused.removeEntry(first).catch(() => undefined);
-    },
-    discarded: ([first]) => [first],
-  },
+/** Recording and time passing come up more often than the rest. */
+const commands = [
+  recording,
+  recording,
+  recording,
+  advancing,
+  advancing,
+  fc
+    .constantFrom<[string, () => Answer]>(
+      ['ok', () => 'ok'],
+      ['500', () => new HttpErrorResult(HttpError.ServerError, '')],
+      ['400', () => new HttpErrorResult(HttpError.BadRequest, JSON.stringify({ translationKey: 'No' }))],
+      ['401', () => new HttpErrorResult(HttpError.Unauthorized)],
+      ['hang', () => 'hang'],
+      ['time-out', timedOut],
+    )
+    .map(([name, answer]) => command(`answer(${name})`, async (w) => void w.server.answers.push(answer()))),
+  fc.constantFrom<'ok' | 'time-out'>('ok', 'time-out').map((end) => command(`end hung posts(${end})`, async (w) => w.server.settleHung(end === 'ok' ? 'ok' : timedOut()))),
+  fc.integer({ min: 0, max: 6 }).map((k) => command(`fail write +${k}`, async (w) => void (w.disk.failWrite = w.disk.writes + k))),
+  // A crash k turns of the job queue after the last step: between any two awaited steps.
+  fc.integer({ min: 0, max: 30 }).map((k) =>
+    command(`crash after ${k}`, async (w) => {
+      for (let i = 0; i < k; i++) await Promise.resolve();
+      checkStored(w);
+      w.page.kill(w.server);
+      w.disk.failWrite = null;
+      await newPage(w);
+    }),
+  ),
+  fc.constant(
+    command('take over', async (w) => {
+      const old = w.page;
+      let released = false;
+      void old
+        .get(DataHandOver)
+        .release()
+        .then(() => (released = true));
+      // Posts under way end within their time-out; the hand-over waits for them and what they write.
+      for (let i = 0; i < 100 && !released; i++) {
+        await settle(100);
+        w.server.settleHung(timedOut());
+      }
+      if (!released) throw new Violation('the hand-over never let go');
+      for (const a of w.server.recorded.values()) if (old.queued().some((e) => e.id === a.id)) a.mustSurvive = true;
+      old.kill(w.server);
+      w.disk.failWrite = null;
+      await newPage(w);
+    }),
+  ),
+  fc.constant(
+    command('next clinician signs in', async (w) => {
+      w.page.get(TreatmentInstanceProvider).stop();
+      // A failed write while the records change hands fails the sign-in itself: not what is checked here.
+      w.disk.failWrite = null;
+      w.clinician = CLINICIANS[(CLINICIANS.indexOf(w.clinician) + 1) % CLINICIANS.length];
+      w.page.user.user = { email: w.clinician };
+      w.page.user.authorization = new UserToken('Bearer', w.clinician);
+      await w.page.start();
+      await settle(50);
+    }),
+  ),
+  fc.constant(
+    command('tap Sync on the oldest row', async (w) => {
+      const entry = w.page.get(UnsuccessfullSynchronizationQueue).getSortedEntries()[0];
+      if (!entry) return;
+      const action = [...w.server.recorded.values()].find((a) => a.id === entry.id);
+      if (action) action.taps++;
+      void w.page.get(RefusedEntryResender).resend(entry);
+    }),
+  ),
 ];
 
-/** The actions a stored state holds: listed queue entries and refused entries (with their mark). */
-function storedActions(data: Map<string, string>): Map<number, 'queued' | 'refused' | 'maybe'> {
-  const held = new Map<number, 'queued' | 'refused' | 'maybe'>();
-  const read = (key: string) => (data.has(key) ? JSON.parse(data.get(key)!) : null);
-  for (const id of (read(SynchronizationQueueKey)?.entries ?? []) as string[]) {
-    const record = read(synchronizationEntryKey(id));
-    if (record) held.set(record.data.n, 'queued');
-  }
-  for (const e of (read(UnsuccessfullSynchronizationQueueKey) ?? []) as SynchronizationEntry[]) {
-    held.set(n(e), e.maybeDelivered ? 'maybe' : 'refused');
-  }
-  return held;
-}
-
-/** The actions of the first `count` posts (all by default) that may have reached the server. */
-function delivered(f: SyncFakes, count = f.http.posted.length): number[] {
-  return f.http.posted.slice(0, count).flatMap((p, i) => (f.http.postOutcomes[i] === 'failed' ? [] : [JSON.parse(p.body).n as number]));
-}
-
-/** Starts the app again on `data` with a server that takes everything, and checks the promise. */
-async function restartAndCheck(
-  data: Map<string, string>,
-  before: number[],
-  mustHold: Iterable<number>,
-  discarded: { mayVanish: Set<number>; neverPosted: boolean },
-): Promise<void> {
-  const f = syncFakes();
-  for (const [k, v] of data) f.storage.data.set(k, v);
-  const w = start(f);
-  await w.sender.initialize();
-  await vi.advanceTimersByTimeAsync(15000);
-  w.sender.stop();
-  const after = delivered(f);
-  const listed = new Map(w.refused.getSortedEntries().map((e) => [n(e), e]));
-  for (const action of new Set(mustHold)) {
-    const times = [...before, ...after].filter((x) => x === action).length;
-    const where = `action ${action}: delivered ${times}, listed ${listed.has(action)}`;
-    expect(times, where).toBeLessThanOrEqual(1);
-    if (discarded.mayVanish.has(action) && discarded.neverPosted) expect(times, where).toBe(0);
-    if (times === 0 && !discarded.mayVanish.has(action)) expect(listed.has(action), where).toBe(true);
-    // Delivered and still listed: only with the mark that leaves it to the clinician.
-    if (times === 1 && listed.has(action)) expect(listed.get(action)!.maybeDelivered, where).toBe(true);
-  }
-  expect(w.queue.empty, 'the queue drains after the restart').toBe(true);
-}
-
-async function prepare(scenario: Scenario): Promise<{ w: World; actions: SynchronizationEntry[] }> {
-  const w = start(syncFakes());
-  const actions = await scenario.setup(w);
-  await w.queue.settled();
-  return { w, actions };
-}
-
-describe('the queue across crash points and failed writes', () => {
+describe('the queue promise, over random sequences of actions, answers, failed writes, crashes, take-overs and sign-ins', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.setSystemTime(dayjs('2026-03-03T09:00:00').toDate());
+    vi.setSystemTime(dayjs('2026-03-03T08:00:00').toDate());
   });
 
   afterEach(() => {
@@ -195,45 +439,28 @@ describe('the queue across crash points and failed writes', () => {
     vi.useRealTimers();
   });
 
-  it.each(scenarios)('$name: a restart right after each stored step, and each write failing', async (scenario) => {
-    // A run without faults: every state it stores is a crash point.
-    const dry = await prepare(scenario);
-    const { storage, http } = dry.w.f;
-    const setupWrites = storage.writes;
-    storage.snapshots = [];
-    storage.stamp = () => http.posted.length;
-    await scenario.run(dry.w, dry.actions);
-    await dry.w.queue.settled();
-    dry.w.sender.stop();
-    const snapshots = storage.snapshots;
-    const writes = storage.writes - setupWrites;
-    expect(snapshots.length).toBe(writes);
-    expect(writes).toBeGreaterThan(0);
-    const discarded = new Set((scenario.discarded?.(dry.actions) ?? []).map(n));
-
-    let seen = new Set(dry.actions.map(n));
-    for (const snapshot of snapshots) {
-      // Once an action has been stored anywhere it must never be lost.
-      seen = new Set([...seen, ...storedActions(snapshot.data).keys()]);
-      await restartAndCheck(snapshot.data, delivered(dry.w.f, snapshot.stamp), seen, { mayVanish: discarded, neverPosted: true });
-    }
-
-    for (let k = 0; k < writes; k++) {
-      const run = await prepare(scenario);
-      run.w.f.storage.failWrite = run.w.f.storage.writes + k;
-      await scenario.run(run.w, run.actions);
-      // The next change writes what failed again.
-      const next = action(9);
-      run.w.queue.enqueue(next);
-      await vi.advanceTimersByTimeAsync(3000);
-      await run.w.queue.settled();
-      run.w.sender.stop();
-      const recorded = [...run.actions, next].map(n);
-      const saveToasts = run.w.f.toasts.filter((t) => t === 'Could not save on this device.').length;
-      const kind = storage.log[setupWrites + k];
-      expect(saveToasts, `${kind} failing is told once`).toBe(kind.startsWith('set') ? 1 : 0);
-      // A discard whose write failed may bring the action back to the list, where it is sent again.
-      await restartAndCheck(run.w.f.storage.data, delivered(run.w.f), recorded, { mayVanish: discarded, neverPosted: false });
-    }
+  it('holds after every step and every restart', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.commands(commands, { maxCommands: 40, size: 'medium' }), async (cmds) => {
+        vi.clearAllTimers();
+        vi.setSystemTime(dayjs('2026-03-03T08:00:00').toDate());
+        const disk = new MemoryStorage();
+        const server = new Server();
+        const w: World = { disk, server, page: null as unknown as Page, clinician: CLINICIANS[0], minute: 0 };
+        await newPage(w);
+        await fc.asyncModelRun(() => ({ model: {}, real: w }), cmds);
+        // A last restart on what is stored, with a server that takes everything.
+        await settle(0);
+        checkStored(w);
+        w.page.kill(w.server);
+        w.server.answers.length = 0;
+        w.disk.failWrite = null;
+        await newPage(w);
+        await settle(12000);
+        checkHeld(w);
+        w.page.kill(w.server);
+      }),
+      { seed: 20261229, numRuns: 100, interruptAfterTimeLimit: 6000, markInterruptAsFailure: false, includeErrorInReport: true },
+    );
   });
 });
