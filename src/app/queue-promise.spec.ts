@@ -2,28 +2,28 @@ import { Injector, Provider, runInInjectionContext } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import fc from 'fast-check';
 import { BehaviorSubject, of } from 'rxjs';
-import { DataHandOver } from '../../app/data-hand-over';
-import { DataServices } from '../../app/data-services';
-import { MemoryStorage, PageView } from '../../testing/memory-storage';
-import { AuditProvider } from '../audit/audit.provider';
-import { GetScheduledTreatmentInstancesQuery } from '../query/get-scheduled-treatment-instances.query';
-import { QueryResult } from '../query/query-result';
-import { Activity, TreatmentInstance } from '../query/treatment-instance';
-import { TreatmentStatuses } from '../query/treatment-statuses';
-import { AppStorage } from '../shared/app-storage.service';
-import { ConfigurationService } from '../shared/configuration.service';
-import { CONFIRMATION } from '../shared/confirmation';
-import { ConnectionStatusService } from '../shared/connection-status.service';
-import { EventBus } from '../shared/event-bus.service';
-import { HeldWrites } from '../shared/held-writes';
-import { HttpError, HttpErrorResult } from '../shared/http-error';
-import { HttpService, PostOptions } from '../shared/http.service';
-import { MobileConfiguration } from '../shared/initial-mobile-state';
-import { LOG_LEVEL, LogLevel, Logger } from '../shared/logger.service';
-import { NotificationService } from '../shared/notification.service';
-import { SecureStorage } from '../shared/secure-storage';
-import { StorageReport } from '../shared/storage-report';
-import { StoredTreatments } from '../treatment-instance/stored-treatments';
+import { DataHandOver } from './data-hand-over';
+import { DataServices } from './data-services';
+import { MemoryStorage, PageView } from '../testing/memory-storage';
+import { AuditProvider } from '../providers/audit/audit.provider';
+import { GetScheduledTreatmentInstancesQuery } from '../providers/query/get-scheduled-treatment-instances.query';
+import { QueryResult } from '../providers/query/query-result';
+import { Activity, TreatmentInstance } from '../providers/query/treatment-instance';
+import { TreatmentStatuses } from '../providers/query/treatment-statuses';
+import { AppStorage } from '../providers/shared/app-storage.service';
+import { ConfigurationService } from '../providers/shared/configuration.service';
+import { CONFIRMATION } from '../providers/shared/confirmation';
+import { ConnectionStatusService } from '../providers/shared/connection-status.service';
+import { EventBus } from '../providers/shared/event-bus.service';
+import { HeldWrites } from '../providers/shared/held-writes';
+import { HttpError, HttpErrorResult } from '../providers/shared/http-error';
+import { HttpService, PostOptions } from '../providers/shared/http.service';
+import { MobileConfiguration } from '../providers/shared/initial-mobile-state';
+import { LOG_LEVEL, LogLevel, Logger } from '../providers/shared/logger.service';
+import { NotificationService } from '../providers/shared/notification.service';
+import { SecureStorage } from '../providers/shared/secure-storage';
+import { StorageReport } from '../providers/shared/storage-report';
+import { StoredTreatments } from '../providers/treatment-instance/stored-treatments';
 import {
   AddActivityToTreatmentInstanceData,
   CompleteTreatmentInstanceActivityData,
@@ -32,20 +32,20 @@ import {
   EditTreatmentInstanceData,
   FinishTreatmentInstanceActivityData,
   FinishTreatmentInstanceData,
-} from '../treatment-instance/treatment-instance-data';
-import { TreatmentInstanceProvider } from '../treatment-instance/treatment-instance.provider';
-import { RecordOwnerService } from '../user/record-owner.service';
-import { UserToken } from '../user/user-token';
-import { UserService } from '../user/user.service';
-import { dayjs } from '../utils';
-import { LocalWriteFailures } from './local-write-failures';
-import { Puller } from './puller';
-import { RefusedEntryResender } from './refused-entry-resender';
-import { SynchronizationEntry } from './synchronization-entry';
-import { SynchronizationEntryRequestCreator } from './synchronization-entry-request-creator';
-import { SynchronizationQueue, synchronizationEntryKey } from './synchronization-queue';
-import { SynchronizationSender } from './synchronization-sender';
-import { UnsuccessfullSynchronizationQueue, UnsuccessfullSynchronizationQueueKey } from './unsuccessfull-synchronization-queue';
+} from '../providers/treatment-instance/treatment-instance-data';
+import { TreatmentInstanceProvider } from '../providers/treatment-instance/treatment-instance.provider';
+import { RecordOwnerService } from '../providers/user/record-owner.service';
+import { UserToken } from '../providers/user/user-token';
+import { UserService } from '../providers/user/user.service';
+import { dayjs } from '../providers/utils';
+import { LocalWriteFailures } from '../providers/synchronization/local-write-failures';
+import { Puller } from '../providers/synchronization/puller';
+import { RefusedEntryResender } from '../providers/synchronization/refused-entry-resender';
+import { SynchronizationEntry } from '../providers/synchronization/synchronization-entry';
+import { SynchronizationEntryRequestCreator } from '../providers/synchronization/synchronization-entry-request-creator';
+import { SynchronizationQueue, synchronizationEntryKey } from '../providers/synchronization/synchronization-queue';
+import { SynchronizationSender } from '../providers/synchronization/synchronization-sender';
+import { UnsuccessfullSynchronizationQueue, UnsuccessfullSynchronizationQueueKey } from '../providers/synchronization/unsuccessfull-synchronization-queue';
 
 /**
  * The queue's promise, by property: random sequences of visit actions, sends, server answers,
@@ -354,7 +354,7 @@ function command(name: string, run: (w: World) => Promise<void>): Command {
 }
 
 const recording = fc.tuple(fc.integer({ min: 0, max: 1 }), fc.integer({ min: 0, max: 1 })).map(([v, k]) => command(`record(${v},${k})`, (w) => record(w, v, k)));
-const advancing = fc.constantFrom(50, 199, 201, 1000, 2500, 6000).map((ms) => command(`advance(${ms})`, (w) => settle(ms).then(() => undefined)));
+const advancing = fc.constantFrom(50, 199, 201, 1000, 2500, 6000).map((ms) => command(`advance(${ms})`, () => settle(ms).then(() => undefined)));
 
 /** Recording and time passing come up more often than the rest. */
 const commands = [
