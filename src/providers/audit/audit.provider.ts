@@ -50,8 +50,10 @@ export class AuditProvider {
   /** Writes the history as it is when the write starts; one that failed is written again by the next. */
   store(): Promise<void> {
     return this.writer.write('history', async () => {
+      // Taken first: every action it shows was handed to the queue before `recorded` is asked.
+      const entries = this.all;
       await this.recorded();
-      await this.storage.set(AUDIT_STORAGE_KEY, this.all);
+      await this.storage.set(AUDIT_STORAGE_KEY, entries);
     });
   }
 
