@@ -85,16 +85,19 @@ class Violation extends Error {}
 /** The scheduling server: it answers each post with the next scripted answer and checks the promise as posts arrive. */
 class Server {
   readonly answers: Answer[] = [];
+  /** Broken promises seen as posts arrive (thrown there, the app would take them as a failed post). */
+  readonly violations: string[] = [];
   readonly recorded = new Map<string, Recorded>();
   private readonly hung: { settle: (answer: 'ok' | HttpErrorResult) => void; action?: Recorded }[] = [];
 
   post(page: Page, options: PostOptions | null | undefined): Promise<string> {
     const body = JSON.stringify(options?.data);
     const action = this.recorded.get(body);
-    if (!action) throw new Violation(`posted an action nobody recorded: ${body}`);
+    if (!action) this.violations.push(`posted an action nobody recorded: ${body}`);
+    if (!action) return Promise.resolve('');
     const token = options?.authorization?.value;
-    if (token !== `Bearer ${action.clinician}`) throw new Violation(`${action.key} posted with the token of another clinician`);
-    if (action.mayHaveArrived && action.taps === 0) throw new Violation(`${action.key} posted again without a tap after it may have arrived`);
+    if (token !== `Bearer ${action.clinician}`) this.violations.push(`${action.key} posted with the token of another clinician`);
+    if (action.mayHaveArrived && action.taps === 0) this.violations.push(`${action.key} posted again without a tap after it may have arrived`);
     if (action.mayHaveArrived) action.taps--;
     action.posts++;
     page.creates.delete(action.id);
@@ -252,6 +255,14 @@ interface World {
 
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
+/** The writes (counted as the store counts them) that fail, each once. */
+function failWrites(disk: MemoryStorage, indices: number[]): void {
+  const failing = new Set(indices);
+  (disk as unknown as { failIfAsked: (key: string) => void }).failIfAsked = function (this: MemoryStorage, key: string) {
+    if (failing.delete(this.writes++)) throw { message: 'write failed', data: key };
+  };
+}
+
 /** Records, as the Activities tab would, the action the visit's status allows. */
 async function record(w: World, visitIndex: number, activityKind: number): Promise<void> {
   const store = w.page.get(TreatmentInstanceProvider);
@@ -311,6 +322,7 @@ function onDisk(disk: MemoryStorage) {
 
 /** Checked after every step: nothing stored shows an action that nothing stored will send. */
 function checkStored(w: World): void {
+  if (w.server.violations.length > 0) throw new Violation(w.server.violations.join('; '));
   const { ids, performed } = onDisk(w.disk);
   for (const a of w.server.recorded.values()) {
     const shown = performed.has(a.performed);
@@ -321,6 +333,7 @@ function checkStored(w: World): void {
 
 /** Checked once a page has started and settled: every action that must survive is delivered, queued or listed. */
 function checkHeld(w: World): void {
+  if (w.server.violations.length > 0) throw new Violation(w.server.violations.join('; '));
   const queued = new Set(w.page.queued().map((e) => e.id));
   const refused = new Map(w.page.refused().map((e) => [e.id, e]));
   const { ids } = onDisk(w.disk);
@@ -374,14 +387,17 @@ const commands = [
     )
     .map(([name, answer]) => command(`answer(${name})`, async (w) => void w.server.answers.push(answer()))),
   fc.constantFrom<'ok' | 'time-out'>('ok', 'time-out').map((end) => command(`end hung posts(${end})`, async (w) => w.server.settleHung(end === 'ok' ? 'ok' : timedOut()))),
-  fc.integer({ min: 0, max: 6 }).map((k) => command(`fail write +${k}`, async (w) => void (w.disk.failWrite = w.disk.writes + k))),
-  // A crash k turns of the job queue after the last step: between any two awaited steps.
-  fc.integer({ min: 0, max: 30 }).map((k) =>
-    command(`crash after ${k}`, async (w) => {
+  fc
+    .uniqueArray(fc.integer({ min: 0, max: 6 }), { minLength: 1, maxLength: 2 })
+    .map((offsets) => command(`fail writes +${offsets.join(',+')}`, async (w) => failWrites(w.disk, offsets.map((k) => w.disk.writes + k)))),
+  // A crash k turns of the job queue after the timers due within `ms` fired: between any two awaited steps.
+  fc.tuple(fc.constantFrom(0, 1, 200, 500, 1000), fc.integer({ min: 0, max: 30 })).map(([ms, k]) =>
+    command(`crash ${ms} ms and ${k} turns on`, async (w) => {
+      vi.advanceTimersByTime(ms);
       for (let i = 0; i < k; i++) await Promise.resolve();
       checkStored(w);
       w.page.kill(w.server);
-      w.disk.failWrite = null;
+      failWrites(w.disk, []);
       await newPage(w);
     }),
   ),
@@ -401,7 +417,7 @@ const commands = [
       if (!released) throw new Violation('the hand-over never let go');
       for (const a of w.server.recorded.values()) if (old.queued().some((e) => e.id === a.id)) a.mustSurvive = true;
       old.kill(w.server);
-      w.disk.failWrite = null;
+      failWrites(w.disk, []);
       await newPage(w);
     }),
   ),
@@ -409,7 +425,7 @@ const commands = [
     command('next clinician signs in', async (w) => {
       w.page.get(TreatmentInstanceProvider).stop();
       // A failed write while the records change hands fails the sign-in itself: not what is checked here.
-      w.disk.failWrite = null;
+      failWrites(w.disk, []);
       w.clinician = CLINICIANS[(CLINICIANS.indexOf(w.clinician) + 1) % CLINICIANS.length];
       w.page.user.user = { email: w.clinician };
       w.page.user.authorization = new UserToken('Bearer', w.clinician);
@@ -454,7 +470,7 @@ describe('the queue promise, over random sequences of actions, answers, failed w
         checkStored(w);
         w.page.kill(w.server);
         w.server.answers.length = 0;
-        w.disk.failWrite = null;
+        failWrites(w.disk, []);
         await newPage(w);
         await settle(12000);
         checkHeld(w);

@@ -29,6 +29,8 @@ interface QueueManifest {
   entries: string[];
   inFlight: string | null;
   setAside?: string[];
+  /** Sent or given up on, whose record could not be deleted yet: never an action to send. */
+  gone?: string[];
 }
 
 function parseManifest(stored: unknown): QueueManifest {
@@ -40,6 +42,7 @@ function parseManifest(stored: unknown): QueueManifest {
     entries: m.entries,
     inFlight: isEntryId(m.inFlight) ? m.inFlight : null,
     setAside: Array.isArray(m.setAside) ? m.setAside.filter(isEntryId) : [],
+    gone: Array.isArray(m.gone) ? m.gone.filter(isEntryId) : [],
   };
 }
 
@@ -165,6 +168,8 @@ export class SynchronizationQueue {
       const kept = this.items.filter((e) => this.unsaved.has(e.id!) && !listed.has(e.id!));
       const found = read.filter((e): e is SynchronizationEntry => e !== null);
       this.listed = new Set(found.map((e) => e.id!));
+      // Their deletion is tried again with the next write.
+      for (const id of manifest.gone ?? []) if (!listed.has(id)) this.unremoved.add(id);
       const orphans = await this.readOrphans(new Set([...listed, ...(manifest.setAside ?? []), ...this.items.map((e) => e.id!)]));
       orphans.forEach((e) => this.unsaved.add(e.id!));
       this.items = withOrphans(inRecordingOrder(found, kept, this.items), orphans);
@@ -392,6 +397,7 @@ export class SynchronizationQueue {
         inFlight: this.inFlight,
       };
       if (this.setAside.length > 0) manifest.setAside = [...this.setAside];
+      if (this.unremoved.size > 0) manifest.gone = [...this.unremoved];
       try {
         await this.storage.set(SynchronizationQueueKey, manifest);
       } catch (e) {
