@@ -140,6 +140,7 @@ class Page {
   readonly injector: Injector;
   readonly view: PageView;
   readonly user: { user: { email: string } | null; authorization: UserToken | null };
+  readonly network = new BehaviorSubject(true);
 
   constructor(
     readonly disk: MemoryStorage,
@@ -192,7 +193,7 @@ class Page {
       { provide: HttpService, useValue: http },
       { provide: UserService, useValue: this.user },
       { provide: ConfigurationService, useValue: { configuration } },
-      { provide: ConnectionStatusService, useValue: { hasNetworkConnection: new BehaviorSubject(true) } },
+      { provide: ConnectionStatusService, useValue: { hasNetworkConnection: this.network } },
       { provide: NotificationService, useValue: { openToast: async () => undefined } },
       { provide: TranslateService, useValue: { instant: (key: string) => key, get: (key: string) => of(key) } },
       { provide: Puller, useValue: { initialize: async () => undefined, stop: () => undefined } },
@@ -380,16 +381,21 @@ const commands = [
     .constantFrom<[string, () => Answer]>(
       ['ok', () => 'ok'],
       ['500', () => new HttpErrorResult(HttpError.ServerError, '')],
+      ['500 three times', () => new HttpErrorResult(HttpError.ServerError, '')],
       ['400', () => new HttpErrorResult(HttpError.BadRequest, JSON.stringify({ translationKey: 'No' }))],
       ['401', () => new HttpErrorResult(HttpError.Unauthorized)],
       ['hang', () => 'hang'],
       ['time-out', timedOut],
     )
-    .map(([name, answer]) => command(`answer(${name})`, async (w) => void w.server.answers.push(answer()))),
+    .map(([name, answer]) =>
+      command(`answer(${name})`, async (w) => void w.server.answers.push(...Array.from({ length: name.endsWith('three times') ? 3 : 1 }, answer))),
+    ),
   fc.constantFrom<'ok' | 'time-out'>('ok', 'time-out').map((end) => command(`end hung posts(${end})`, async (w) => w.server.settleHung(end === 'ok' ? 'ok' : timedOut()))),
   fc
     .uniqueArray(fc.integer({ min: 0, max: 6 }), { minLength: 1, maxLength: 2 })
     .map((offsets) => command(`fail writes +${offsets.join(',+')}`, async (w) => failWrites(w.disk, offsets.map((k) => w.disk.writes + k)))),
+  fc.integer({ min: 2, max: 4 }).map((n) => command(`fail the next ${n} writes`, async (w) => failWrites(w.disk, Array.from({ length: n }, (_, i) => w.disk.writes + i)))),
+  fc.constant(command('network back', async (w) => w.page.network.next(true))),
   // A crash k turns of the job queue after the timers due within `ms` fired: between any two awaited steps.
   fc.tuple(fc.constantFrom(0, 1, 200, 500, 1000), fc.integer({ min: 0, max: 30 })).map(([ms, k]) =>
     command(`crash ${ms} ms and ${k} turns on`, async (w) => {
