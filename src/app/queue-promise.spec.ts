@@ -367,37 +367,28 @@ function command(name: string, run: (w: World) => Promise<void>): Command {
   };
 }
 
-const recording = fc.tuple(fc.integer({ min: 0, max: 1 }), fc.integer({ min: 0, max: 1 })).map(([v, k]) => command(`record(${v},${k})`, (w) => record(w, v, k)));
-const advancing = fc.constantFrom(50, 199, 201, 1000, 2500, 6000).map((ms) => command(`advance(${ms})`, () => settle(ms).then(() => undefined)));
+const answers: Record<string, () => Answer[]> = {
+  ok: () => ['ok'],
+  '500': () => [new HttpErrorResult(HttpError.ServerError, '')],
+  '500 three times': () => [1, 2, 3].map(() => new HttpErrorResult(HttpError.ServerError, '')),
+  '400': () => [new HttpErrorResult(HttpError.BadRequest, JSON.stringify({ translationKey: 'No' }))],
+  '401': () => [new HttpErrorResult(HttpError.Unauthorized)],
+  hang: () => ['hang'],
+  'time-out': () => [timedOut()],
+};
 
-/** Recording and time passing come up more often than the rest. */
-const commands = [
-  recording,
-  recording,
-  recording,
-  advancing,
-  advancing,
-  fc
-    .constantFrom<[string, () => Answer]>(
-      ['ok', () => 'ok'],
-      ['500', () => new HttpErrorResult(HttpError.ServerError, '')],
-      ['500 three times', () => new HttpErrorResult(HttpError.ServerError, '')],
-      ['400', () => new HttpErrorResult(HttpError.BadRequest, JSON.stringify({ translationKey: 'No' }))],
-      ['401', () => new HttpErrorResult(HttpError.Unauthorized)],
-      ['hang', () => 'hang'],
-      ['time-out', timedOut],
-    )
-    .map(([name, answer]) =>
-      command(`answer(${name})`, async (w) => void w.server.answers.push(...Array.from({ length: name.endsWith('three times') ? 3 : 1 }, answer))),
-    ),
-  fc.constantFrom<'ok' | 'time-out'>('ok', 'time-out').map((end) => command(`end hung posts(${end})`, async (w) => w.server.settleHung(end === 'ok' ? 'ok' : timedOut()))),
-  fc
-    .uniqueArray(fc.integer({ min: 0, max: 6 }), { minLength: 1, maxLength: 2 })
-    .map((offsets) => command(`fail writes +${offsets.join(',+')}`, async (w) => failWrites(w.disk, offsets.map((k) => w.disk.writes + k)))),
-  fc.integer({ min: 2, max: 4 }).map((n) => command(`fail the next ${n} writes`, async (w) => failWrites(w.disk, Array.from({ length: n }, (_, i) => w.disk.writes + i)))),
-  fc.constant(command('network back', async (w) => w.page.network.next(true))),
+/** Every step the sequences are made of. */
+const step = {
+  record: (v: number, k: number) => command(`record(${v},${k})`, (w) => record(w, v, k)),
+  advance: (ms: number) => command(`advance(${ms})`, () => settle(ms).then(() => undefined)),
+  answer: (name: string) => command(`answer(${name})`, async (w) => void w.server.answers.push(...answers[name]())),
+  endHung: (end: 'ok' | 'time-out') => command(`end hung posts(${end})`, async (w) => w.server.settleHung(end === 'ok' ? 'ok' : timedOut())),
+  failWrites: (offsets: number[]) =>
+    command(`fail writes +${offsets.join(',+')}`, async (w) => failWrites(w.disk, offsets.map((k) => w.disk.writes + k))),
+  failNext: (n: number) => command(`fail the next ${n} writes`, async (w) => failWrites(w.disk, Array.from({ length: n }, (_, i) => w.disk.writes + i))),
+  networkBack: () => command('network back', async (w) => w.page.network.next(true)),
   // A crash k turns of the job queue after the timers due within `ms` fired: between any two awaited steps.
-  fc.tuple(fc.constantFrom(0, 1, 200, 500, 1000), fc.integer({ min: 0, max: 30 })).map(([ms, k]) =>
+  crash: (ms: number, k: number) =>
     command(`crash ${ms} ms and ${k} turns on`, async (w) => {
       vi.advanceTimersByTime(ms);
       for (let i = 0; i < k; i++) await Promise.resolve();
@@ -406,8 +397,7 @@ const commands = [
       failWrites(w.disk, []);
       await newPage(w);
     }),
-  ),
-  fc.constant(
+  takeOver: () =>
     command('take over', async (w) => {
       const old = w.page;
       let released = false;
@@ -426,8 +416,7 @@ const commands = [
       failWrites(w.disk, []);
       await newPage(w);
     }),
-  ),
-  fc.constant(
+  nextClinician: () =>
     command('next clinician signs in', async (w) => {
       w.page.get(TreatmentInstanceProvider).stop();
       // A failed write while the records change hands fails the sign-in itself: not what is checked here.
@@ -438,8 +427,7 @@ const commands = [
       await w.page.start();
       await settle(50);
     }),
-  ),
-  fc.constant(
+  tap: () =>
     command('tap Sync on the oldest row', async (w) => {
       const entry = w.page.get(UnsuccessfullSynchronizationQueue).getSortedEntries()[0];
       if (!entry) return;
@@ -447,8 +435,46 @@ const commands = [
       if (action) action.taps++;
       void w.page.get(RefusedEntryResender).resend(entry);
     }),
-  ),
+};
+
+const recording = fc.tuple(fc.integer({ min: 0, max: 1 }), fc.integer({ min: 0, max: 1 })).map(([v, k]) => step.record(v, k));
+const advancing = fc.constantFrom(50, 199, 201, 1000, 2500, 6000).map(step.advance);
+
+/** Recording and time passing come up more often than the rest. */
+const commands = [
+  recording,
+  recording,
+  recording,
+  advancing,
+  advancing,
+  fc.constantFrom(...Object.keys(answers)).map(step.answer),
+  fc.constantFrom<'ok' | 'time-out'>('ok', 'time-out').map(step.endHung),
+  fc.uniqueArray(fc.integer({ min: 0, max: 6 }), { minLength: 1, maxLength: 2 }).map(step.failWrites),
+  fc.integer({ min: 2, max: 4 }).map(step.failNext),
+  fc.constant(step.networkBack()),
+  fc.tuple(fc.constantFrom(0, 1, 200, 500, 1000), fc.integer({ min: 0, max: 30 })).map(([ms, k]) => step.crash(ms, k)),
+  fc.constant(step.takeOver()),
+  fc.constant(step.nextClinician()),
+  fc.constant(step.tap()),
 ];
+
+/** Runs one sequence from a fresh device, then a last restart with a server that takes everything. */
+async function runSequence(cmds: Iterable<Command>): Promise<void> {
+  vi.clearAllTimers();
+  vi.setSystemTime(dayjs('2026-03-03T08:00:00').toDate());
+  const w: World = { disk: new MemoryStorage(), server: new Server(), page: null as unknown as Page, clinician: CLINICIANS[0], minute: 0 };
+  await newPage(w);
+  await fc.asyncModelRun(() => ({ model: {}, real: w }), cmds);
+  await settle(0);
+  checkStored(w);
+  w.page.kill(w.server);
+  w.server.answers.length = 0;
+  failWrites(w.disk, []);
+  await newPage(w);
+  await settle(12000);
+  checkHeld(w);
+  w.page.kill(w.server);
+}
 
 describe('the queue promise, over random sequences of actions, answers, failed writes, crashes, take-overs and sign-ins', () => {
   beforeEach(() => {
@@ -463,26 +489,18 @@ describe('the queue promise, over random sequences of actions, answers, failed w
 
   it('holds after every step and every restart', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.commands(commands, { maxCommands: 40, size: 'medium' }), async (cmds) => {
-        vi.clearAllTimers();
-        vi.setSystemTime(dayjs('2026-03-03T08:00:00').toDate());
-        const disk = new MemoryStorage();
-        const server = new Server();
-        const w: World = { disk, server, page: null as unknown as Page, clinician: CLINICIANS[0], minute: 0 };
-        await newPage(w);
-        await fc.asyncModelRun(() => ({ model: {}, real: w }), cmds);
-        // A last restart on what is stored, with a server that takes everything.
-        await settle(0);
-        checkStored(w);
-        w.page.kill(w.server);
-        w.server.answers.length = 0;
-        failWrites(w.disk, []);
-        await newPage(w);
-        await settle(12000);
-        checkHeld(w);
-        w.page.kill(w.server);
-      }),
+      fc.asyncProperty(fc.commands(commands, { maxCommands: 40, size: 'medium' }), runSequence),
       { seed: 20261229, numRuns: 100, interruptAfterTimeLimit: 6000, markInterruptAsFailure: false, includeErrorInReport: true },
     );
+  });
+
+  // Found by the search above, or too rare for its time budget; kept so each stays covered.
+  it.each([
+    ['a sent entry whose record could not be deleted', () => [step.record(0, 0), step.takeOver(), step.record(0, 1), step.failWrites([0]), step.crash(1, 8), step.failWrites([3]), step.failWrites([5, 0]), step.advance(6000)]],
+    ['an action whose writes fail twice, then a take-over', () => [step.failNext(4), step.record(0, 0), step.takeOver()]],
+    ['a crash as a resend of a refused action posts', () => [step.answer('500 three times'), step.record(0, 0), step.advance(2500), step.advance(2500), step.answer('hang'), step.networkBack(), step.crash(200, 3)]],
+    ['a crash in the pause before a post', () => [step.record(0, 0), step.crash(200, 0)]],
+  ])('holds for %s', async (_name, sequence) => {
+    await runSequence(sequence());
   });
 });
