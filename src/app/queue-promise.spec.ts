@@ -500,6 +500,10 @@ describe('the queue promise, over random sequences of actions, answers, failed w
     ['an action whose writes fail twice, then a take-over', () => [step.failNext(4), step.record(0, 0), step.takeOver()]],
     ['a crash as a resend of a refused action posts', () => [step.answer('500 three times'), step.record(0, 0), step.advance(2500), step.advance(2500), step.answer('hang'), step.networkBack(), step.crash(200, 3)]],
     ['a crash in the pause before a post', () => [step.record(0, 0), step.crash(200, 0)]],
+    ...[2, 4, 6, 8, 12].map((k): [string, () => Command[]] => [
+      `a crash ${k} turns after the pause, as the post leaves`,
+      () => [step.record(0, 0), step.answer('hang'), step.advance(1000), step.crash(200, k)],
+    ]),
   ])('holds for %s', async (_name, sequence) => {
     await runSequence(sequence());
   });
