@@ -208,6 +208,7 @@ export class LeaseTabLock implements TabLock {
   private handler: () => Promise<void> = async () => undefined;
   private waiting?: Promise<void>;
   private stopHolding?: () => void;
+  private trying?: Promise<boolean>;
 
   constructor(
     private readonly store: LeaseStore,
@@ -223,7 +224,12 @@ export class LeaseTabLock implements TabLock {
     return `${this.name}:${ASK}`;
   }
 
-  async tryHold(): Promise<boolean> {
+  tryHold(): Promise<boolean> {
+    this.trying ??= this.tryNow().finally(() => (this.trying = undefined));
+    return this.trying;
+  }
+
+  private async tryNow(): Promise<boolean> {
     if (this.stopHolding) return true;
     const lease = this.lease();
     if (lease && lease.owner !== this.id && lease.until > Date.now()) return false;
@@ -269,6 +275,7 @@ export class LeaseTabLock implements TabLock {
   }
 
   private hold(): void {
+    if (this.stopHolding) return;
     const renew = setInterval(() => {
       if (this.lease()?.owner === this.id) this.writeLease(this.id);
     }, this.times.renewMs);
