@@ -358,14 +358,16 @@ export class BrowserTabLock implements TabLock {
     try {
       return await this.current.tryHold();
     } catch {
-      this.current = this.fallback();
-      this.current.onHandOver(this.handler);
-      return this.current.tryHold();
+      return this.fallBack().tryHold();
     }
   }
 
-  wait(): Promise<void> {
-    return this.current.wait();
+  async wait(): Promise<void> {
+    try {
+      await this.current.wait();
+    } catch {
+      await this.fallBack().wait();
+    }
   }
 
   takeOver(): Promise<void> {
@@ -375,6 +377,12 @@ export class BrowserTabLock implements TabLock {
   onHandOver(handler: () => Promise<void>): void {
     this.handler = handler;
     this.current.onHandOver(handler);
+  }
+
+  private fallBack(): TabLock {
+    this.current = this.fallback();
+    this.current.onHandOver(this.handler);
+    return this.current;
   }
 }
 
