@@ -24,26 +24,27 @@ export class OneTab {
 
   /**
    * Resolves once this tab holds the lock, with true when it was free at once; meanwhile the
-   * page says the app is open elsewhere.
+   * page says the app is open elsewhere. The lock comes by "use here", or by itself once the tab
+   * holding it has closed.
    */
   async claim(): Promise<boolean> {
     this.lock.onHandOver(() => this.handOver());
-    // A browser that refuses the lock runs the app as it would without one.
-    if (await this.lock.tryHold().catch(() => true)) return true;
+    const free = await this.lock.tryHold().catch(() => {
+      // Neither Web Locks nor a lease can be used here: nothing can tell this tab from another.
+      this.logger.error('No means to keep the app in one tab');
+      return true;
+    });
+    if (free) return true;
     this.logger.info('The app is open in another tab');
     await this.showOpenElsewhere();
-    await new Promise<void>((resolve) => (this.takenOver = resolve));
+    await this.lock.wait();
     return false;
   }
 
-  /** "Use here": moves the lock to this tab; the waiting start then goes on. */
-  async useHere(): Promise<void> {
-    await this.lock.takeOver();
-    this.takenOver?.();
-    this.takenOver = undefined;
+  /** "Use here": asks the holder for the lock (again, when tapped again); the waiting start then goes on. */
+  useHere(): Promise<void> {
+    return this.lock.takeOver();
   }
-
-  private takenOver?: () => void;
 
   /**
    * Nothing new can be recorded once the page has changed; then the posts under way and every

@@ -36,7 +36,7 @@ interface QueueManifest {
 function parseManifest(stored: unknown): QueueManifest {
   const m = stored as Partial<QueueManifest> | null;
   if (m == null || typeof m !== 'object' || !Array.isArray(m.entries) || !m.entries.every(isEntryId)) {
-    throw { message: 'Stored synchronization queue is damaged', data: null };
+    throw { message: '', data: 'stored-queue-damaged' };
   }
   return {
     entries: m.entries,
@@ -158,7 +158,7 @@ export class SynchronizationQueue {
           } catch (e) {
             unreadable.push(id);
             untold = true;
-            this.logger.error('QUEUE -> an entry could not be read and is set aside', id, (e as { message?: string } | null)?.message ?? '');
+            this.logger.error('QUEUE -> an entry could not be read and is set aside', id, (e as { data?: unknown } | null)?.data ?? '');
             return null;
           }
         }),
@@ -279,7 +279,7 @@ export class SynchronizationQueue {
   /** Marks the entry as being posted; the post may go out once this resolves. */
   markInFlight(entry: SynchronizationEntry): Promise<void> {
     const item = this.find(entry);
-    if (!item) return Promise.reject({ message: 'Entry is not queued', data: null });
+    if (!item) return Promise.reject({ message: '', data: 'entry-not-queued' });
     this.inFlight = item.id!;
     return this.flush();
   }
@@ -331,7 +331,7 @@ export class SynchronizationQueue {
     const listed = () => ids.every((id) => this.listed.has(id) || !this.items.some((e) => e.id === id));
     if (listed()) return Promise.resolve();
     return this.flush().then(() => {
-      if (!listed()) throw { message: 'A queued action is not stored yet', data: null };
+      if (!listed()) throw { message: '', data: 'queued-action-not-stored' };
     });
   }
 
