@@ -16,7 +16,9 @@ import { HttpService, PostOptions } from '../src/providers/shared/http.service';
 import { MobileConfiguration } from '../src/providers/shared/initial-mobile-state';
 import { LOG_LEVEL, LogLevel, Logger } from '../src/providers/shared/logger.service';
 import { NotificationService } from '../src/providers/shared/notification.service';
+import { HeldWrites } from '../src/providers/shared/held-writes';
 import { SecureStorage } from '../src/providers/shared/secure-storage';
+import { StorageReport } from '../src/providers/shared/storage-report';
 import { sealEnvelope } from '../src/providers/shared/secure-envelope';
 import { LocalWriteFailures } from '../src/providers/synchronization/local-write-failures';
 import { RefusedEntryResender } from '../src/providers/synchronization/refused-entry-resender';
@@ -59,6 +61,14 @@ class TimedStorage {
   async remove(key: string): Promise<void> {
     this.sealed.delete(key);
     this.plain.delete(key);
+  }
+
+  async read(key: string): Promise<{ value: unknown }> {
+    return { value: await this.get(key) };
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.plain.keys()];
   }
 }
 
@@ -120,6 +130,8 @@ function world() {
       { provide: RefusedEntryResender, useClass: RefusedEntryResender },
       { provide: LocalWriteFailures, useClass: LocalWriteFailures },
       { provide: StoredTreatments, useClass: StoredTreatments },
+      { provide: HeldWrites, useClass: HeldWrites },
+      { provide: StorageReport, useClass: StorageReport },
     ],
   });
   return runInInjectionContext(injector, () => ({

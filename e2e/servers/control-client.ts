@@ -13,6 +13,8 @@ export interface ControlClient {
   reset(): Promise<void>;
   setFaults(faults: Fault[]): Promise<void>;
   clearFaults(): Promise<void>;
+  /** lets the hung requests go on to their normal answer */
+  release(): Promise<void>;
   setDown(down: boolean): Promise<void>;
   requests(): Promise<RecordedRequest[]>;
   commands(): Promise<RecordedCommand[]>;
@@ -57,6 +59,7 @@ export function controlClient(baseUrl = 'http://127.0.0.1:8101', options: { toke
     reset: () => done(call('POST', 'reset')),
     setFaults: (faults) => done(call('PUT', 'faults', { faults })),
     clearFaults: () => done(call('DELETE', 'faults')),
+    release: () => done(call('POST', 'release')),
     setDown: (down) => done(call('PUT', 'down', { down })),
     requests: () => call<RecordedRequest[]>('GET', 'requests'),
     commands: () => call<RecordedCommand[]>('GET', 'commands'),

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- page-side calls reach the app's services untyped */
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { commandsFrom } from '../helpers/commands';
 import { expect, test } from '../helpers/fixtures';
 import { today } from '../helpers/screens';
@@ -70,4 +70,79 @@ test('one tab runs the app; "use here" moves it, and actions recorded offline in
   expect(await queueEmpty(page)).toBe(true);
   await page.waitForTimeout(2000);
   expect(await deliveredBodies()).toEqual([...inFirst, ...inSecond]);
+});
+
+/** Signs in in the first tab and opens a second, waiting one; a visit the first can start. */
+async function twoTabs(page: Page, context: BrowserContext): Promise<{ second: Page; visit: string }> {
+  await signIn(page);
+  await expect.poll(async () => (await visitsOf(page)).filter((v) => v.status === 0 && v.workable).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+  const visit = (await visitsOf(page)).find((v) => v.status === 0 && v.workable)!.id;
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(elsewhere(second)).toBeVisible({ timeout: 30_000 });
+  return { second, visit };
+}
+
+/** Whether any refused action in the page's list is marked as possibly delivered. */
+const maybeDelivered = (page: Page): Promise<boolean[]> =>
+  page.evaluate(async () => ((await (window as any).__syncTest.get('refused')).getSortedEntries() as any[]).map((e) => e.maybeDelivered === true));
+
+test('an action recorded in the holder as "use here" is tapped reaches the server once', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const { second, visit } = await twoTabs(page, context);
+  await control.clearRequests();
+  // The holder records the start the moment the other tab's ask reaches it.
+  await page.evaluate(async (id) => {
+    const store = await (window as any).__syncTest.get('visits');
+    const channel = new BroadcastChannel('vistrel-data-services:hand-over');
+    channel.onmessage = () => {
+      channel.close();
+      let started = false;
+      const s = store.get(id).subscribe((v: any) => {
+        if (!v || started) return;
+        started = true;
+        void store.startTreatment(v);
+        setTimeout(() => s.unsubscribe());
+      });
+    };
+  }, visit);
+  await second.locator('[data-test="use-here"]').click();
+  await expect(elsewhere(page)).toBeVisible({ timeout: 30_000 });
+  await expect(today(second)).toBeVisible({ timeout: 30_000 });
+  await expect.poll(async () => (await visitsOf(second)).find((v) => v.id === visit)?.status, { timeout: 20_000 }).toBe(1);
+
+  await expect.poll(() => queueEmpty(second), { timeout: 30_000 }).toBe(true);
+  await second.waitForTimeout(1500);
+  expect((await commandsFrom(USER)).map((c) => c.name)).toEqual(['StartAssignedTreatmentInstance']);
+  expect(await maybeDelivered(second)).toEqual([]);
+});
+
+test('"use here" while a post is under way waits for its answer: no "may have reached the server" row', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const { second, visit } = await twoTabs(page, context);
+  await control.clearRequests();
+  await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'hang', times: 1 }]);
+  await record(page, [[visit, 'start']]);
+  await expect.poll(async () => (await commandsFrom(USER)).length, { timeout: 20_000 }).toBe(1);
+
+  await second.locator('[data-test="use-here"]').click();
+  await expect(elsewhere(page)).toBeVisible({ timeout: 30_000 });
+  // The old tab lets go only once the post has its answer.
+  await second.waitForTimeout(2000);
+  await expect(elsewhere(second)).toBeVisible();
+  await control.release();
+  await expect(today(second)).toBeVisible({ timeout: 30_000 });
+  await expect.poll(async () => (await visitsOf(second)).find((v) => v.id === visit)?.status, { timeout: 20_000 }).toBe(1);
+  expect(await queueEmpty(second)).toBe(true);
+  expect(await maybeDelivered(second)).toEqual([]);
+  await second.waitForTimeout(1500);
+  expect((await commandsFrom(USER)).map((c) => c.name)).toEqual(['StartAssignedTreatmentInstance']);
+});
+
+test('closing the tab that holds the app lets the waiting tab take over with no tap', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const { second } = await twoTabs(page, context);
+  await page.close();
+  await expect(today(second)).toBeVisible({ timeout: 30_000 });
+  await expect.poll(async () => (await second.evaluate(async () => (await (window as any).__syncTest.get('visits')).loaded)), { timeout: 20_000 }).toBe(true);
 });

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '../ionic/shell';
 import { SecureStorage } from '../providers/shared/secure-storage';
-import { TAB_LOCK, TabLock } from '../providers/shared/tab-lock';
+import { TAB_LOCK, TabLock, WebLocksTabLock } from '../providers/shared/tab-lock';
 import { DataServices } from './data-services';
 import { DEVICE_SHELL } from './device-shell';
 import { OneTab, RELOAD_PAGE } from './one-tab';
@@ -9,7 +9,10 @@ import { OneTab, RELOAD_PAGE } from './one-tab';
 class FakeLock implements TabLock {
   free = false;
   handOver: () => Promise<void> = async () => undefined;
-  takeOver = vi.fn(async () => undefined);
+  private granted!: () => void;
+  private readonly held = new Promise<void>((resolve) => (this.granted = resolve));
+  wait = () => this.held;
+  takeOver = vi.fn(async () => this.granted());
   async tryHold() {
     return this.free;
   }
@@ -18,16 +21,18 @@ class FakeLock implements TabLock {
   }
 }
 
-function setup(free: boolean) {
-  const lock = new FakeLock();
-  lock.free = free;
+function setup(free: boolean, lock: TabLock = Object.assign(new FakeLock(), { free })) {
   const steps: string[] = [];
   const reload = vi.fn(() => void steps.push('reload'));
-  // Storage calls run one after another behind `exclusive`, as the real store does.
+  // Storage calls run one after another; once closed, later ones never run, as in the real store.
   let tail: Promise<unknown> = Promise.resolve();
   const storage = {
     set: (key: string, ms: number) => (tail = tail.then(() => new Promise((r) => setTimeout(r, ms))).then(() => void steps.push(`wrote ${key}`))),
-    exclusive: (work: () => Promise<unknown>) => (tail = tail.then(work)),
+    closeForGood: () => {
+      const landed = tail.then(() => undefined);
+      tail = landed.then(() => new Promise<never>(() => undefined));
+      return landed;
+    },
   };
   TestBed.configureTestingModule({
     providers: [
@@ -39,7 +44,7 @@ function setup(free: boolean) {
       { provide: DEVICE_SHELL, useValue: { hideSplashScreen: async () => void steps.push('splash hidden') } },
     ],
   });
-  return { oneTab: TestBed.inject(OneTab), lock, steps, storage, reload };
+  return { oneTab: TestBed.inject(OneTab), lock: lock as FakeLock, steps, storage, reload };
 }
 
 describe('OneTab', () => {
@@ -73,5 +78,16 @@ describe('OneTab', () => {
     await vi.waitFor(() => expect(f.reload).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 20));
     expect(f.steps).not.toContain('wrote _treatments');
+  });
+
+  it('takes the app by itself, with no tap, once the tab holding it closes', async () => {
+    const name = `one-tab-test-${Math.random().toString(36).slice(2)}`;
+    let close!: () => void;
+    await new Promise<void>((held) => void navigator.locks.request(name, () => (held(), new Promise<void>((r) => (close = r)))));
+    const f = setup(false, new WebLocksTabLock(navigator.locks, name));
+    const claimed = f.oneTab.claim();
+    await vi.waitFor(() => expect(f.steps).toContain('/open-elsewhere'));
+    close();
+    await expect(claimed).resolves.toBe(false);
   });
 });

@@ -24,43 +24,38 @@ export class OneTab {
 
   /**
    * Resolves once this tab holds the lock, with true when it was free at once; meanwhile the
-   * page says the app is open elsewhere.
+   * page says the app is open elsewhere. The lock comes by "use here", or by itself once the tab
+   * holding it has closed.
    */
   async claim(): Promise<boolean> {
     this.lock.onHandOver(() => this.handOver());
-    // A browser that refuses the lock runs the app as it would without one.
-    if (await this.lock.tryHold().catch(() => true)) return true;
+    const free = await this.lock.tryHold().catch(() => {
+      // Neither Web Locks nor a lease can be used here: nothing can tell this tab from another.
+      this.logger.error('No means to keep the app in one tab');
+      return true;
+    });
+    if (free) return true;
     this.logger.info('The app is open in another tab');
     await this.showOpenElsewhere();
-    await new Promise<void>((resolve) => (this.takenOver = resolve));
+    await this.lock.wait();
     return false;
   }
 
-  /** "Use here": moves the lock to this tab; the waiting start then goes on. */
-  async useHere(): Promise<void> {
-    await this.lock.takeOver();
-    this.takenOver?.();
-    this.takenOver = undefined;
+  /** "Use here": asks the holder for the lock (again, when tapped again); the waiting start then goes on. */
+  useHere(): Promise<void> {
+    return this.lock.takeOver();
   }
 
-  private takenOver?: () => void;
-
   /**
-   * Nothing new can be recorded once the page has changed; the loops stop, every storage call
-   * made so far lands and later ones never run. The lock goes once this resolves; the page then
-   * starts again, waiting behind the new holder.
+   * Nothing new can be recorded once the page has changed; then the posts under way and every
+   * held write end and later storage calls never run. The lock goes once this resolves; the page
+   * then starts again, waiting behind the new holder.
    */
   private async handOver(): Promise<void> {
     this.logger.info('Handing the app over to another tab');
     await this.showOpenElsewhere();
-    const [{ DataServices }, { SecureStorage }] = await Promise.all([import('./data-services'), import('../providers/shared/secure-storage')]);
-    this.injector.get(DataServices).stop();
-    await new Promise<void>((drained) => {
-      void this.injector.get(SecureStorage).exclusive(() => {
-        drained();
-        return new Promise<never>(() => undefined);
-      });
-    });
+    const { DataHandOver } = await import('./data-hand-over');
+    await this.injector.get(DataHandOver).release();
     setTimeout(() => this.reload());
   }
 

@@ -8,6 +8,11 @@ import { unreadableKey, type StoredRecord } from '../providers/shared/secure-sto
  * stored. Calls run one after another in call order and each value is serialised when its write
  * runs. Text that is not JSON reads like a damaged record: it is moved to a key of its own.
  */
+export type PageView = Pick<MemoryStorage, 'get' | 'read' | 'set' | 'remove' | 'keys' | 'closeForGood'> & {
+  /** The page dies at once: calls it made that have not run yet never run, and later ones never do. */
+  crash(): void;
+};
+
 export class MemoryStorage {
   readonly data = new Map<string, string>();
   readonly log: string[] = [];
@@ -22,17 +27,17 @@ export class MemoryStorage {
 
   private tail: Promise<unknown> = Promise.resolve();
 
-  private run<T>(op: () => T): Promise<T> {
-    const result = this.tail.then(op);
+  private run<T>(op: () => T, live: () => boolean = () => true): Promise<T> {
+    const result = this.tail.then(() => (live() ? { ran: true as const, value: op() } : { ran: false as const }));
     this.tail = result.catch(() => undefined);
-    return result;
+    return result.then((r) => (r.ran ? r.value : new Promise<never>(() => undefined)));
   }
 
   get<T = unknown>(key: string): Promise<T> {
     return this.read<T>(key).then((found) => found.value);
   }
 
-  read<T = unknown>(key: string): Promise<StoredRecord<T>> {
+  read<T = unknown>(key: string, live?: () => boolean): Promise<StoredRecord<T>> {
     return this.run(() => {
       const text = this.data.get(key);
       if (text === undefined) return { value: null as T };
@@ -44,29 +49,30 @@ export class MemoryStorage {
         this.data.delete(key);
         return { value: null as T, setAsideAs: asideKey };
       }
-    });
+    }, live);
   }
 
-  set(key: string, value: unknown): Promise<void> {
+  /** `live` is asked when the call's turn comes: a call of a page that died meanwhile never runs. */
+  set(key: string, value: unknown, live?: () => boolean): Promise<void> {
     return this.run(() => {
       this.failIfAsked(key);
       this.log.push(`set ${key}`);
       this.data.set(key, JSON.stringify(value ?? null));
       this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
-    });
+    }, live);
   }
 
-  remove(key: string): Promise<void> {
+  remove(key: string, live?: () => boolean): Promise<void> {
     return this.run(() => {
       this.failIfAsked(key);
       this.log.push(`remove ${key}`);
       this.data.delete(key);
       this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
-    });
+    }, live);
   }
 
-  keys(): Promise<string[]> {
-    return this.run(() => [...this.data.keys()]);
+  keys(live?: () => boolean): Promise<string[]> {
+    return this.run(() => [...this.data.keys()], live);
   }
 
   /** What is stored under the key now, read at once: for checks, outside the call order. */
@@ -78,6 +84,36 @@ export class MemoryStorage {
   /** Stores a value at once, as if an earlier run had written it. */
   seed(key: string, value: unknown): void {
     this.data.set(key, JSON.stringify(value));
+  }
+
+  /** Resolves once every call made so far has run; later calls never run, as in the real store. */
+  closeForGood(): Promise<void> {
+    const landed = this.tail.then(() => undefined);
+    this.tail = landed.then(() => new Promise<never>(() => undefined));
+    return landed;
+  }
+
+  /**
+   * The same records as another page of the app sees them: calls go to this store, and closing
+   * the view (a page handing over) holds back only the calls made through it.
+   */
+  page(): PageView {
+    let closed = false;
+    let crashed = false;
+    const alive = () => !crashed;
+    const open = <T>(call: () => Promise<T>): Promise<T> => (closed ? new Promise<T>(() => undefined) : call());
+    return {
+      get: <T>(key: string) => open(() => this.read<T>(key, alive).then((found) => found.value)),
+      read: (key) => open(() => this.read(key, alive)),
+      set: (key, value) => open(() => this.set(key, value, alive)),
+      remove: (key) => open(() => this.remove(key, alive)),
+      keys: () => open(() => this.keys(alive)),
+      crash: () => void (crashed = closed = true),
+      closeForGood: () => {
+        closed = true;
+        return this.tail.then(() => undefined);
+      },
+    };
   }
 
   private failIfAsked(key: string): void {

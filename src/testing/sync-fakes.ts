@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
 import { ConfigurationService } from '../providers/shared/configuration.service';
 import { ConnectionStatusService } from '../providers/shared/connection-status.service';
 import { HttpErrorResult } from '../providers/shared/http-error';
@@ -29,6 +29,7 @@ export class ScriptedHttp {
   inFlight = 0;
   maxInFlight = 0;
   private readonly hung: (() => void)[] = [];
+  private readonly failHung: ((failure: HttpErrorResult) => void)[] = [];
 
   async isApiAvailable(): Promise<boolean> {
     this.availabilityChecks++;
@@ -42,7 +43,12 @@ export class ScriptedHttp {
     this.inFlight++;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     const done = () => this.inFlight--;
-    if (outcome === 'hang') return new Promise<string>((resolve) => this.hung.push(() => { done(); resolve(''); }));
+    if (outcome === 'hang') {
+      return new Promise<string>((resolve, reject) => {
+        this.hung.push(() => (done(), resolve('')));
+        this.failHung.push((failure) => (done(), reject(failure)));
+      });
+    }
     if (outcome === 'ok') return Promise.resolve('').finally(done);
     return Promise.reject(outcome).finally(done);
   }
@@ -50,6 +56,13 @@ export class ScriptedHttp {
   /** Answers every hung command with success. */
   release(): void {
     this.hung.splice(0).forEach((answer) => answer());
+    this.failHung.length = 0;
+  }
+
+  /** Fails every hung command, as the time-out does. */
+  fail(failure: HttpErrorResult): void {
+    this.failHung.splice(0).forEach((fail) => fail(failure));
+    this.hung.length = 0;
   }
 }
 
@@ -93,6 +106,6 @@ export function syncProviders(f: SyncFakes): Provider[] {
     { provide: ConnectionStatusService, useValue: { hasNetworkConnection: f.network.asObservable() } },
     { provide: ConfigurationService, useValue: { get configuration() { return f.configuration; } } },
     { provide: NotificationService, useValue: { openToast: (text: string) => void f.toasts.push(text) } },
-    { provide: TranslateService, useValue: { instant: (key: string) => catalogue[key] ?? key } },
+    { provide: TranslateService, useValue: { instant: (key: string) => catalogue[key] ?? key, get: (key: string) => of(catalogue[key] ?? key) } },
   ];
 }

@@ -51,9 +51,17 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
     fetchImpl: options.fetchImpl,
   });
   const held = new Set<Socket>();
+  /** Hung requests that a release lets go on to their normal answer. */
+  const waiting = new Set<() => void>();
   const releaseHeld = () => {
     for (const socket of held) socket.destroy();
     held.clear();
+    waiting.clear();
+  };
+  const letHeldGo = () => {
+    held.clear();
+    for (const go of waiting) go();
+    waiting.clear();
   };
 
   const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 5 * 1024 * 1024 });
@@ -124,13 +132,14 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
       case 'hang':
         held.add(req.raw.socket);
         req.raw.socket.once('close', () => held.delete(req.raw.socket));
-        return new Promise<never>(() => undefined);
+        await new Promise<void>((go) => waiting.add(go));
+        return undefined;
       case 'down':
         return destroy(req, reply);
     }
   });
 
-  registerControl(app, state, { onReset: () => (releaseHeld(), auth.clear()) });
+  registerControl(app, state, { onReset: () => (releaseHeld(), auth.clear()), onRelease: letHeldGo });
   registerAccount(app, state, { appUrl: options.appUrl ?? env['APP_URL'] ?? 'http://127.0.0.1:8100' });
 
   const dispatch = (handlers: Record<string, Handler>, kind: 'query' | 'command') => async (req: FastifyRequest, reply: FastifyReply) => {

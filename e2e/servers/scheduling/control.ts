@@ -15,7 +15,7 @@ const FIXTURE_LISTS = [
   'postings',
 ] as const;
 
-export function registerControl(app: FastifyInstance, state: ServerState, hooks: { onReset: () => void }) {
+export function registerControl(app: FastifyInstance, state: ServerState, hooks: { onReset: () => void; onRelease: () => void }) {
   const json = (handler: (body: unknown) => unknown) => async (req: FastifyRequest, reply: FastifyReply) => {
     let body: unknown;
     try {
@@ -34,6 +34,9 @@ export function registerControl(app: FastifyInstance, state: ServerState, hooks:
     state.reset();
     hooks.onReset();
   }));
+
+  // Hung requests go on and get their normal answer.
+  app.post('/__control/release', json(() => hooks.onRelease()));
 
   app.get('/__control/faults', async () => ({ faults: state.faults }));
   app.put('/__control/faults', json((body) => {

@@ -77,6 +77,13 @@ describe('faults', () => {
     await control().reset();
     await hung;
     assert.equal(settled, true);
+
+    // A release lets a hung request go on to its normal answer.
+    await control().setFaults([{ match: '/diagnostics/canary', kind: 'hang', times: 1 }]);
+    const held = get('/diagnostics/canary');
+    await new Promise((r) => setTimeout(r, 200));
+    await control().release();
+    assert.equal((await held).status, 200);
   });
 
   it('rejects a malformed fault list without replacing the current one', async () => {

@@ -10,6 +10,7 @@ import { NotificationService } from '../../providers/shared/notification.service
 import { SynchronizationEntry } from '../../providers/synchronization/synchronization-entry';
 import { SynchronizationEntryRequestCreator } from '../../providers/synchronization/synchronization-entry-request-creator';
 import { UnsuccessfullSynchronizationQueue } from '../../providers/synchronization/unsuccessfull-synchronization-queue';
+import { UserService } from '../../providers/user/user.service';
 import { TreatmentInstanceActionNames as A } from '../../providers/treatment-instance/treatment-instance-action-names';
 import { NotSynchedListViewComponent } from './not-synched-list-view.component';
 
@@ -82,6 +83,7 @@ describe('NotSynchedListViewComponent', () => {
         provideRouter([]),
         provideTranslateService(),
         { provide: UnsuccessfullSynchronizationQueue, useValue: queue },
+        { provide: UserService, useValue: { user: { email: 'alex.morgan@example.org' }, authorization: null } },
         { provide: ConnectionStatusService, useValue: { hasNetworkConnection: network, hasApiConnection: network } },
         { provide: NotificationService, useValue: { openToast: async (t: string) => void toasts.push(t) } },
         { provide: SynchronizationEntryRequestCreator, useValue: { create: (e: SynchronizationEntry) => ({ url: 'Cmd', options: { authorization: null, data: e.data } }) } },

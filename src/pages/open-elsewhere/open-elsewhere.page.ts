@@ -17,8 +17,8 @@ export class OpenElsewherePage {
   private readonly moveHere = inject(USE_HERE);
   readonly moving = signal(false);
 
+  /** A tap while the app is on its way asks the holder again. */
   async useHere(): Promise<void> {
-    if (this.moving()) return;
     this.moving.set(true);
     try {
       await this.moveHere();

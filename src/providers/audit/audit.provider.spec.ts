@@ -43,7 +43,7 @@ describe('AuditProvider', () => {
     audit.add(new AuditEntry(TreatmentInstanceActionNames.Start, base()));
     vi.setSystemTime(dayjs('2026-03-10T09:41:52').toDate());
     audit.add(new AuditEntry(TreatmentInstanceActionNames.AddActivity, new AddActivityAuditData('Ann Lee', dayjs('2026-03-10T10:00:00'), 'Wash')));
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(audit.all.map((e) => e.action)).toEqual([TreatmentInstanceActionNames.AddActivity, TreatmentInstanceActionNames.Start]);
     const stored = JSON.parse(storage.data.get(AUDIT_STORAGE_KEY)!);
     expect(stored).toEqual([

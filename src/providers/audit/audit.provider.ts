@@ -1,7 +1,9 @@
 import { toErrorRecord } from '../error-record';
 import { Injectable, inject } from '@angular/core';
+import { HeldWrites } from '../shared/held-writes';
 import { SecureStorage } from '../shared/secure-storage';
 import { LocalWriteFailures } from '../synchronization/local-write-failures';
+import { SerialWriter } from '../synchronization/serial-writer';
 import { dayjs, now } from '../utils';
 import { AuditEntry } from './audit-entry';
 
@@ -13,7 +15,14 @@ export const NUMBER_OF_DAYS = 2;
 export class AuditProvider {
   private readonly storage = inject(SecureStorage);
   private readonly failures = inject(LocalWriteFailures);
+  private readonly writer = new SerialWriter();
   private _audits: AuditEntry[] = [];
+  /** Resolves once the actions the history shows are held where they are sent from. */
+  private recorded: () => Promise<unknown> = () => Promise.resolve();
+
+  constructor() {
+    inject(HeldWrites).register(() => this.writer.writeHeld());
+  }
 
   /**
    * Reads the stored history. Records are kept per clinician, so a start with nothing stored begins
@@ -38,11 +47,19 @@ export class AuditProvider {
     });
   }
 
+  /** Writes the history as it is when the write starts; one that failed is written again by the next. */
   store(): Promise<void> {
-    return this.storage.set(AUDIT_STORAGE_KEY, this.all);
+    return this.writer.write('history', async () => {
+      // Taken first: every action it shows was handed to the queue before `recorded` is asked.
+      const entries = this.all;
+      await this.recorded();
+      await this.storage.set(AUDIT_STORAGE_KEY, entries);
+    });
   }
 
-  add(entry: AuditEntry): void {
+  /** `recorded` holds the history's writes until the action is held where it is sent from. */
+  add(entry: AuditEntry, recorded?: () => Promise<unknown>): void {
+    if (recorded) this.recorded = recorded;
     entry.performed = now();
     this._audits.unshift(entry);
     this.failures.watch('the history', this.store()).catch(() => undefined);

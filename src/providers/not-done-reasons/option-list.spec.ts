@@ -5,6 +5,9 @@ import { GetOutcomeCodesOptionsQuery } from '../query/get-outcome-codes-options.
 import { QueryResult } from '../query/query-result';
 import { HttpError, HttpErrorResult } from '../shared/http-error';
 import { SecureStorage } from '../shared/secure-storage';
+import { TranslateService } from '@ngx-translate/core';
+import { NotificationService } from '../shared/notification.service';
+import { LocalSaveFailedKey } from '../synchronization/local-write-failures';
 import { UserService } from '../user/user.service';
 import { now } from '../utils';
 import { NotDoneReasonsProvider } from './not-done-reasons.provider';
@@ -18,6 +21,7 @@ function setup() {
     remove: vi.fn(async (key: string) => void data.delete(key)),
   };
   const server = { names: ['Refused', 'Asleep', 'Refused'], failure: null as unknown };
+  const toasts: string[] = [];
   const find = vi.fn(async () => {
     if (server.failure) throw server.failure;
     return new QueryResult(server.names.slice(), now());
@@ -28,9 +32,11 @@ function setup() {
       { provide: UserService, useValue: { authorization: { value: 'Bearer t' } } },
       { provide: GetNotDoneReasonsOptionsQuery, useValue: { find } },
       { provide: GetOutcomeCodesOptionsQuery, useValue: { find } },
+      { provide: NotificationService, useValue: { openToast: async (t: string) => void toasts.push(t) } },
+      { provide: TranslateService, useValue: { instant: (key: string) => key } },
     ],
   });
-  return { storage, server, find };
+  return { storage, server, find, toasts };
 }
 
 describe.each([
@@ -105,5 +111,15 @@ describe('selected outcome code', () => {
     expect(await provider.getSelectedOutcomeCode()).toBeNull();
     await provider.removeSelectedOutcomeCode();
     expect(await provider.getSelectedOutcomeCode()).toBeNull();
+  });
+
+  it.each([
+    ['storing', (p: OutcomeCodesProvider) => p.storeSelectedOutcomeCode('OC1'), 'set'],
+    ['removing', (p: OutcomeCodesProvider) => p.removeSelectedOutcomeCode(), 'remove'],
+  ] as const)('a failed write when %s the selection is told like every failed write and passed on', async (_name, write, method) => {
+    const { storage, toasts } = setup();
+    storage[method].mockRejectedValueOnce({ message: 'quota' });
+    await expect(write(TestBed.inject(OutcomeCodesProvider))).rejects.toEqual({ message: 'quota' });
+    expect(toasts).toEqual([LocalSaveFailedKey]);
   });
 });

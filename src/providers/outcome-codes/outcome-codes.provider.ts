@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { OptionListProvider } from '../not-done-reasons/option-list';
 import { GetOutcomeCodesOptionsQuery } from '../query/get-outcome-codes-options.query';
 import type { AuthorizationToken } from '../shared/http.service';
+import { LocalWriteFailures } from '../synchronization/local-write-failures';
 import { OutcomeCodesState } from './outcome-codes-state';
 
 export const OUTCOME_CODES_STORAGE_KEY = '_outcomeCodes';
@@ -11,6 +12,7 @@ export const SELECTED_OUTCOME_CODE_STORAGE_KEY = '_selectedOutcomeCode';
 @Injectable({ providedIn: 'root' })
 export class OutcomeCodesProvider extends OptionListProvider<OutcomeCodesState> {
   private readonly query = inject(GetOutcomeCodesOptionsQuery);
+  private readonly failures = inject(LocalWriteFailures);
   protected readonly storageKey = OUTCOME_CODES_STORAGE_KEY;
   protected readonly storedField = 'outcomeCodes';
 
@@ -22,8 +24,9 @@ export class OutcomeCodesProvider extends OptionListProvider<OutcomeCodesState> 
     return this.query.find(authorization);
   }
 
+  /** A failed write is told as every failed write is, and passed on. */
   storeSelectedOutcomeCode(code: string): Promise<void> {
-    return this.storage.set(SELECTED_OUTCOME_CODE_STORAGE_KEY, code);
+    return this.failures.watch('the outcome code', this.storage.set(SELECTED_OUTCOME_CODE_STORAGE_KEY, code));
   }
 
   async getSelectedOutcomeCode(): Promise<string | null> {
@@ -36,6 +39,6 @@ export class OutcomeCodesProvider extends OptionListProvider<OutcomeCodesState> 
   }
 
   removeSelectedOutcomeCode(): Promise<void> {
-    return this.storage.remove(SELECTED_OUTCOME_CODE_STORAGE_KEY);
+    return this.failures.watch('the outcome code', this.storage.remove(SELECTED_OUTCOME_CODE_STORAGE_KEY));
   }
 }

@@ -21,6 +21,8 @@ export class HttpErrorResult {
   constructor(
     public readonly error: HttpError,
     public readonly message?: string,
+    /** The request left and no answer came back in time: the server may have acted on it. */
+    public readonly mayHaveReachedServer = false,
   ) {}
 }
 

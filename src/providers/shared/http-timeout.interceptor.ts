@@ -3,6 +3,9 @@ import { InjectionToken, inject } from '@angular/core';
 import { TimeoutError, catchError, throwError, timeout } from 'rxjs';
 import { NATIVE_HTTP_TIMEOUT_MS } from './native-http';
 
+/** The status text of a request that got no answer in time (it had been sent). */
+export const TIMED_OUT_STATUS_TEXT = 'Timed out';
+
 export const HTTP_CLIENT_TIMEOUT_MS = new InjectionToken<number>('HTTP_CLIENT_TIMEOUT_MS', { factory: () => NATIVE_HTTP_TIMEOUT_MS });
 
 /**
@@ -15,7 +18,7 @@ export const httpTimeoutInterceptor: HttpInterceptorFn = (request, next) => {
     // The "sent" event comes at once; the bound runs from there to the answer.
     timeout({ each: ms }),
     catchError((e: unknown) =>
-      throwError(() => (e instanceof TimeoutError ? new HttpErrorResponse({ status: 0, statusText: 'Timed out', url: request.urlWithParams }) : e)),
+      throwError(() => (e instanceof TimeoutError ? new HttpErrorResponse({ status: 0, statusText: TIMED_OUT_STATUS_TEXT, url: request.urlWithParams }) : e)),
     ),
   );
 };

@@ -131,6 +131,12 @@ describe('HttpService against the local scheduling server', () => {
     await control.setFaults([{ match: name, kind: 'hang' }]);
     const failure = await failureOf(http.query(name, { authorization: token }));
     expect(failure.error).toBe(HttpError.Offline);
+    expect(failure.mayHaveReachedServer).toBe(true);
+  });
+
+  it('a call that finds no server says it never left', async () => {
+    const http = new FetchNativeHttp(1500);
+    await expect(http.post('http://127.0.0.1:9/v1/command/x', {}, {})).rejects.toEqual({ status: -1, error: '' });
   });
 
   it('sends the addresses, header and body exactly as built', async () => {

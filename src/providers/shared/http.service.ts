@@ -7,7 +7,8 @@ import { ConnectionStatusService } from './connection-status.service';
 import { EventBus } from './event-bus.service';
 import { HttpError, HttpErrorResult, HttpStatuses } from './http-error';
 import { Logger } from './logger.service';
-import { HttpHeaders, NATIVE_HTTP, NativeHttpResponse, isNativeHttpFailure } from './native-http';
+import { HttpHeaders, NATIVE_HTTP, NativeHttpFailure, NativeHttpResponse, isNativeHttpFailure } from './native-http';
+import { TIMED_OUT_STATUS_TEXT } from './http-timeout.interceptor';
 import { NotificationService } from './notification.service';
 import { API, IS_WEB_VIEW, VERSION } from './settings.tokens';
 
@@ -142,7 +143,7 @@ export class HttpService {
         this.notifications.openToast(this.translate.instant('ERRORS.SSL_ERROR')).catch(() => undefined);
         return new HttpErrorResult(HttpError.SslMatchFail);
       case HttpStatuses.Offline:
-        return new HttpErrorResult(HttpError.Offline);
+        return new HttpErrorResult(HttpError.Offline, undefined, isNativeHttpFailure(failure) && failure.timedOut === true);
       case HttpStatuses.Unauthorized:
       case HttpStatuses.Forbidden:
         this.events.publish(EventNames.Unathorized);
@@ -163,8 +164,9 @@ function toParams(search?: KeyValue[]): Record<string, string> {
 }
 
 /** The web view client reports "no server" as status 0; its body may arrive parsed or as text. */
-function fromWebViewFailure(e: unknown): { status: number; error: string } {
+function fromWebViewFailure(e: unknown): NativeHttpFailure {
   if (!(e instanceof HttpErrorResponse)) return { status: HttpStatuses.Offline, error: '' };
+  if (e.status === 0 && e.statusText === TIMED_OUT_STATUS_TEXT) return { status: HttpStatuses.Offline, error: '', timedOut: true };
   const status = e.status === 0 ? HttpStatuses.Offline : e.status;
   const raw = e.error as unknown;
   let error = '';

@@ -18,6 +18,8 @@ export interface NativeHttpResponse {
 export interface NativeHttpFailure {
   status: number;
   error: string;
+  /** No answer came within the time-out after the request had left. */
+  timedOut?: boolean;
 }
 
 /** The native HTTP client: JSON bodies, text answers, failures as {@link NativeHttpFailure}. */
@@ -37,6 +39,11 @@ export function isNativeHttpFailure(value: unknown): value is NativeHttpFailure 
 
 function offline(): NativeHttpFailure {
   return { status: -1, error: '' };
+}
+
+/** No answer within the time-out: the request had left, so the server may have acted on it. */
+function timedOut(): NativeHttpFailure {
+  return { status: -1, error: '', timedOut: true };
 }
 
 function withQuery(url: string, params: Record<string, string>): string {
@@ -77,13 +84,13 @@ export class FetchNativeHttp implements NativeHttp {
       try {
         response = await fetch(url, { ...init, signal: abort.signal });
       } catch {
-        throw offline();
+        throw abort.signal.aborted ? timedOut() : offline();
       }
       let text: string;
       try {
         text = await response.text();
       } catch {
-        throw offline();
+        throw abort.signal.aborted ? timedOut() : offline();
       }
       if (!response.ok) throw { status: response.status, error: text } satisfies NativeHttpFailure;
       const responseHeaders: HttpHeaders = {};
@@ -133,7 +140,7 @@ export class CapacitorNativeHttp implements NativeHttp {
   }): Promise<NativeHttpResponse> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(offline()), this.timeoutMs);
+      timer = setTimeout(() => reject(timedOut()), this.timeoutMs);
     });
     try {
       const request = CapacitorHttp.request({
@@ -143,7 +150,9 @@ export class CapacitorNativeHttp implements NativeHttp {
         readTimeout: this.timeoutMs,
       }).catch((e: unknown) => {
         const text = e instanceof Error ? e.message : String(e);
-        throw { status: /ssl|certificate|trust|handshake/i.test(text) ? -2 : -1, error: '' } satisfies NativeHttpFailure;
+        if (/ssl|certificate|trust|handshake/i.test(text)) throw { status: -2, error: '' } satisfies NativeHttpFailure;
+        // A time-out may have come after the request left: taken as possibly received.
+        throw /time.?out|timed out/i.test(text) ? timedOut() : offline();
       });
       const response = await Promise.race([request, timeout]);
       const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? '');

@@ -87,6 +87,11 @@ export class SecureStorage {
     return null;
   }
 
+  /** The keys stored, once the calls made so far on the store's records may run. */
+  keys(): Promise<string[]> {
+    return this.enqueue('\u0000keys', () => this.storage.keys());
+  }
+
   remove(key: string): Promise<void> {
     return this.enqueue(key, () => this.storage.remove(key));
   }
@@ -107,6 +112,19 @@ export class SecureStorage {
     } finally {
       open();
     }
+  }
+
+  /**
+   * Resolves once every call made so far has settled; no later call ever runs. For a page that
+   * hands the stored records over to another tab.
+   */
+  closeForGood(): Promise<void> {
+    return new Promise<void>((closed) => {
+      void this.exclusive(() => {
+        closed();
+        return new Promise<never>(() => undefined);
+      });
+    });
   }
 
   private async rekeyAll(from: string, to: string): Promise<boolean> {

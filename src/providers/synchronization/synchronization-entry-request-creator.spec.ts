@@ -38,11 +38,13 @@ describe('SynchronizationEntryRequestCreator', () => {
     expect(creator.create(entryOf(data))).toBeNull();
   });
 
-  it('drops a base field from the queued record and takes the token current at each call', () => {
+  it('posts a base field of the record nowhere, leaves the queued record as it is, and takes the token current at each call', () => {
     const data = { action: A.Start, base: { patient: 'x' } };
     const entry = entryOf(data);
-    expect(creator.create(entry)?.options.authorization?.value).toBe('Bearer token-1');
-    expect('base' in data).toBe(false);
+    const request = creator.create(entry);
+    expect(request?.options.authorization?.value).toBe('Bearer token-1');
+    expect(request?.options.data).toEqual({ action: A.Start });
+    expect(entry.data).toEqual({ action: A.Start, base: { patient: 'x' } });
     f.user.authorization = new UserToken('Bearer', 'token-2');
     expect(creator.create(entry)?.options.authorization?.value).toBe('Bearer token-2');
     f.user.authorization = null;

@@ -30,7 +30,12 @@ export class SynchronizationEntryRequestCreator {
     if (data == null || typeof data !== 'object') return null;
     const url = Object.prototype.hasOwnProperty.call(commandByAction, data.action) ? commandByAction[data.action] : undefined;
     if (url === undefined) return null;
-    if ('base' in data) delete (data as { base?: unknown }).base;
-    return { url, options: { authorization: this.userService.authorization ?? null, data } };
+    // The body never carries a `base` field; a stored entry is never changed to drop it.
+    let body = data;
+    if ('base' in data) {
+      const { base: _base, ...rest } = data as SynchronizationCommand & { base?: unknown };
+      body = rest;
+    }
+    return { url, options: { authorization: this.userService.authorization ?? null, data: body } };
   }
 }

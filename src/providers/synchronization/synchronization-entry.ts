@@ -49,13 +49,16 @@ export class SynchronizationEntry {
     public maybeDelivered = false,
   ) {}
 
+  /** When the sender gave up on it (the refused list's day window counts from here); absent in older stored lists. */
+  givenUpAt?: Dayjs | string;
+
   /** Rebuilds an entry from its stored form; a send under way never outlives the app. */
   static fromStored(stored: unknown): SynchronizationEntry {
     if (stored == null || typeof stored !== 'object' || Array.isArray(stored)) {
       throw { message: '', data: 'stored-entry-not-a-record' };
     }
     const s = stored as Record<string, unknown>;
-    return new SynchronizationEntry(
+    const entry = new SynchronizationEntry(
       s['treatmentInstanceId'] as TreatmentInstanceId,
       s['treatmentInstance'],
       s['data'] as SynchronizationCommand | null | undefined,
@@ -67,5 +70,7 @@ export class SynchronizationEntry {
       typeof s['id'] === 'string' && isEntryId(s['id']) ? s['id'] : undefined,
       s['maybeDelivered'] === true,
     );
+    if (typeof s['givenUpAt'] === 'string') entry.givenUpAt = s['givenUpAt'];
+    return entry;
   }
 }

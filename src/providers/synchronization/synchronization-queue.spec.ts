@@ -137,6 +137,60 @@ describe('SynchronizationQueue', () => {
     expect(f.toasts).toEqual(['Could not save on this device.']);
   });
 
+  it('keeps recording order over a new start in the same page when an earlier entry failed to store', async () => {
+    f.storage.failWrite = 0; // the first entry's own record; the second lands and is listed
+    queue.enqueue(entry(1));
+    queue.enqueue(entry(2));
+    await queue.settled();
+    expect(f.storage.peek<{ entries: string[] }>(SynchronizationQueueKey)!.entries).toHaveLength(1);
+    await queue.initialize();
+    expect([queue.dequeue()?.treatmentInstanceId, queue.dequeue()?.treatmentInstanceId]).toEqual([1, 2]);
+  });
+
+  it('takes back, in recording order, entry records of this clinician that no stored order lists', async () => {
+    [entry(1), entry(2), entry(3)].forEach((e) => queue.enqueue(e));
+    await queue.settled();
+    // A crash cut off the order writes that would have listed the last two.
+    const manifest = f.storage.peek<{ entries: string[] }>(SynchronizationQueueKey)!;
+    f.storage.seed(SynchronizationQueueKey, { ...manifest, entries: manifest.entries.slice(0, 1) });
+    f.storage.seed(synchronizationEntryKey('0-0-other'), { ...entry(9), clinician: 'sam.patel@example.org' });
+    const reread = freshQueue(f);
+    await reread.initialize();
+    const order: unknown[] = [];
+    for (let e = reread.dequeue(); e; e = reread.dequeue()) order.push(e.treatmentInstanceId);
+    expect(order).toEqual([1, 2, 3]);
+    expect(f.storage.peek(synchronizationEntryKey('0-0-other'))).not.toBeNull();
+  });
+
+  it("deletes a sent entry's record before the stored order stops listing it, so no restart sends it again", async () => {
+    const [a, b] = [entry(1), entry(2)];
+    [a, b].forEach((e) => queue.enqueue(e));
+    await queue.settled();
+    f.storage.log.length = 0;
+    queue.remove(a);
+    await queue.settled();
+    expect(f.storage.log).toEqual([`remove ${synchronizationEntryKey(a.id!)}`, `set ${SynchronizationQueueKey}`]);
+    // Cut off between the two: the order still lists it, and nothing brings it back.
+    f.storage.seed(SynchronizationQueueKey, { entries: [a.id, b.id], inFlight: null });
+    const reread = freshQueue(f);
+    await reread.initialize();
+    expect([reread.dequeue()?.treatmentInstanceId, reread.dequeue()]).toEqual([2, undefined]);
+    expect(f.toasts).toEqual([]);
+  });
+
+  it('starts the next clinician with empty memory when nothing is stored for them', async () => {
+    queue.enqueue(entry(1));
+    await queue.settled();
+    // At the next admission the first clinician's order record is set aside.
+    f.storage.data.delete(SynchronizationQueueKey);
+    f.user.user = { email: 'sam.patel@example.org' };
+    await queue.initialize();
+    queue.enqueue(entry(2));
+    await queue.settled();
+    const { entries } = f.storage.peek<{ entries: string[] }>(SynchronizationQueueKey)!;
+    expect(entries.map((id) => f.storage.peek<{ treatmentInstanceId: number }>(synchronizationEntryKey(id))!.treatmentInstanceId)).toEqual([2]);
+  });
+
   it('leaves the telling to the store when the store itself set an unreadable entry record aside', async () => {
     [entry(1), entry(2)].forEach((e) => queue.enqueue(e));
     await queue.settled();

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { HeldWrites } from '../shared/held-writes';
 import { Logger } from '../shared/logger.service';
 import { NotificationService } from '../shared/notification.service';
 import { SecureStorage } from '../shared/secure-storage';
@@ -28,6 +29,8 @@ interface QueueManifest {
   entries: string[];
   inFlight: string | null;
   setAside?: string[];
+  /** Sent or given up on, whose record could not be deleted yet: never an action to send. */
+  gone?: string[];
 }
 
 function parseManifest(stored: unknown): QueueManifest {
@@ -39,7 +42,43 @@ function parseManifest(stored: unknown): QueueManifest {
     entries: m.entries,
     inFlight: isEntryId(m.inFlight) ? m.inFlight : null,
     setAside: Array.isArray(m.setAside) ? m.setAside.filter(isEntryId) : [],
+    gone: Array.isArray(m.gone) ? m.gone.filter(isEntryId) : [],
   };
+}
+
+/**
+ * `stored` with each of `kept` put back where it stood in `memory`: before the first entry that
+ * followed it there, so a new start in the same page keeps recording order.
+ */
+function inRecordingOrder(stored: SynchronizationEntry[], kept: SynchronizationEntry[], memory: SynchronizationEntry[]): SynchronizationEntry[] {
+  const result = [...stored];
+  for (const entry of kept) {
+    const later = memory.slice(memory.indexOf(entry) + 1);
+    const at = result.findIndex((e) => later.includes(e));
+    result.splice(at < 0 ? result.length : at, 0, entry);
+  }
+  return result;
+}
+
+/** Ids are given in recording order within a page (time, then a counter); pages follow one another in time. */
+function recordingKey(id: string): [number, number] {
+  const [time, count] = id.split('-');
+  return [parseInt(time, 36) || 0, parseInt(count, 36) || 0];
+}
+
+function recordedBefore(a: SynchronizationEntry, b: SynchronizationEntry): boolean {
+  const [x, y] = [recordingKey(a.id!), recordingKey(b.id!)];
+  return x[0] < y[0] || (x[0] === y[0] && x[1] < y[1]);
+}
+
+/** Each orphan goes before the first entry recorded after it. */
+function withOrphans(entries: SynchronizationEntry[], orphans: SynchronizationEntry[]): SynchronizationEntry[] {
+  const result = [...entries];
+  for (const orphan of [...orphans].sort((a, b) => (recordedBefore(a, b) ? -1 : recordedBefore(b, a) ? 1 : 0))) {
+    const at = result.findIndex((e) => recordedBefore(orphan, e));
+    result.splice(at < 0 ? result.length : at, 0, orphan);
+  }
+  return result;
 }
 
 /**
@@ -66,14 +105,22 @@ export class SynchronizationQueue {
   private setAside: string[] = [];
   /** Entries whose own record is not known to be stored. */
   private readonly unsaved = new Set<string>();
-  /** Records to delete once an order without them has landed. */
+  /** Records to delete before an order without them is written. */
   private readonly unremoved = new Set<string>();
+  /** Ids the stored order lists, as last written or read. */
+  private listed = new Set<string>();
   /** Posts made in this page's life, by entry id; a new `initialize` does not make them interrupted. */
   private readonly posting = new Map<string, Promise<unknown>>();
+
+  constructor() {
+    // Before another tab takes over: the records not yet stored, then the order that lists them.
+    inject(HeldWrites).register(() => this.flush());
+  }
 
   /** Reads the stored queue once every earlier write of it has landed. */
   initialize(): Promise<void> {
     return this.writer.run(async () => {
+      this.forgetOtherClinicians();
       const stored = await this.storage.get(SynchronizationQueueKey);
       if (stored == null) return;
       if (Array.isArray(stored)) {
@@ -94,6 +141,8 @@ export class SynchronizationQueue {
           // The live record of an action already in memory is the visit store's own: keep it.
           const live = known.get(id);
           if (live) return live;
+          // Sent or given up on in this page: its removal has not reached the stored order yet.
+          if (this.unremoved.has(id)) return null;
           try {
             const { value, setAsideAs } = await this.storage.read(synchronizationEntryKey(id));
             if (setAsideAs) {
@@ -101,7 +150,8 @@ export class SynchronizationQueue {
               unreadable.push(id);
               return null;
             }
-            if (value == null) throw { message: '', data: 'entry-record-missing' };
+            // Removed before the order stopped listing it: sent, or moved to the refused list.
+            if (value == null) return null;
             const entry = SynchronizationEntry.fromStored(value);
             entry.id = id;
             return entry;
@@ -116,15 +166,61 @@ export class SynchronizationQueue {
       const listed = new Set(manifest.entries);
       // Not yet stored when the order was written: still ours, written again below.
       const kept = this.items.filter((e) => this.unsaved.has(e.id!) && !listed.has(e.id!));
-      this.items = [...read.filter((e): e is SynchronizationEntry => e !== null), ...kept];
+      const found = read.filter((e): e is SynchronizationEntry => e !== null);
+      this.listed = new Set(found.map((e) => e.id!));
+      // Their deletion is tried again with the next write.
+      for (const id of manifest.gone ?? []) if (!listed.has(id)) this.unremoved.add(id);
+      const orphans = await this.readOrphans(new Set([...listed, ...(manifest.setAside ?? []), ...this.items.map((e) => e.id!)]));
+      orphans.forEach((e) => this.unsaved.add(e.id!));
+      this.items = withOrphans(inRecordingOrder(found, kept, this.items), orphans);
       this.setAside = [...new Set([...(manifest.setAside ?? []), ...unreadable])];
       const inFlight = manifest.inFlight && this.items.find((e) => e.id === manifest.inFlight);
       this.inFlight = inFlight ? manifest.inFlight : null;
       this.interrupted = inFlight && !this.posting.has(inFlight.id!) ? inFlight : null;
       // Told when first set aside; later starts do not read it again.
       if (untold) void this.notification.openToast(this.translate.instant(EntrySetAsideKey) as string);
-      if (unreadable.length > 0 || kept.length > 0) this.save();
+      if (unreadable.length > 0 || kept.length > 0 || orphans.length > 0) this.save();
     });
+  }
+
+  /**
+   * This clinician's entry records that no order lists: stored, but cut off (a crash, a closed tab)
+   * before the order that lists them was written. Another clinician's records stay theirs.
+   */
+  private async readOrphans(known: Set<string>): Promise<SynchronizationEntry[]> {
+    const clinician = currentClinician(this.userService);
+    if (clinician === null) return [];
+    const prefix = synchronizationEntryKey('');
+    const ids = (await this.storage.keys())
+      .filter((k) => k.startsWith(prefix))
+      .map((k) => k.slice(prefix.length))
+      .filter((id) => isEntryId(id) && !known.has(id) && !this.unremoved.has(id));
+    const orphans: SynchronizationEntry[] = [];
+    for (const id of ids) {
+      try {
+        const { value } = await this.storage.read(synchronizationEntryKey(id));
+        if (value == null) continue;
+        const entry = SynchronizationEntry.fromStored(value);
+        if (entry.clinician !== clinician) continue;
+        entry.id = id;
+        orphans.push(entry);
+      } catch {
+        // left as it is stored; the store reports a record it could not read
+      }
+    }
+    if (orphans.length > 0) this.logger.info('QUEUE -> actions stored but not listed are queued again', orphans.length);
+    return orphans;
+  }
+
+  /** Another clinician's actions never stay in memory for the next one (their records stay stored). */
+  private forgetOtherClinicians(): void {
+    const clinician = currentClinician(this.userService);
+    const others = this.items.filter((e) => !belongsTo(e.clinician, clinician));
+    if (others.length === 0) return;
+    this.items = this.items.filter((e) => belongsTo(e.clinician, clinician));
+    for (const e of others) this.unsaved.delete(e.id!);
+    if (this.inFlight !== null && !this.items.some((e) => e.id === this.inFlight)) this.inFlight = null;
+    if (this.interrupted && !this.items.includes(this.interrupted)) this.interrupted = null;
   }
 
   /** The signed-in clinician's oldest entry. */
@@ -210,7 +306,13 @@ export class SynchronizationQueue {
     return entry.id === undefined ? undefined : this.posting.get(entry.id);
   }
 
-  /** The entry whose post was under way when the app last closed; its outcome is unknown. */
+  /** A post of the entry went out and its outcome is unknown: it keeps its in-flight mark and goes to the clinician. */
+  leaveToClinician(entry: SynchronizationEntry): void {
+    const item = this.find(entry);
+    if (item) this.interrupted = item;
+  }
+
+  /** The entry whose post was under way when the app last closed (or timed out); its outcome is unknown. */
   get interruptedEntry(): SynchronizationEntry | null {
     return this.interrupted;
   }
@@ -218,6 +320,19 @@ export class SynchronizationQueue {
   /** Ids of entries whose record could not be read; they stay stored under their own keys. */
   get setAsideIds(): readonly string[] {
     return this.setAside;
+  }
+
+  /**
+   * Resolves once every action now queued is listed by the stored order, so whatever shows it as
+   * recorded may be written; rejects while one is not (its write failed and is tried again later).
+   */
+  landed(): Promise<void> {
+    const ids = this.items.map((e) => e.id!);
+    const listed = () => ids.every((id) => this.listed.has(id) || !this.items.some((e) => e.id === id));
+    if (listed()) return Promise.resolve();
+    return this.flush().then(() => {
+      if (!listed()) throw { message: '', data: 'queued-action-not-stored' };
+    });
   }
 
   /** Resolves when every write asked for so far has landed. */
@@ -263,18 +378,8 @@ export class SynchronizationQueue {
           this.failures.report('a queued action', e);
         }
       }
-      const manifest: QueueManifest = {
-        entries: this.items.filter((e) => !this.unsaved.has(e.id!)).map((e) => e.id!),
-        inFlight: this.inFlight,
-      };
-      if (this.setAside.length > 0) manifest.setAside = [...this.setAside];
-      try {
-        await this.storage.set(SynchronizationQueueKey, manifest);
-      } catch (e) {
-        this.failures.report('the queue', e);
-        throw e;
-      }
-      if (this.unsaved.size === 0) this.failures.landed();
+      // Gone before the order stops listing them: a record on disk that no order lists is an action
+      // still to send, and is taken back at the next start.
       for (const id of [...this.unremoved]) {
         if (this.items.some((e) => e.id === id)) {
           this.unremoved.delete(id);
@@ -284,9 +389,23 @@ export class SynchronizationQueue {
           await this.storage.remove(synchronizationEntryKey(id));
           this.unremoved.delete(id);
         } catch {
-          // a stray record harms nothing: the order no longer lists it
+          // still listed by the stored order until that lands; the next change tries again
         }
       }
+      const manifest: QueueManifest = {
+        entries: this.items.filter((e) => !this.unsaved.has(e.id!) && !this.unremoved.has(e.id!)).map((e) => e.id!),
+        inFlight: this.inFlight,
+      };
+      if (this.setAside.length > 0) manifest.setAside = [...this.setAside];
+      if (this.unremoved.size > 0) manifest.gone = [...this.unremoved];
+      try {
+        await this.storage.set(SynchronizationQueueKey, manifest);
+      } catch (e) {
+        this.failures.report('the queue', e);
+        throw e;
+      }
+      this.listed = new Set(manifest.entries);
+      if (this.unsaved.size === 0) this.failures.landed();
     });
   }
 }

@@ -297,6 +297,53 @@ describe('SynchronizationSender', () => {
     expect(w.queue.empty).toBe(true);
   });
 
+  it.each([
+    ['the loop', async (w: World, a: SynchronizationEntry) => {
+      w.queue.enqueue(a);
+      await w.sender.initialize();
+    }],
+    ['a resend pass', async (w: World, a: SynchronizationEntry) => {
+      await w.refused.enqueue(a);
+      await w.sender.initialize();
+    }],
+  ])("posts nothing of a clinician who left during the pause before the post: %s", async (_name, begin) => {
+    const a = action(1);
+    await begin(w, a);
+    await vi.advanceTimersByTimeAsync(100);
+    w.f.user.user = { email: 'sam.patel@example.org' };
+    w.f.user.authorization = new UserToken('Bearer', 'sam');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.f.http.posted).toEqual([]);
+    w.f.user.user = { email: 'alex.morgan@example.org' };
+    expect(w.queue.isEnqueued(1) || w.refused.contains(a)).toBe(true);
+  });
+
+  it('leaves a post that timed out after it left to the clinician, and never posts it again by itself', async () => {
+    const [a, b] = [action(1), action(2)];
+    [a, b].forEach((e) => w.queue.enqueue(e));
+    w.f.http.outcomes.push(new HttpErrorResult(HttpError.Offline, undefined, true));
+    await w.sender.initialize();
+    await vi.advanceTimersByTimeAsync(30000);
+    w.f.network.next(true);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(names(w)).toEqual([n - 2, n - 1]);
+    expect(w.refused.getSortedEntries()).toMatchObject([{ maybeDelivered: true, data: a.data }]);
+    expect(w.f.storage.peek(UnsuccessfullSynchronizationQueueKey)).toMatchObject([{ maybeDelivered: true }]);
+  });
+
+  it('keeps a resend that timed out after it left on the list as maybe delivered', async () => {
+    const a = action(1);
+    await w.refused.enqueue(a);
+    w.f.http.outcomes.push(new HttpErrorResult(HttpError.Offline, undefined, true));
+    await w.sender.initialize();
+    await vi.advanceTimersByTimeAsync(15000);
+    w.f.network.next(true);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(w.f.http.posted).toHaveLength(1);
+    expect(w.f.storage.peek(UnsuccessfullSynchronizationQueueKey)).toMatchObject([{ maybeDelivered: true }]);
+    expect(w.refused.getSortedEntries()).toMatchObject([{ maybeDelivered: true }]);
+  });
+
   describe('stop', () => {
     it('during the pause posts nothing and keeps the entry at the head', async () => {
       const entry = action(1);

@@ -6,20 +6,23 @@ import { MobileConfiguration } from '../shared/initial-mobile-state';
 import { ConnectionStatusService } from '../shared/connection-status.service';
 import { EventBus } from '../shared/event-bus.service';
 import { HttpError, HttpErrorResult, isHttpErrorResult } from '../shared/http-error';
+import { HeldWrites } from '../shared/held-writes';
 import { HttpService } from '../shared/http.service';
 import { Logger } from '../shared/logger.service';
 import { NotificationService } from '../shared/notification.service';
 import { StoredTreatments } from '../treatment-instance/stored-treatments';
 import { parseActionToTreatmentStatus } from '../utils';
-import { RefusedEntryResender, SendPauseInMs } from './refused-entry-resender';
+import { InterruptedSendKey, RefusedEntryResender, SendPauseInMs, TimedOutSendKey } from './refused-entry-resender';
 import { SynchronizationEntry } from './synchronization-entry';
 import { SynchronizationEntryRequestCreator } from './synchronization-entry-request-creator';
 import { SynchronizationQueue } from './synchronization-queue';
 import { parseRejection, refusedActionMessage } from './server-refusal';
 import { UnsuccessfullSynchronizationQueue } from './unsuccessfull-synchronization-queue';
 import { LoopRun } from './loop-run';
+import { UserService } from '../user/user.service';
+import { belongsTo, currentClinician } from './current-clinician';
 
-export { SendPauseInMs };
+export { InterruptedSendKey, SendPauseInMs };
 export const MaxCountedFailures = 3;
 
 export class SynchronizationSenderConfiguration {
@@ -54,6 +57,9 @@ export class SynchronizationSender implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly eventBus = inject(EventBus);
   private readonly logger = inject(Logger);
+  private readonly userService = inject(UserService);
+  /** A hand-over to another tab waits for each send and give-up under way, and what they write. */
+  private readonly held = inject(HeldWrites);
 
   private _configuration = new SynchronizationSenderConfiguration();
   private starting: Promise<void> | null = null;
@@ -164,7 +170,7 @@ export class SynchronizationSender implements OnDestroy {
 
   private async _sendingLoop(run: number): Promise<void> {
     if (!this.loop.isLive(run)) return;
-    if (this.queue.interruptedEntry && !(await this.settleInterruptedSend())) {
+    if (this.queue.interruptedEntry && !(await this.held.track(this.settleInterruptedSend()))) {
       this._schedule(this._configuration.errorDuringSendingDelay, run);
       return;
     }
@@ -181,7 +187,7 @@ export class SynchronizationSender implements OnDestroy {
       this._schedule(this._configuration.noConnectionSendingDelay, run);
       return;
     }
-    await this._sendEntry(head, run);
+    await this.held.track(this._sendEntry(head, run));
   }
 
   private async _sendEntry(entry: SynchronizationEntry, run: number): Promise<void> {
@@ -214,18 +220,21 @@ export class SynchronizationSender implements OnDestroy {
       this._schedule(this._configuration.errorDuringSendingDelay, run);
       return;
     }
-    if (!this.loop.isLive(run)) {
+    // Checked as the post leaves: the clinician may have changed while the mark was written.
+    const leaving = this.loop.isLive(run) && belongsTo(entry.clinician, currentClinician(this.userService)) ? this.requestCreator.create(entry) : null;
+    if (!leaving) {
       entry.requestStarted = false;
       this.queue.clearInFlight(entry);
+      this._schedule(this._configuration.errorDuringSendingDelay, run);
       return;
     }
-    const post = this.http.command(request.url, request.options);
+    const post = this.http.command(leaving.url, leaving.options);
     this.queue.trackPost(entry, post);
     try {
       await post;
     } catch (failure) {
       entry.requestStarted = false;
-      this._onSendFailure(entry, failure, request.options.authorization, run);
+      this._onSendFailure(entry, failure, leaving.options.authorization, run);
       return;
     }
     entry.requestStarted = false;
@@ -239,13 +248,20 @@ export class SynchronizationSender implements OnDestroy {
   private _onSendFailure(entry: SynchronizationEntry, failure: unknown, token: { value?: string | null } | null, run: number): void {
     this._log('error occured during entry sending', kindName(failure));
     const kind = isHttpErrorResult(failure) ? failure.error : null;
+    if (isHttpErrorResult(failure) && failure.mayHaveReachedServer) {
+      // Timed out after it left: never posted again by itself; the loop leaves it to the clinician.
+      entry.errorDescription = this.translate.instant(TimedOutSendKey) as string;
+      this.queue.leaveToClinician(entry);
+      if (this.loop.isLive(run)) void this._sendingLoop(run);
+      return;
+    }
     if (this._countedId !== (entry.id ?? null)) {
       this._countedId = entry.id ?? null;
       this._timesSend = 0;
     }
     if (kind === HttpError.ServerError || kind === HttpError.BadRequest) this._timesSend++;
     if (this._timesSend >= MaxCountedFailures) {
-      void this._cancelSendingAndArchiveEntry(entry, failure as HttpErrorResult, run);
+      void this.held.track(this._cancelSendingAndArchiveEntry(entry, failure as HttpErrorResult, run));
       return;
     }
     this.queue.clearInFlight(entry);
@@ -290,21 +306,21 @@ export class SynchronizationSender implements OnDestroy {
   }
 
   /**
-   * A post cut off by the app closing may have reached the server: the entry waits on the refused
+   * A post cut off by the app closing, or timed out after it left, may have reached the server: the entry waits on the refused
    * list, marked so, for the clinician's tap. False when that could not be stored; it then stays
    * queued and is not posted.
    */
   private async settleInterruptedSend(): Promise<boolean> {
     const entry = this.queue.interruptedEntry;
     if (!entry) return true;
-    this._log('send interrupted by a restart', entry.treatmentInstanceId, entry.data?.action);
+    this._log('send left to the clinician', entry.treatmentInstanceId, entry.data?.action);
     entry.maybeDelivered = true;
-    entry.errorDescription = this.translate.instant('NOT_SYNCHED.INTERRUPTED_SEND') as string;
+    entry.errorDescription ??= this.translate.instant(InterruptedSendKey) as string;
     try {
       await this.unsuccessful.enqueue(entry);
     } catch {
+      // Still queued and still in flight: the next cycle tries again, with the same description.
       entry.maybeDelivered = false;
-      entry.errorDescription = null;
       return false;
     }
     this.queue.remove(entry);

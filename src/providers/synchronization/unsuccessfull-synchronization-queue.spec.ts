@@ -9,7 +9,9 @@ import { UnsuccessfullSynchronizationQueue, UnsuccessfullSynchronizationQueueKey
 
 function refused(id: string | number, at: string, asText = false, action: string = TreatmentInstanceActionNames.Start): SynchronizationEntry {
   const data = { action, id } as SynchronizationCommand;
-  return new SynchronizationEntry(id, { treatmentInstanceId: id }, data, asText ? at : dayjs(at), false, 'refused', false);
+  const entry = new SynchronizationEntry(id, { treatmentInstanceId: id }, data, asText ? at : dayjs(at), false, 'refused', false);
+  entry.givenUpAt = entry.dateOfCommand;
+  return entry;
 }
 
 describe('UnsuccessfullSynchronizationQueue', () => {
@@ -29,22 +31,74 @@ describe('UnsuccessfullSynchronizationQueue', () => {
 
   afterEach(() => vi.useRealTimers());
 
+  /** Stored as an earlier run left it; `givenUpAt` absent as in lists stored before it was kept. */
+  async function stored(...entries: Record<string, unknown>[]): Promise<void> {
+    f.storage.seed(UnsuccessfullSynchronizationQueueKey, entries.map((e, i) => ({ ...refused(i + 1, '2026-03-03T09:00:00', true), givenUpAt: undefined, ...e })));
+    await queue.initialize();
+  }
+
   it.each([
     ['09:29', 1],
     ['09:30', 1],
     ['09:31', 0],
-  ])('an action of 09:30 yesterday at %s today counts %i', async (time, count) => {
-    await queue.enqueue(refused(1, '2026-03-02T09:30:00', true));
+  ])('an action given up on at 09:30 yesterday, recorded days before, counts %i at %s today', async (time, count) => {
+    await stored({ dateOfCommand: '2026-02-27T08:00:00', givenUpAt: '2026-03-02T09:30:00' });
     vi.setSystemTime(dayjs(`2026-03-03T${time}:45`).toDate());
     expect(queue.lengthOfUnsynchronizedEntries).toBe(count);
     expect(queue.getSortedEntries()).toHaveLength(count);
+    expect(queue.getGroupedEntries().size).toBe(count);
+  });
+
+  it('dates the give-up when an action arrives: one recorded offline days ago is shown', async () => {
+    const entry = refused(1, '2026-02-27T08:00:00');
+    entry.givenUpAt = undefined;
+    await queue.enqueue(entry);
+    expect(queue.lengthOfUnsynchronizedEntries).toBe(1);
+    expect(queue.getSortedEntries()).toEqual([entry]);
+    expect(dayjs(entry.givenUpAt).format('YYYY-MM-DDTHH:mm')).toBe('2026-03-03T09:29');
+  });
+
+  it('reads a stored entry without a give-up time by its recording time', async () => {
+    await stored({ dateOfCommand: '2026-03-02T09:30:00' }, { dateOfCommand: '2026-03-02T09:00:00' });
+    expect(queue.lengthOfUnsynchronizedEntries).toBe(1);
+  });
+
+  it('never hides an action that may have reached the server, however old', async () => {
+    await stored({ dateOfCommand: '2026-02-01T08:00:00', givenUpAt: '2026-02-01T08:00:00', maybeDelivered: true });
+    expect(queue.lengthOfUnsynchronizedEntries).toBe(1);
+    expect(queue.getGroupedEntries().size).toBe(1);
   });
 
   it('follows the configured window in days', async () => {
-    await queue.enqueue(refused(1, '2026-03-01T10:00:00'));
+    await stored({ givenUpAt: '2026-03-01T10:00:00' });
     expect(queue.lengthOfUnsynchronizedEntries).toBe(0);
     f.configuration.mobileNotSynchronizedRequestsInDays = 3;
     expect(queue.lengthOfUnsynchronizedEntries).toBe(1);
+  });
+
+  it.each([
+    ['not a list', { entries: [] }],
+    ['a list holding something other than records', [7, 'x']],
+  ])('sets a damaged stored list aside and starts empty: %s', async (_name, damaged) => {
+    f.storage.seed(UnsuccessfullSynchronizationQueueKey, damaged);
+    await expect(queue.initialize()).resolves.toBeUndefined();
+    expect(queue.lengthOfUnsynchronizedEntries).toBe(0);
+    const aside = [...f.storage.data.keys()].filter((k) => k.startsWith(`_unreadable:${UnsuccessfullSynchronizationQueueKey}:`));
+    expect(aside).toHaveLength(1);
+    expect(f.storage.peek(aside[0])).toEqual(damaged);
+    await vi.waitFor(() => expect(f.storage.peek(UnsuccessfullSynchronizationQueueKey)).toEqual([]));
+    await vi.waitFor(() => expect(f.toasts).toEqual(['ERRORS.RECORD_SET_ASIDE']));
+    await queue.enqueue(refused(1, '2026-03-03T08:00:00'));
+    expect(queue.lengthOfUnsynchronizedEntries).toBe(1);
+  });
+
+  it('keeps the readable records of a list and sets aside only the others', async () => {
+    const good = refused(4, '2026-03-03T08:00:00', true);
+    f.storage.seed(UnsuccessfullSynchronizationQueueKey, [good, null]);
+    await queue.initialize();
+    expect(queue.getSortedEntries().map((e) => e.treatmentInstanceId)).toEqual([4]);
+    const aside = [...f.storage.data.keys()].find((k) => k.startsWith('_unreadable:'))!;
+    expect(f.storage.peek(aside)).toEqual([null]);
   });
 
   it('publishes the windowed count on every change, also when it does not move', async () => {
@@ -113,6 +167,15 @@ describe('UnsuccessfullSynchronizationQueue', () => {
     expect(queue.lengthOfUnsynchronizedEntries).toBe(0);
     expect(queue.getGroupedEntries().size).toBe(0);
     expect(queue.getSortedEntries()).toEqual([]);
+  });
+
+  it('starts the next clinician with an empty list when nothing is stored for them', async () => {
+    await queue.enqueue(refused(1, '2026-03-03T08:00:00'));
+    f.storage.data.delete(UnsuccessfullSynchronizationQueueKey);
+    f.user.user = { email: 'sam.patel@example.org' };
+    await queue.initialize();
+    await queue.enqueue(refused(2, '2026-03-03T08:00:00'));
+    expect(f.storage.peek<{ treatmentInstanceId: number }[]>(UnsuccessfullSynchronizationQueueKey)!.map((e) => e.treatmentInstanceId)).toEqual([2]);
   });
 
   it('lets one post claim an entry at a time, and none once it is gone', async () => {

@@ -2,7 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { EventNames } from '../constants';
 import { ConfigurationService } from '../shared/configuration.service';
 import { EventBus } from '../shared/event-bus.service';
-import { SecureStorage } from '../shared/secure-storage';
+import { HeldWrites } from '../shared/held-writes';
+import { SecureStorage, unreadableKey } from '../shared/secure-storage';
+import { StorageReport } from '../shared/storage-report';
 import { UserService } from '../user/user.service';
 import { Dayjs, dayjs, now } from '../utils';
 import { belongsTo, currentClinician } from './current-clinician';
@@ -18,6 +20,31 @@ const defaultWindowInDays = 1;
 function minuteOf(date: Dayjs | string | null | undefined): number {
   const value = dayjs(date as Dayjs | string);
   return value.isValid() ? value.second(0).millisecond(0).valueOf() : Number.NaN;
+}
+
+/**
+ * The window counts from the give-up (from the recording for entries stored before the give-up was
+ * dated); an action that may have reached the server is never hidden by it.
+ */
+function inWindow(entry: SynchronizationEntry, cutOff: number): boolean {
+  return entry.maybeDelivered || minuteOf(entry.givenUpAt ?? entry.dateOfCommand) >= cutOff;
+}
+
+/** The stored list's entries; `damaged` holds what could not be read as one (the whole value when it is not a list). */
+function readEntries(stored: unknown): { entries: SynchronizationEntry[]; damaged?: unknown } {
+  if (!Array.isArray(stored)) return { entries: [], damaged: stored };
+  const entries: SynchronizationEntry[] = [];
+  const unreadable: unknown[] = [];
+  for (const s of stored) {
+    try {
+      const entry = SynchronizationEntry.fromStored(s);
+      if (!isEntryId(entry.id)) entry.id = newEntryId();
+      entries.push(entry);
+    } catch {
+      unreadable.push(s);
+    }
+  }
+  return unreadable.length > 0 ? { entries, damaged: unreadable } : { entries };
 }
 
 /** Twins are entries alike in every field but their id. */
@@ -36,6 +63,7 @@ export class UnsuccessfullSynchronizationQueue {
   private readonly eventBus = inject(EventBus);
   private readonly userService = inject(UserService);
   private readonly failures = inject(LocalWriteFailures);
+  private readonly report = inject(StorageReport);
   private readonly writer = new SerialWriter();
 
   private list: SynchronizationEntry[] = [];
@@ -44,18 +72,28 @@ export class UnsuccessfullSynchronizationQueue {
   /** Entries whose post may be under way: stored as maybe delivered until the answer is known. */
   private readonly posting = new Set<string | SynchronizationEntry>();
 
+  constructor() {
+    inject(HeldWrites).register(() => this.writer.writeHeld());
+  }
+
   initialize(): Promise<void> {
     return this.writer.run(async () => {
+      // Another clinician's actions never stay in memory for the next one (their list stays stored).
+      const clinician = currentClinician(this.userService);
+      this.list = this.list.filter((e) => belongsTo(e.clinician, clinician));
       const stored = await this.storage.get(UnsuccessfullSynchronizationQueueKey);
       if (stored == null) return;
-      if (!Array.isArray(stored)) throw { message: '', data: 'stored-refused-list-damaged' };
+      const { entries, damaged } = readEntries(stored);
       // An entry a resend of this page holds stays the one it holds: its stored mark is that send's.
       const held = new Map(this.list.filter((e) => e.id !== undefined && this.claimed.has(e.id)).map((e) => [e.id, e]));
-      this.list = stored.map((s) => {
-        const entry = SynchronizationEntry.fromStored(s);
-        if (!isEntryId(entry.id)) entry.id = newEntryId();
-        return (entry.id !== undefined && held.get(entry.id)) || entry;
-      });
+      this.list = entries.map((entry) => (entry.id !== undefined && held.get(entry.id)) || entry);
+      if (damaged !== undefined) {
+        // Kept as it was under a key of its own, never deleted; the list goes on with what could be read.
+        const asideKey = unreadableKey(UnsuccessfullSynchronizationQueueKey);
+        await this.storage.set(asideKey, damaged);
+        this.report.setAside(UnsuccessfullSynchronizationQueueKey, asideKey);
+        void this.write().catch(() => undefined);
+      }
       this.publish();
     });
   }
@@ -67,6 +105,7 @@ export class UnsuccessfullSynchronizationQueue {
    */
   enqueue(entry: SynchronizationEntry): Promise<void> {
     if (entry.clinician == null) entry.clinician = currentClinician(this.userService);
+    entry.givenUpAt ??= now();
     if (!isEntryId(entry.id)) entry.id = newEntryId();
     this.list.push(entry);
     const written = this.write();
@@ -117,6 +156,14 @@ export class UnsuccessfullSynchronizationQueue {
     return this.write();
   }
 
+  /** A post of it may have reached the server: it waits for the clinician's tap from now on. */
+  markMaybeDelivered(entry: SynchronizationEntry, description: string): void {
+    const listed = this.find(entry);
+    if (!listed) return;
+    listed.maybeDelivered = true;
+    listed.errorDescription = description;
+  }
+
   /** Ends a resend's hold; the stored mark of a post that failed goes with the next write. */
   release(entry: SynchronizationEntry): void {
     const key = entry.id ?? entry;
@@ -140,7 +187,7 @@ export class UnsuccessfullSynchronizationQueue {
     const others: string[] = [];
     for (const e of mine) {
       const id = String(e.treatmentInstanceId);
-      if (!(minuteOf(e.dateOfCommand) >= cutOff) || numeric.includes(id) || others.includes(id)) continue;
+      if (!inWindow(e, cutOff) || numeric.includes(id) || others.includes(id)) continue;
       (/^\d+$/.test(id) ? numeric : others).push(id);
     }
     numeric.sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : BigInt(a) > BigInt(b) ? 1 : 0));
@@ -215,7 +262,7 @@ export class UnsuccessfullSynchronizationQueue {
 
   private inWindow(): SynchronizationEntry[] {
     const cutOff = minuteOf(this.getMinimumDateToFilterBy());
-    return this.mine().filter((e) => minuteOf(e.dateOfCommand) >= cutOff);
+    return this.mine().filter((e) => inWindow(e, cutOff));
   }
 
   /** Oldest first by whole minutes; within a minute the order of arrival stays (the sort is stable). */

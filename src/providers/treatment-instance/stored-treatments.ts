@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { TreatmentInstance } from '../query/treatment-instance';
 import type { TreatmentStatuses } from '../query/treatment-statuses';
+import { HeldWrites } from '../shared/held-writes';
 import { SecureStorage } from '../shared/secure-storage';
 import { LocalWriteFailures } from '../synchronization/local-write-failures';
 import { SerialWriter } from '../synchronization/serial-writer';
@@ -31,17 +32,27 @@ export class StoredTreatments {
   private readonly failures = inject(LocalWriteFailures);
   private readonly writer = new SerialWriter();
 
+  constructor() {
+    inject(HeldWrites).register(() => this.writer.writeHeld());
+  }
+
   /** The stored list, or null when nothing is stored; rejects when the record is damaged. */
   read(): Promise<StoredState | null> {
     return this.writer.run(() => this.readNow());
   }
 
-  /** Writes the record as it is now; later changes to its visits cannot slip into this write. */
-  write(record: StoredState): Promise<void> {
+  /**
+   * Writes the record as it is now; later changes to its visits cannot slip into this write. It
+   * lands only once `recorded` resolves (the queue holds every action the record shows).
+   */
+  write(record: StoredState, recorded: () => Promise<unknown> = () => Promise.resolve()): Promise<void> {
     const copy = JSON.parse(JSON.stringify(record)) as StoredState;
     return this.failures.watch(
       'the visit list',
-      this.writer.run(() => this.storage.set(TREATMENTS_STORAGE_KEY, copy)),
+      this.writer.write('list', async () => {
+        await recorded();
+        await this.storage.set(TREATMENTS_STORAGE_KEY, copy);
+      }),
     );
   }
 
@@ -50,7 +61,7 @@ export class StoredTreatments {
    * written when nothing is stored or the visit is not in the stored list.
    */
   rewriteStatus(id: TreatmentInstanceId, status: TreatmentStatuses, statusOnlineMode: boolean): Promise<void> {
-    return this.writer.run(async () => {
+    return this.writer.write('list', async () => {
       const stored = await this.readNow();
       const visit = stored?.treatmentInstances.find((t) => t != null && t.treatmentInstanceId === id);
       if (!stored || !visit) return;

@@ -19,6 +19,7 @@ import { SynchronizationQueue } from '../synchronization/synchronization-queue';
 import { SynchronizationSender } from '../synchronization/synchronization-sender';
 import { UserService } from '../user/user.service';
 import { dayjs } from '../utils';
+import { syncFakes, syncProviders } from '../../testing/sync-fakes';
 import {
   AddActivityToTreatmentInstanceData,
   CompleteTreatmentInstanceActivityData,
@@ -48,6 +49,9 @@ class FakeQueue {
   }
   sendAll() {
     this.entries = [];
+  }
+  landed() {
+    return Promise.resolve();
   }
 }
 
@@ -270,8 +274,8 @@ describe('TreatmentInstanceProvider commands', () => {
     expect(history[3].data).toEqual({ patient: 'Ann Lee', date: record.startDate, activity: 'Feed' });
   });
 
-  it('marks, not-done marks and the outcome code change only the local record', async () => {
-    const { store, queue } = setup();
+  it('marks, not-done marks and the outcome code change only the local record and its stored copy', async () => {
+    const { store, queue, storage } = setup();
     await store.initialize();
     await store.load();
     const record = current(store.get('v1'))!;
@@ -286,6 +290,9 @@ describe('TreatmentInstanceProvider commands', () => {
       [false, null, ''],
     ]);
     expect(record.outcomeCode).toBe('OC2');
+    await flush();
+    const stored = (storage as unknown as MemoryStorage).peek<{ treatmentInstances: TreatmentInstance[] }>(TREATMENTS_STORAGE_KEY)!;
+    expect(stored.treatmentInstances.find((v) => v.treatmentInstanceId === 'v1')?.outcomeCode).toBe('OC2');
     expect(publications).toBe(3);
     expect(queue.entries).toEqual([]);
     expect(TestBed.inject(AuditProvider).all).toEqual([]);
@@ -465,5 +472,62 @@ describe('TreatmentInstanceProvider over a restart (IndexedDB)', () => {
     third.server.failure = null;
     await third.store.load(true);
     expect(todayCard(third.store, 'v1')).toEqual({ status: InProgress, offline: true, marks: [true, null] });
+  });
+});
+
+describe('TreatmentInstanceProvider: nothing shows an action the stored queue does not hold', () => {
+  function world(storage: MemoryStorage) {
+    TestBed.resetTestingModule();
+    const f = syncFakes();
+    f.storage = storage;
+    TestBed.configureTestingModule({
+      providers: [
+        ...syncProviders(f),
+        { provide: Puller, useValue: { initialize: async () => undefined, stop: () => undefined } },
+        { provide: SynchronizationSender, useValue: { initialize: async () => undefined, stop: () => undefined } },
+        { provide: GetScheduledTreatmentInstancesQuery, useValue: { find: async () => new QueryResult([visit('v1', '2026-03-10T10:00:00')], local('2026-03-10T09:00:00')) } },
+        { provide: CONFIRMATION, useValue: { ask: async () => true } },
+      ],
+    });
+    return { store: TestBed.inject(TreatmentInstanceProvider), queue: TestBed.inject(SynchronizationQueue) };
+  }
+
+  /** The actions a page started on these records finds queued. */
+  async function queuedAfterRestart(data: Map<string, string>): Promise<string[]> {
+    const storage = new MemoryStorage();
+    for (const [k, v] of data) storage.data.set(k, v);
+    const { queue } = world(storage);
+    await queue.initialize();
+    const held: string[] = [];
+    for (let e = queue.dequeue(); e; e = queue.dequeue()) held.push(e.data!.action);
+    return held;
+  }
+
+  it.each([
+    ['start', [start]],
+    ['added activity', [start, add]],
+    ['finish', [start, finish]],
+    ['summary', [start, finish, complete]],
+    ['correction', [edit]],
+  ] as const)('%s: at every stored step, a visit copy or history showing it means a restart queues it', async (_name, steps) => {
+    const storage = new MemoryStorage();
+    const { store, queue } = world(storage);
+    await store.initialize();
+    await store.load();
+    for (const step of steps.slice(0, -1)) await step(store);
+    await queue.settled();
+    await flush();
+    const before = { visits: storage.data.get(TREATMENTS_STORAGE_KEY), history: storage.peek<unknown[]>('_audits')?.length ?? 0 };
+    const earlier = await queuedAfterRestart(storage.data);
+    storage.snapshots = [];
+    await steps.at(-1)!(store);
+    await queue.settled();
+    await flush();
+    await flush();
+    expect(storage.snapshots.length).toBeGreaterThan(0);
+    for (const { data } of storage.snapshots) {
+      const shown = data.get(TREATMENTS_STORAGE_KEY) !== before.visits || (JSON.parse(data.get('_audits') ?? '[]') as unknown[]).length > before.history;
+      if (shown) expect((await queuedAfterRestart(data)).length).toBeGreaterThan(earlier.length);
+    }
   });
 });

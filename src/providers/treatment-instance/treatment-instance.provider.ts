@@ -79,6 +79,8 @@ export class TreatmentInstanceProvider extends DayStore {
     },
   );
   private readonly _serverDate = this.life.serverDate;
+  /** Resolves once the queue's stored order holds every action recorded so far. */
+  private readonly recorded = (): Promise<void> => this.queue.landed();
 
   get hasAStartedVisit(): boolean {
     return this._state.state.some((visit) => visit.status === TreatmentStatuses.InProgress);
@@ -117,7 +119,8 @@ export class TreatmentInstanceProvider extends DayStore {
       date: this._serverDate.value,
       updateStates: state.updateStates,
     };
-    return this.stored.write(record);
+    // Never ahead of the queue: a restart must not show an action that nothing will send.
+    return this.stored.write(record, this.recorded);
   }
 
   // ---- visit actions ----
@@ -183,9 +186,12 @@ export class TreatmentInstanceProvider extends DayStore {
     return Promise.resolve();
   }
 
+  /** Not published; the stored copy follows so a reload before Finish keeps the code (a failed write is told). */
   addOutcomeCode(treatmentInstanceId: Identifier, outcomeCode: string): void {
     const visit = this._find(treatmentInstanceId);
-    if (visit) visit.outcomeCode = outcomeCode;
+    if (!visit) return;
+    visit.outcomeCode = outcomeCode;
+    this.store().catch(() => undefined);
   }
 
   finishTreatment(data: FinishTreatmentInstanceData): Promise<void> {
@@ -368,7 +374,7 @@ export class TreatmentInstanceProvider extends DayStore {
 
   private _addToQueues(visit: TreatmentInstance, audit: BaseAuditData, command: TreatmentInstanceCommand, softChange?: boolean): void {
     this.queue.enqueue(new SynchronizationEntry(visit.treatmentInstanceId, visit, command, now(), false, null, false));
-    this.audit.add(new AuditEntry(command.action, audit));
+    this.audit.add(new AuditEntry(command.action, audit), this.recorded);
     this._update(visit.treatmentInstanceId, softChange);
   }
 
