@@ -4,6 +4,7 @@ import { AppStorage } from '../shared/app-storage.service';
 import { ConnectionStatusService } from '../shared/connection-status.service';
 import { PlatformService } from '../shared/platform.service';
 import { AuthService } from './auth.service';
+import { RecordOwnerService } from './record-owner.service';
 import { SignInError, SignInErrorResult, isSignInErrorResult } from './sign-in-error';
 import { SlimUser, User } from './user';
 import { RenewedToken, UserToken } from './user-token';
@@ -16,6 +17,7 @@ export class UserService {
   private readonly auth = inject(AuthService);
   private readonly storage = inject(AppStorage);
   private readonly platform = inject(PlatformService);
+  private readonly recordOwner = inject(RecordOwnerService);
   private _user: User | null = null;
   private _admitted = false;
   private _isConnected = true;
@@ -112,6 +114,8 @@ export class UserService {
     const user = await operation();
     if (user == null) return null;
     if (renewal && this._user && !this._user.isSamePerson(user)) throw new SignInErrorResult(SignInError.WrongUser);
+    // Records of before owners were recorded belong to the clinician "_user" names: say so before it changes.
+    await this.recordOwner.settleUnowned();
     await this.storage.set(USER_KEY, toStored(user.slim));
     if (!this._user || !this._user.isSamePerson(user)) this._admitted = false;
     this._user = user;
