@@ -114,7 +114,7 @@ function session(options: { recheckMs?: number } = {}) {
           stop: () => void (services.state = 'stopped'),
         },
       },
-      { provide: RecordOwnerService, useValue: { claimFor: async () => undefined } },
+      { provide: RecordOwnerService, useValue: { claimFor: async () => undefined, settleUnowned: async () => undefined } },
     ],
   });
   const users = TestBed.inject(UserService);
