@@ -289,7 +289,10 @@ describe('session outcomes', () => {
       s.client.renewalDue.next();
       const renewal = app.unauthorized();
       const again = app.unauthorized();
+      // One silent sign-in at the start, then the timer's; the refused call's waits for it to end.
       await vi.waitFor(() => expect(s.client.signinSilent).toHaveBeenCalledTimes(2));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(s.client.signinSilent).toHaveBeenCalledTimes(2);
       probe.open();
       await vi.waitFor(() => expect(s.client.signinSilent).toHaveBeenCalledTimes(3));
       probe.open();
