@@ -43,7 +43,10 @@ export const SIGN_OUT_MARK = new InjectionToken<SignOutMark>('SIGN_OUT_MARK', {
   }),
 });
 
-/** Slack on the session age a silent sign-in accepts after a sign-out: the provider counts whole seconds. */
+/**
+ * Slack on the session age a silent sign-in accepts after a sign-out: the provider counts whole
+ * seconds, and a session begun a second before the sign-out is not one to fear.
+ */
 const MAX_AGE_SLACK_S = 2;
 
 /** Who holds the busy flag: one attempt's claim, so a late end of a bounded attempt frees nothing. */
@@ -177,7 +180,7 @@ export class AuthService {
   private _silentOptions(): { maxAgeS?: number } {
     const mark = this.signOutMark.get();
     if (mark == null) return {};
-    return { maxAgeS: Math.max(0, Math.floor((Date.now() - mark) / 1000) - MAX_AGE_SLACK_S) };
+    return { maxAgeS: Math.ceil(Math.max(0, Date.now() - mark) / 1000) + MAX_AGE_SLACK_S };
   }
 
   private async _afterTimerRenewal<T>(flow: () => Promise<T>): Promise<T> {
