@@ -157,7 +157,7 @@ describe('MyApp flows', () => {
   it.each([
     ['Busy: another flow holds the client, so no sign-out', SignInError.Busy, null],
     ['Unauthorized: services stopped, the start page says why, the session ends', SignInError.Unauthorized, 'ERRORS.SIGNED_OUT_REFUSED'],
-    ['CouldNotRetrieveUserProfile: the same', SignInError.CouldNotRetrieveUserProfile, 'ERRORS.SIGNED_OUT_REFUSED'],
+    ['CouldNotRetrieveUserProfile: signed out with a word', SignInError.CouldNotRetrieveUserProfile, 'ERRORS.SIGNED_OUT_RENEW_FAILED'],
     ['NoUserInStorage: signed out with a word', SignInError.NoUserInStorage, 'ERRORS.SIGNED_OUT_RENEW_FAILED'],
     ['Other: signed out with a word', SignInError.Other, 'ERRORS.SIGNED_OUT_RENEW_FAILED'],
   ])('renewal failure %s', async (_name, kind, toast) => {
@@ -238,6 +238,8 @@ describe('MyApp flows', () => {
     [new SignInErrorResult(SignInError.Network), '/home', 'ERRORS.NETWORK_ERROR'],
     [new SignInErrorResult(SignInError.Other, 'login_required'), '/home', null],
     [new SignInErrorResult(SignInError.CouldNotRetrieveUserProfile), '/unauthorized', null],
+    // The server refused the new token: the session ends, as the renewal it provokes would end it.
+    [new SignInErrorResult(SignInError.Unauthorized), '/home', 'ERRORS.SIGNED_OUT_REFUSED'],
   ])('interactive sign-in failure %o', async (failure, page, toast) => {
     users.signInSilently.mockRejectedValueOnce(new SignInErrorResult(SignInError.NoUserInStorage));
     await start();

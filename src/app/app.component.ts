@@ -29,6 +29,7 @@ import { afterFirstScreen, preload } from '../providers/shared/preload';
 import { SecurityService } from '../providers/shared/security.service';
 import { VersionService } from '../providers/shared/version.service';
 import { RecordOwnerService } from '../providers/user/record-owner.service';
+import { SignInError, isSignInErrorResult } from '../providers/user/sign-in-error';
 import { User } from '../providers/user/user';
 import { UserService } from '../providers/user/user.service';
 import type { DataServices } from './data-services';
@@ -319,6 +320,8 @@ export class MyApp {
 
   _handleSignInError(failure: unknown): Next {
     this.logger.info('SignIn error', failureKind(failure));
+    // The server refused the new token: the renewal it provokes would meet the same refusal and sign out.
+    if (isSignInErrorResult(failure) && failure.error === SignInError.Unauthorized) return { event: 'profileRefused' };
     const outcome = signInFailureOutcome(failure);
     if (outcome.page === 'unauthorized') return { event: 'refused', reasonKey: outcome.reasonKey };
     return { event: 'signInFailed', failure, fallback: outcome.toastFallback };

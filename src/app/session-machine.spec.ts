@@ -13,8 +13,8 @@ const EVENTS: SessionEvent[] = [
   'renew',
   'renewBusy',
   'renewSsl',
-  'renewRefused',
   'renewFailed',
+  'profileRefused',
   'foreignToken',
   'rightLost',
   'tokenBack',
@@ -72,6 +72,7 @@ signingIn       admitted         admitted         today         run    -
 signingIn       admittedOffline  admittedOffline  today         run    -
 signingIn       refused          notAdmitted      unauthorized  =      -
 signingIn       signInFailed     signedOut        home          =      -
+signingIn       profileRefused   signingOut       home          stop   ended
 signingIn       foreignToken     signingOut       home          stop   ended
 admitted        renew            renewing         =             =      -
 admitted        startFailed      signingOut       home          stop   ended
@@ -90,7 +91,7 @@ renewing        startFailed      signingOut       home          stop   ended
 renewing        rightLost        notAdmitted      unauthorized  stop   -
 renewing        renewBusy        admitted         =             =      -
 renewing        renewSsl         signingOut       home          stop   ended
-renewing        renewRefused     signingOut       home          stop   ended
+renewing        profileRefused   signingOut       home          stop   ended
 renewing        renewFailed      signingOut       home          stop   ended
 renewing        foreignToken     signingOut       home          stop   ended
 signingOut      signedOut        signedOut        home          stop   -

@@ -22,11 +22,12 @@ export type SessionEvent =
   | 'startFailed'
   /** A refused call, the offline watch, or a token about to expire asks for a renewal. */
   | 'renew'
-  /** Renewal failures by kind: another flow held the identity client; TLS; the server refused the token or the profile; any other. */
+  /** Renewal failures by kind: another flow held the identity client; TLS; any other. */
   | 'renewBusy'
   | 'renewSsl'
-  | 'renewRefused'
   | 'renewFailed'
+  /** The server refused the new token at the profile read (sign-in or renewal). */
+  | 'profileRefused'
   /** A token arrived for someone other than the clinician of the session. */
   | 'foreignToken'
   /** A renewal handed back the clinician without the right to use the app any more. */
@@ -69,7 +70,7 @@ const renewed: Partial<Record<SessionEvent, Cell>> = {
   rightLost: ['notAdmitted', { services: 'stop', root: 'unauthorized' }],
   renewBusy: ['resume'],
   renewSsl: ended('ERRORS.SSL_ERROR'),
-  renewRefused: ended('ERRORS.SIGNED_OUT_REFUSED'),
+  profileRefused: ended('ERRORS.SIGNED_OUT_REFUSED'),
   renewFailed: ended('ERRORS.SIGNED_OUT_RENEW_FAILED'),
 };
 const inSession: Partial<Record<SessionEvent, Cell>> = {
@@ -88,6 +89,7 @@ export const SESSION_TABLE: Record<SessionState, Partial<Record<SessionEvent, Ce
     admittedOffline: ['admittedOffline', { services: 'start', root: 'today' }],
     refused: ['notAdmitted', { root: 'unauthorized' }],
     signInFailed: ['signedOut', { root: 'byFailure', toast: 'byFailure' }],
+    profileRefused: ended('ERRORS.SIGNED_OUT_REFUSED'),
     foreignToken: ended('ERRORS.SIGNED_OUT_OTHER_PERSON'),
   },
   admitted: { ...inSession, renew: ['renewing', { run: 'renew' }] },

@@ -22,8 +22,8 @@ describe('sign-in failure table', () => {
 
 describe('renewal failure events', () => {
   it.each([
-    [new SignInErrorResult(SignInError.Unauthorized), 'renewRefused'],
-    [new SignInErrorResult(SignInError.CouldNotRetrieveUserProfile), 'renewRefused'],
+    [new SignInErrorResult(SignInError.Unauthorized), 'profileRefused'],
+    [new SignInErrorResult(SignInError.CouldNotRetrieveUserProfile), 'renewFailed'],
     [new SignInErrorResult(SignInError.SslError), 'renewSsl'],
     [new SignInErrorResult(SignInError.NoUserInStorage), 'renewFailed'],
     [new SignInErrorResult(SignInError.Other), 'renewFailed'],

@@ -26,7 +26,7 @@ export function signInFailureOutcome(failure: unknown): SignInFailureOutcome {
 }
 
 /** The session event of a failed renewal. `Busy` met another flow still running: that flow decides. */
-export function renewFailureEvent(failure: unknown): 'renewBusy' | 'renewSsl' | 'renewRefused' | 'renewFailed' | 'foreignToken' {
+export function renewFailureEvent(failure: unknown): 'renewBusy' | 'renewSsl' | 'profileRefused' | 'renewFailed' | 'foreignToken' {
   if (!isSignInErrorResult(failure)) return 'renewFailed';
   switch (failure.error) {
     case SignInError.Busy:
@@ -34,8 +34,7 @@ export function renewFailureEvent(failure: unknown): 'renewBusy' | 'renewSsl' | 
     case SignInError.SslError:
       return 'renewSsl';
     case SignInError.Unauthorized:
-    case SignInError.CouldNotRetrieveUserProfile:
-      return 'renewRefused';
+      return 'profileRefused';
     case SignInError.WrongUser:
       return 'foreignToken';
     default:
