@@ -123,11 +123,15 @@ describe('MyApp flows', () => {
     expect(app.displayName()).toBe('Jo Reed');
   });
 
-  it('a configuration that exists nowhere: start page and the admission toast, not admitted', async () => {
-    configuration.initialize.mockRejectedValueOnce('ERRORS.OFFLINE_MESSAGE_STORAGE');
+  it.each([
+    ['exists nowhere', 'ERRORS.OFFLINE_MESSAGE_STORAGE', 'ERRORS.OFFLINE_MESSAGE_INITIALIZED'],
+    ['holds no passphrase and none is stored', 'ERRORS.CONFIGURATION_NO_PASSPHRASE', 'ERRORS.CONFIGURATION_NO_PASSPHRASE'],
+  ])('a configuration that %s: start page and the catalogue toast, not admitted, the session ended', async (_name, failure, toast) => {
+    configuration.initialize.mockRejectedValueOnce(failure);
     await start();
     await vi.waitFor(() => expect(toasts).toHaveLength(1));
-    expect(toasts).toEqual(['ERRORS.OFFLINE_MESSAGE_INITIALIZED']);
+    expect(toasts).toEqual([toast]);
+    expect(users.endSession).toHaveBeenCalled();
     expect(navigateRoot).toHaveBeenLastCalledWith('/home', expect.anything());
     expect(data.start).not.toHaveBeenCalled();
     expect(app.isAuthenticated()).toBe(false);
