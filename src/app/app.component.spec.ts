@@ -226,10 +226,14 @@ describe('MyApp flows', () => {
     expect(configuration.initialize).not.toHaveBeenCalled();
   });
 
-  it('a token the client hands over for someone else stops the services at once, then ends the session with a word', async () => {
+  it('a token the client hands over for someone else stops the services at once, closes an open form, then ends the session with a word', async () => {
     await start();
     await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
+    const form = Object.assign(document.createElement('ion-modal'), { dismiss: vi.fn(async () => true) });
+    document.body.appendChild(form);
     users.wrongUser.next();
+    await vi.waitFor(() => expect(form.dismiss).toHaveBeenCalled());
+    form.remove();
     await vi.waitFor(() => expect(users.endSession).toHaveBeenCalled());
     expect(data.stop).toHaveBeenCalled();
     expect(data.stop.mock.invocationCallOrder[0]).toBeLessThan(users.endSession.mock.invocationCallOrder[0]);

@@ -44,6 +44,13 @@ export const OFFLINE_RECHECK_MS = new InjectionToken<number>('OFFLINE_RECHECK_MS
 
 const CATALOGUE_LANGUAGES = ['en'];
 
+/** The session's forms and pickers live above the pages: a root change alone would leave them open. */
+function closeOpenForms(): void {
+  for (const overlay of Array.from(document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-picker'))) {
+    void (overlay as HTMLElement & { dismiss?: () => Promise<boolean> }).dismiss?.().catch(() => undefined);
+  }
+}
+
 /** An event for the session table, with what the flow that produced it learnt. */
 interface Next {
   event: SessionEvent;
@@ -251,6 +258,7 @@ export class MyApp {
       // Not loaded yet: nothing has started that could be stopped.
       this.loadedDataServices?.stop();
       this._setAuthenticated(false);
+      closeOpenForms();
     } else if (to === 'notAdmitted') this._setAuthenticated(false, user?.identityProviderProfile?.name);
     else if (to === 'signedOut') this._setAuthenticated(false);
     this.watchOffline();
