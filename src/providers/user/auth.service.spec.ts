@@ -185,6 +185,9 @@ describe('AuthService', () => {
     client.signout.mockRejectedValueOnce(new Error('closed'));
     await expect(auth.signOut()).resolves.toBeUndefined();
     expect(auth.canEditTreatment).toBe(true);
+    // The provider session may still be open (a device's hidden window that failed): the next sign-in asks for the form.
+    await auth.signIn();
+    expect(client.signinRedirect).toHaveBeenCalledWith({ prompt: 'login' });
   });
 
   it('a renewal by the client emits its token without a profile read', () => {
