@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { documentTextOutline, exitOutline, lockClosedOutline, personCircleOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { EventNames } from '../providers/constants';
-import { ConfigurationService, NO_PASSPHRASE } from '../providers/shared/configuration.service';
+import { CONFIGURATION_FAILURES, ConfigurationService } from '../providers/shared/configuration.service';
 import { ConnectionStatusService } from '../providers/shared/connection-status.service';
 import { EventBus } from '../providers/shared/event-bus.service';
 import { HttpService } from '../providers/shared/http.service';
@@ -422,7 +422,7 @@ export class MyApp {
 
   /** A failure with a text of its own shows that text; otherwise the fallback key's text. */
   private _showFailure(failure: unknown, fallbackKey: string): Promise<void> {
-    if (failure === NO_PASSPHRASE) return this._openErrorMessage(NO_PASSPHRASE);
+    if (CONFIGURATION_FAILURES.has(failure)) return this._openErrorMessage(failure as string);
     return this._openErrorMessage(hasMessage(failure) ? failure : fallbackKey);
   }
 
