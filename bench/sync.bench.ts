@@ -2,6 +2,7 @@
 // writing the queue to the encrypted store per action.
 // Run: node --require ./bench/stubs/register.cjs --import tsx bench/sync.bench.ts
 import '@angular/compiler';
+import '../src/providers/install-local-date-json';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { spawn } from 'node:child_process';

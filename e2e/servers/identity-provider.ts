@@ -205,5 +205,8 @@ export function startIdentityProvider(listenPort = port) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  startIdentityProvider().then(() => console.log(`identity provider on ${issuer}`));
+  startIdentityProvider().then(() => console.log(`identity provider on ${issuer}`)).catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

@@ -271,7 +271,9 @@ test('a specific-time plan: start time and weekday presets change no dates query
   await days.locator('ion-checkbox').nth(4).click();
   await expect(days.locator('ion-checkbox.checkbox-checked')).toHaveCount(4);
   await days.locator('ion-checkbox').nth(6).click();
-  // The fixture's review date is not a Tuesday or Thursday of the plan: Save waits for one that is.
+  // A review date that is not a Tuesday or Thursday of the plan: Save waits for one that is. (The
+  // fixture's falls on today's weekday, so it is moved to a Monday first.)
+  await pickDate(page, 'review-date', sameMonthWeekday(v['reviewDate'] as string, [1]));
   await expect(editor(page).locator('.ineligible-review-date')).toBeVisible();
   await expect(editor(page).locator('.edit-treatment-button')).toHaveAttribute('aria-disabled', 'true');
   await shot(page, 'specific-days');

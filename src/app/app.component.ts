@@ -35,7 +35,7 @@ import { UserService } from '../providers/user/user.service';
 import type { DataServices } from './data-services';
 import { DEVICE_SHELL } from './device-shell';
 import { OneTab } from './one-tab';
-import { Pages } from './pages';
+import { Pages } from '../navigation/pages';
 import { Flow, SessionEvent, SessionMachine, SessionState, Step } from './session-machine';
 import { failureKind, renewFailureEvent, signInFailureOutcome } from './sign-in-failures';
 

@@ -29,7 +29,8 @@ export class BundledCatalogueLoader implements TranslateLoader {
 
 /** The screen framework's settings: the iOS look's back button shows the catalogue's "BACK". */
 export function ionicConfig(): Record<string, unknown> {
-  return inject(Platform).is('ios') ? { backButtonText: CATALOGUES['en']['BACK'] } : {};
+  // useSetInputAPI: a dialog's componentProps reach its signal inputs.
+  return { useSetInputAPI: true, ...(inject(Platform).is('ios') ? { backButtonText: CATALOGUES['en']['BACK'] } : {}) };
 }
 
 export const appConfig: ApplicationConfig = {

@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { firstScreenCode } from '../providers/shared/preload';
+import { Pages } from '../navigation/pages';
 import { signedInGuard } from './signed-in.guard';
 
 const homePage = () => import('../pages/home/home.page').then((m) => m.HomePage);
@@ -16,36 +17,36 @@ export function preloadFirstPages(): void {
 export const routes: Routes = [
   // The root component sets the first page once the silent sign-in has an outcome.
   { path: '', pathMatch: 'full', children: [] },
-  { path: 'home', loadComponent: homePage },
-  { path: 'open-elsewhere', loadComponent: () => import('../pages/open-elsewhere/open-elsewhere.page').then((m) => m.OpenElsewherePage) },
-  { path: 'unauthorized', loadComponent: () => import('../pages/unauthorized/unauthorized.page').then((m) => m.UnauthorizedPage) },
+  { path: Pages.HomePage, loadComponent: homePage },
+  { path: Pages.OpenElsewherePage, loadComponent: () => import('../pages/open-elsewhere/open-elsewhere.page').then((m) => m.OpenElsewherePage) },
+  { path: Pages.UnauthorizedPage, loadComponent: () => import('../pages/unauthorized/unauthorized.page').then((m) => m.UnauthorizedPage) },
   {
-    path: 'today-treatment-instances',
+    path: Pages.TodayTreatmentInstancesPage,
     canActivate: [signedInGuard],
     loadComponent: todayPage,
   },
   {
-    path: 'tomorrow-treatment-instances',
+    path: Pages.TomorrowTreatmentInstancesPage,
     canActivate: [signedInGuard],
     loadComponent: () =>
       import('../pages/tomorrow-treatment-instances/tomorrow-treatment-instances.page').then((m) => m.TomorrowTreatmentInstancesPage),
   },
   {
-    path: 'non-patient-assignment-details',
+    path: Pages.NonPatientAssignmentDetailsPage,
     canActivate: [signedInGuard],
     loadComponent: () =>
       import('../pages/non-patient-assignment-details/non-patient-assignment-details.page').then((m) => m.NonPatientAssignmentDetailsPage),
   },
-  { path: 'audit', canActivate: [signedInGuard],
+  { path: Pages.AuditPage, canActivate: [signedInGuard],
     loadComponent: () => import('../pages/audit/audit.page').then((m) => m.AuditPage) },
-  { path: 'treatment-info', canActivate: [signedInGuard],
+  { path: Pages.TreatmentInfoPage, canActivate: [signedInGuard],
     loadComponent: () => import('../pages/treatment-info/treatment-info.page').then((m) => m.TreatmentInfoPage) },
-  { path: 'not-synched', canActivate: [signedInGuard],
+  { path: Pages.NotSynchedPage, canActivate: [signedInGuard],
     loadComponent: () => import('../pages/not-synched/not-synched.page').then((m) => m.NotSynchedPage) },
   {
-    path: 'treatment-details',
+    path: Pages.TreatmentDetailsPage,
     canActivate: [signedInGuard],
     loadComponent: () => import('../pages/treatment-details/treatment-details.page').then((m) => m.TreatmentDetailsPage),
   },
-  { path: '**', redirectTo: 'home' },
+  { path: '**', redirectTo: Pages.HomePage },
 ];

@@ -3,7 +3,7 @@ import { NavController } from '../ionic/shell';
 import { Logger } from '../providers/shared/logger.service';
 import { TAB_LOCK } from '../providers/shared/tab-lock';
 import { DEVICE_SHELL } from './device-shell';
-import { Pages } from './pages';
+import { Pages } from '../navigation/pages';
 
 /** Starts the page again from scratch; the new page reads the stored state afresh. */
 export const RELOAD_PAGE = new InjectionToken<() => void>('RELOAD_PAGE', { factory: () => () => location.reload() });

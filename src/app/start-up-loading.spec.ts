@@ -21,9 +21,9 @@ describe('what the first screen needs is there at start', () => {
   it.each([
     { look: 'ios', expected: { backButtonText: 'Back' } },
     { look: 'md', expected: {} },
-  ])('the $look look gets the back button caption $expected', ({ look, expected }) => {
+  ])('the $look look gets the back button caption $expected, and dialogs their signal inputs', ({ look, expected }) => {
     TestBed.configureTestingModule({ providers: [{ provide: Platform, useValue: { is: (p: string) => p === look } }] });
-    expect(TestBed.runInInjectionContext(ionicConfig)).toEqual(expected);
+    expect(TestBed.runInInjectionContext(ionicConfig)).toEqual({ useSetInputAPI: true, ...expected });
   });
 
   it('the host page splash covers the app until the shell hides it', async () => {

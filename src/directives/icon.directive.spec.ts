@@ -1,8 +1,9 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IconDirective } from './icon.directive';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IconDirective],
   template: `<app-icon [name]="name()"></app-icon><app-icon class="frame"><span class="picture" style="display: inline-block; width: 10px; height: 10px"></span></app-icon>`,
 })

@@ -3,7 +3,6 @@ import advancedFormat from 'dayjs/esm/plugin/advancedFormat';
 import customParseFormat from 'dayjs/esm/plugin/customParseFormat';
 import localizedFormat from 'dayjs/esm/plugin/localizedFormat';
 import utc from 'dayjs/esm/plugin/utc';
-import { Formats } from './constants';
 import { TreatmentStatuses } from './query/treatment-statuses';
 import { TreatmentInstanceActionNames } from './treatment-instance/treatment-instance-action-names';
 
@@ -11,18 +10,6 @@ dayjs.extend(customParseFormat);
 dayjs.extend(localizedFormat);
 dayjs.extend(advancedFormat);
 dayjs.extend(utc);
-
-/**
- * Every date-time written into JSON (command bodies, stored records) is local time without zone
- * or fraction. Installed once, when this module first loads, before any request or stored record.
- */
-function toApiJson(this: Dayjs | Date): string | null {
-  // local(): a date-time held in UTC mode is still written as local wall-clock time.
-  const value = dayjs(this).local();
-  return value.isValid() ? value.format(Formats.ApiFormat) : null;
-}
-(dayjs.prototype as unknown as { toJSON: typeof toApiJson }).toJSON = toApiJson;
-(Date.prototype as unknown as { toJSON: typeof toApiJson }).toJSON = toApiJson;
 
 export { dayjs };
 export type { Dayjs };

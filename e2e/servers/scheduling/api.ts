@@ -24,7 +24,6 @@ export type Handler = (ctx: HandlerContext) => HandlerResult | unknown;
 
 export class BadRequest extends Error {}
 
-export const ok = (body?: unknown): HandlerResult => ({ status: 200, body });
 export const status = (code: number, body?: unknown): HandlerResult => ({ status: code, body });
 
 export function isHandlerResult(value: unknown): value is HandlerResult {

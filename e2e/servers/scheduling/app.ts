@@ -36,6 +36,9 @@ type Socket = FastifyRequest['raw']['socket'];
 const MAX_RECORDS = 20_000;
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 const isControl = (path: string) => /^\/__control(\/|$)/i.test(path);
+// The router decodes the address before it matches ("/%5F%5Fcontrol/…" reaches "/__control/…"): decide on
+// the route it matched, and on the raw address only where nothing matched.
+const isControlCall = (req: FastifyRequest) => isControl(req.routeOptions.url ?? pathOf(req));
 
 export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
   const env = options.env ?? process.env;
@@ -68,7 +71,7 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
     const origin = req.headers.origin;
     // The control endpoint is for test code only: no page may reach it (no CORS, no Origin), and every
     // call carries the token the server was started with.
-    if (isControl(pathOf(req))) {
+    if (isControlCall(req)) {
       if (origin !== undefined || req.method === 'OPTIONS') return reply.code(403).type('text/plain').send('control calls are not taken from pages');
       if (!sameText(req.headers[CONTROL_TOKEN_HEADER], controlToken)) return reply.code(401).type('text/plain').send(`control calls need ${CONTROL_TOKEN_HEADER}`);
       return undefined;
@@ -89,7 +92,7 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
 
   app.addHook('preHandler', async (req, reply) => {
     const path = pathOf(req);
-    if (isControl(path)) return undefined;
+    if (isControlCall(req)) return undefined;
     // A server that is down receives nothing: the connection goes before anything is recorded.
     if (state.down) return destroy(req, reply);
     req.sub = await auth.subject(req.headers.authorization);

@@ -156,6 +156,17 @@ describe('control endpoint', () => {
     assert.equal((await raw('requests', { headers: token })).status, 200);
   });
 
+  it('guards the control routes however their address is spelt', async () => {
+    const token = { [CONTROL_TOKEN_HEADER]: controlToken };
+    for (const prefix of ['/__control', '/%5F%5Fcontrol', '/%5f%5fcontrol', '/%5F_control', '/_%5fcontrol', '/__%63ontrol']) {
+      const at = (path: string, init: RequestInit = {}) => fetch(`${base}${prefix}/${path}`, init);
+      assert.equal((await at('requests')).status, 401, `${prefix} without the token`);
+      assert.equal((await at('requests', { headers: { ...token, origin: 'http://127.0.0.1:8100' } })).status, 403, `${prefix} from a page`);
+      assert.equal((await at('requests', { headers: token })).status, 200, `${prefix} with the token`);
+    }
+    assert.equal((await control().requests()).length, 0, 'no spelling was recorded as an API call');
+  });
+
   it('keeps whole tokens only when started to', async () => {
     const keeping = buildSchedulingServer({ env: {}, acceptTestTokens: true, recordTokens: true });
     await keeping.app.listen({ port: 0, host: '127.0.0.1' });

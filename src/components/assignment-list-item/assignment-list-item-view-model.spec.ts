@@ -1,17 +1,10 @@
 import type { TreatmentInstance } from '../../providers/query/treatment-instance';
 import { TreatmentStatuses } from '../../providers/query/treatment-statuses';
 import { dayjs } from '../../providers/utils';
-import {
-  NonPatientAssignmentsListItemViewModel,
-  NonPatientAssignmentsToListItemViewModel,
-  TreatmentInstanceListItemViewModel,
-  TreatmentInstanceToListItemViewModel,
-  ViewModelCache,
-  mapAddress,
-  mapPatient,
-  mergeAssignments,
-  treatmentInstanceShownFields,
-} from './assignment-list-item-view-model';
+import { ViewModelCache, mergeAssignments } from './assignment-list-item-view-model';
+import { mapAddress, mapPatient } from '../list-entry/list-entry';
+import { NonPatientAssignmentsListItemViewModel, NonPatientAssignmentsToListItemViewModel } from '../non-patient-assignment-list-item/non-patient-assignments-list-item-view-model';
+import { TreatmentInstanceListItemViewModel, TreatmentInstanceToListItemViewModel, treatmentInstanceShownFields } from '../treatment-instance-list-item/treatment-instance-list-item-view-model';
 
 function visit(overrides: Partial<Record<keyof TreatmentInstance, unknown>> = {}): TreatmentInstance {
   return {

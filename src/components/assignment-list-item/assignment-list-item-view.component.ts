@@ -1,11 +1,9 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { NonPatientAssignmentsListItemViewComponent } from '../non-patient-assignment-list-item/non-patient-assignments-list-item-view.component';
 import { TreatmentInstanceListItemComponent } from '../treatment-instance-list-item/treatment-instance-list-item.component';
-import {
-  AssignmentListItemViewModel,
-  NonPatientAssignmentsListItemViewModel,
-  TreatmentInstanceListItemViewModel,
-} from './assignment-list-item-view-model';
+import { AssignmentListItemViewModel } from '../list-entry/list-entry';
+import { NonPatientAssignmentsListItemViewModel } from '../non-patient-assignment-list-item/non-patient-assignments-list-item-view-model';
+import { TreatmentInstanceListItemViewModel } from '../treatment-instance-list-item/treatment-instance-list-item-view-model';
 
 /** Draws a day-list entry as a visit card or a meeting card, by the entry's class. */
 @Component({

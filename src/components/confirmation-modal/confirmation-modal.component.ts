@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, booleanAttribute, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -21,9 +21,9 @@ export type ConfirmationModalParams = ConfirmationParams;
 export class ConfirmationModalComponent {
   private readonly popoverController = inject(PopoverController);
 
-  // Plain inputs: the popover's componentProps do not set signal inputs. The message shows through interpolation only, never as markup.
-  @Input() message = '';
-  @Input({ transform: booleanAttribute }) shouldHideCancelBtn = false;
+  // The message shows through interpolation only, never as markup.
+  readonly message = input('');
+  readonly shouldHideCancelBtn = input(false, { transform: booleanAttribute });
 
   save(): Promise<boolean> {
     return this.popoverController.dismiss(true);

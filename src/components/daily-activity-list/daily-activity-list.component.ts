@@ -8,24 +8,17 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { combineLatest, map } from 'rxjs';
 import { NonPatientAssignmentProvider } from '../../providers/non-patient-assignment/non-patient-assignment.provider';
+import type { NonPatientAssignment } from '../../providers/non-patient-assignment/non-patient-assignment';
 import { NotDoneReasonsProvider } from '../../providers/not-done-reasons/not-done-reasons.provider';
 import { HttpError, HttpErrorResult } from '../../providers/shared/http-error';
 import { NotificationService } from '../../providers/shared/notification.service';
 import { TreatmentInstanceProvider } from '../../providers/treatment-instance/treatment-instance.provider';
 import type { TreatmentInstance } from '../../providers/query/treatment-instance';
 import { now } from '../../providers/utils';
-import {
-  AssignmentListItemViewModel,
-  NonPatientAssignmentRecord,
-  NonPatientAssignmentsListItemViewModel,
-  NonPatientAssignmentsToListItemViewModel,
-  TreatmentInstanceListItemViewModel,
-  TreatmentInstanceToListItemViewModel,
-  ViewModelCache,
-  mergeAssignments,
-  nonPatientAssignmentShownFields,
-  treatmentInstanceShownFields,
-} from '../assignment-list-item/assignment-list-item-view-model';
+import { ViewModelCache, mergeAssignments } from '../assignment-list-item/assignment-list-item-view-model';
+import { AssignmentListItemViewModel } from '../list-entry/list-entry';
+import { NonPatientAssignmentsListItemViewModel, NonPatientAssignmentsToListItemViewModel, nonPatientAssignmentShownFields } from '../non-patient-assignment-list-item/non-patient-assignments-list-item-view-model';
+import { TreatmentInstanceListItemViewModel, TreatmentInstanceToListItemViewModel, treatmentInstanceShownFields } from '../treatment-instance-list-item/treatment-instance-list-item-view-model';
 import { AssignmentListItemViewComponent, assignmentTrackKey } from '../assignment-list-item/assignment-list-item-view.component';
 import { ListHeaderComponent } from '../list-header/list-header.component';
 
@@ -76,7 +69,7 @@ export class DailyActivityListComponent implements OnInit {
     treatmentInstanceShownFields,
     TreatmentInstanceToListItemViewModel,
   );
-  private readonly meetingViews = new ViewModelCache<NonPatientAssignmentRecord, NonPatientAssignmentsListItemViewModel>(
+  private readonly meetingViews = new ViewModelCache<NonPatientAssignment, NonPatientAssignmentsListItemViewModel>(
     (m) => m.nonPatientAssignmentId,
     nonPatientAssignmentShownFields,
     NonPatientAssignmentsToListItemViewModel,

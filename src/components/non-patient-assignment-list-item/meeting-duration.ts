@@ -1,5 +1,5 @@
 import type { TranslateService } from '@ngx-translate/core';
-import { toDayjs } from '../assignment-list-item/assignment-list-item-view-model';
+import { toDayjs } from '../list-entry/list-entry';
 
 /**
  * A meeting's length as "1 h30 min" (no blank between the parts). A missing or unreadable end,

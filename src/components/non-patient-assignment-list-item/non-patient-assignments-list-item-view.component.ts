@@ -3,8 +3,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { IconDirective } from '../../directives/icon.directive';
 import { FormaterService } from '../../providers/shared/formater.service';
-import { NonPatientAssignmentsListItemViewModel } from '../assignment-list-item/assignment-list-item-view-model';
-import { formatRange } from '../treatment-instance-list-item/treatment-instance-list-item.component';
+import { NonPatientAssignmentsListItemViewModel } from './non-patient-assignments-list-item-view-model';
+import { formatRange } from '../list-entry/list-entry';
 import { meetingDuration } from './meeting-duration';
 
 @Component({

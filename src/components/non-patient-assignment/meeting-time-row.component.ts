@@ -3,7 +3,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { IconDirective } from '../../directives/icon.directive';
 import type { DateTimeValue } from '../../providers/query/treatment-instance';
 import { FormaterService } from '../../providers/shared/formater.service';
-import { formatRange } from '../treatment-instance-list-item/treatment-instance-list-item.component';
+import { formatRange } from '../list-entry/list-entry';
 
 /** The meeting label with the meeting's times, heading both meeting tabs. */
 @Component({

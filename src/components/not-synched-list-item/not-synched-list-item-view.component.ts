@@ -9,7 +9,7 @@ import { FormattingPipe } from '../../pipes/formatting.pipe';
 import { ConnectionStatusService } from '../../providers/shared/connection-status.service';
 import { FormaterService } from '../../providers/shared/formater.service';
 import { askConfirmation } from '../confirmation-modal/confirmation-modal.component';
-import { formatRange, toStateDate } from '../treatment-instance-list-item/treatment-instance-list-item.component';
+import { formatRange, toStateDate } from '../list-entry/list-entry';
 import { NonSynchedStatus, NotSynchedModel } from './not-synched.model';
 
 @Component({

@@ -1,7 +1,7 @@
 import type { Address, DateTimeValue, Patient } from '../../providers/query/treatment-instance';
 import { NonSynchedStatus, mapActionToStatus } from '../../providers/synchronization/non-synched-status';
 import type { SynchronizationEntry } from '../../providers/synchronization/synchronization-entry';
-import { mapAddress, mapPatient } from '../assignment-list-item/assignment-list-item-view-model';
+import { mapAddress, mapPatient } from '../list-entry/list-entry';
 
 export { NonSynchedStatus, mapActionToStatus };
 

@@ -9,12 +9,11 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ConnectionStatusService } from '../../providers/shared/connection-status.service';
-import { HttpError, HttpErrorResult } from '../../providers/shared/http-error';
 import { Logger } from '../../providers/shared/logger.service';
 import { NotificationService } from '../../providers/shared/notification.service';
 import type { SynchronizationEntry } from '../../providers/synchronization/synchronization-entry';
 import { RefusedEntryResender } from '../../providers/synchronization/refused-entry-resender';
-import { parseRejection } from '../../providers/synchronization/synchronization-sender';
+import { refusedActionMessage } from '../../providers/synchronization/server-refusal';
 import { UnsuccessfullSynchronizationQueue } from '../../providers/synchronization/unsuccessfull-synchronization-queue';
 import { NotSynchedListItemViewComponent } from '../not-synched-list-item/not-synched-list-item-view.component';
 import { NotSynchedModel, buildNotSynchedRows } from '../not-synched-list-item/not-synched.model';
@@ -176,18 +175,6 @@ export class NotSynchedListViewComponent implements OnInit {
 
   /** The refused-action message, made at the first failure; nothing on the entry changes. */
   failureMessage(failure: unknown): string {
-    if (failure instanceof HttpErrorResult) {
-      if (failure.error === HttpError.ServerError) return this.translate.instant('ERRORS.OFFLINE_MESSAGE_FAILEDREQUEST');
-      if (failure.error === HttpError.BadRequest) {
-        const rejection = parseRejection(failure.message);
-        if (rejection) {
-          return rejection.isDirty
-            ? `${rejection.translationKey}. ${this.translate.instant('NOT_SYNCHED.DISCARD_MANUALLY')}`
-            : rejection.translationKey;
-        }
-      }
-      if (failure.error === HttpError.Offline) return this.translate.instant('ERRORS.OFFLINE_MESSAGE');
-    }
-    return this.translate.instant('NOT_SYNCHED.SEND_FAILED');
+    return refusedActionMessage(failure, this.translate);
   }
 }

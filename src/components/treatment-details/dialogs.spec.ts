@@ -1,5 +1,6 @@
+import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 import { NotDoneReasonsProvider } from '../../providers/not-done-reasons/not-done-reasons.provider';
@@ -36,11 +37,14 @@ const mayLeave = async (el: DialogElement) => (typeof el.canDismiss === 'functio
 describe('dialogs', () => {
   afterEach(() => TestBed.resetTestingModule());
 
-  function build<T>(type: new () => T, providers: unknown[]): T {
+  /** The dialog with its inputs set as the modal controller sets them; its start is left to the test. */
+  function build<T>(type: Type<T>, providers: unknown[], inputs: Record<string, unknown> = {}): T {
     TestBed.configureTestingModule({
-      providers: [provideTranslateService(), { provide: UserService, useValue: { authorization: null } }, ...(providers as never[])],
+      providers: [provideIonicAngular(), provideTranslateService(), { provide: UserService, useValue: { authorization: null } }, ...(providers as never[])],
     });
-    return TestBed.runInInjectionContext(() => new type());
+    const { componentRef } = TestBed.createComponent(type);
+    for (const [name, value] of Object.entries(inputs)) componentRef.setInput(name, value);
+    return componentRef.instance;
   }
 
   describe('outcome code', () => {
@@ -86,8 +90,7 @@ describe('dialogs', () => {
       const dialog = build(RejectActivityReasonComponent, [
         { provide: NotDoneReasonsProvider, useValue: { all: stored, refreshState: vi.fn() } },
         { provide: GetNotDoneReasonsOptionsQuery, useValue: { find: () => answer } },
-      ]);
-      dialog.model = model;
+      ], { model });
       dialog.modal = element();
       dialog.ngOnInit();
       return { dialog, model };
@@ -137,8 +140,7 @@ describe('dialogs', () => {
         { provide: TreatmentInstanceProvider, useValue: { get: () => stream } },
         { provide: UserActivityProvider, useValue: { get: () => catalogue } },
         { provide: ModalController, useValue: {} },
-      ]);
-      dialog.treatmentId = 'v';
+      ], { treatmentId: 'v' });
       dialog.modal = element();
       dialog.ngOnInit();
       expect(dialog.offered().map((a) => a.name)).toEqual(['Bloods', 'Wound care']);

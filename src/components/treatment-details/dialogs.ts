@@ -21,6 +21,14 @@ export interface DialogElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
+/**
+ * Closes a dialog with its result. A dismissal that fails leaves the dialog open on screen, where
+ * the clinician can close it again: nothing is lost, so the failure is not passed on.
+ */
+export function closeDialog(modal: DialogElement | null | undefined, data: unknown): void {
+  modal?.dismiss(data).catch(() => undefined);
+}
+
 /** Closes a dialog whatever its own leave rule says (its subject is gone); it hands back nothing. */
 export function forceClose(modal: DialogElement | null | undefined): void {
   if (!modal) return;

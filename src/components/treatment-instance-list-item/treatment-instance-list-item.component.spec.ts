@@ -4,7 +4,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { TreatmentInstance } from '../../providers/query/treatment-instance';
 import { TreatmentStatuses } from '../../providers/query/treatment-statuses';
 import { dayjs } from '../../providers/utils';
-import { TreatmentInstanceToListItemViewModel } from '../assignment-list-item/assignment-list-item-view-model';
+import { TreatmentInstanceToListItemViewModel } from './treatment-instance-list-item-view-model';
 import { TreatmentInstanceListItemComponent } from './treatment-instance-list-item.component';
 
 const catalogue = {

@@ -5,10 +5,10 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { copy, moon, people } from 'ionicons/icons';
 import { IconDirective } from '../../directives/icon.directive';
-import { Formats } from '../../providers/constants';
 import { TreatmentStatuses } from '../../providers/query/treatment-statuses';
 import { FormaterService } from '../../providers/shared/formater.service';
-import { TreatmentInstanceListItemViewModel, toDayjs } from '../assignment-list-item/assignment-list-item-view-model';
+import { formatRange, toStateDate } from '../list-entry/list-entry';
+import { TreatmentInstanceListItemViewModel } from './treatment-instance-list-item-view-model';
 
 /** Style names of the card statuses, matched on the exact name. */
 const cardStatusStyles: Record<string, string> = {
@@ -30,18 +30,6 @@ export interface TreatmentInstanceCardView {
   nhs: string;
   showAddress: boolean;
   hasInfo: boolean;
-}
-
-/** Text of both ends of a range; a missing end shows nothing rather than a broken time. */
-export function formatRange(formater: FormaterService, start: unknown, end: unknown): string {
-  const s = toDayjs(start as string);
-  const e = toDayjs(end as string);
-  return `${s ? formater.formatTime(s) : ''} - ${e ? formater.formatTime(e) : ''}`;
-}
-
-/** Date-times cross the navigation state as the stored text form, read back as local time. */
-export function toStateDate(value: unknown): string | null {
-  return toDayjs(value as string)?.format(Formats.ApiFormat) ?? null;
 }
 
 let iconsRegistered = false;

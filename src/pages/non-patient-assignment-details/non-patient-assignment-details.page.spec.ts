@@ -7,7 +7,7 @@ import type { NonPatientAssignment } from '../../providers/non-patient-assignmen
 import { NonPatientAssignmentProvider } from '../../providers/non-patient-assignment/non-patient-assignment.provider';
 import { ConnectionStatusService } from '../../providers/shared/connection-status.service';
 import { NotificationService } from '../../providers/shared/notification.service';
-import { routeIdentifier } from '../../app/route-params';
+import { routeIdentifier } from '../../navigation/route-params';
 import { NonPatientAssignmentDetailsPage } from './non-patient-assignment-details.page';
 
 describe('NonPatientAssignmentDetailsPage', () => {

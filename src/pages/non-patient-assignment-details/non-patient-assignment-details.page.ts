@@ -15,15 +15,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { takeWhile } from 'rxjs';
-import { routeIdentifier } from '../../app/route-params';
+import { routeIdentifier } from '../../navigation/route-params';
 import { NonPatientAssignmentDetailsComponent, NonPatientAssignmentLocationComponent } from '../../components/non-patient-assignment';
-import { toDayjs } from '../../components/assignment-list-item/assignment-list-item-view-model';
+import { toDayjs } from '../../components/list-entry/list-entry';
 import { IconDirective } from '../../directives/icon.directive';
 import { Formats } from '../../providers/constants';
 import type { NonPatientAssignment } from '../../providers/non-patient-assignment/non-patient-assignment';
 import { NonPatientAssignmentProvider } from '../../providers/non-patient-assignment/non-patient-assignment.provider';
 import type { DateTimeValue, Identifier } from '../../providers/query/treatment-instance';
 import { NotificationService } from '../../providers/shared/notification.service';
+import { Pages } from '../../navigation/pages';
 
 export class NonPatientAssignmentViewModel {
   constructor(
@@ -95,7 +96,7 @@ export class NonPatientAssignmentDetailsPage implements OnInit {
   private leave(): void {
     if (this.left) return;
     this.left = true;
-    void this.nav.navigateRoot(['today-treatment-instances']);
+    void this.nav.navigateRoot([Pages.TodayTreatmentInstancesPage]);
     void this.notification.openToast(this.translate.instant('TREATMENT_INSTANCE.REMOVED'));
   }
 }

@@ -19,7 +19,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { people } from 'ionicons/icons';
 import { takeWhile } from 'rxjs';
-import { routeIdentifier } from '../../app/route-params';
+import { routeIdentifier } from '../../navigation/route-params';
 import { ActivitiesComponent } from '../../components/treatment-details/activities/activities.component';
 import { CliniciansComponent } from '../../components/treatment-details/clinicians/clinicians.component';
 import { TreatmentPlanComponent } from '../../components/treatment-details/treatment-plan/treatment-plan.component';
@@ -32,6 +32,7 @@ import { TreatmentInstanceProvider } from '../../providers/treatment-instance/tr
 import { AuthService } from '../../providers/user/auth.service';
 import { dayjs } from '../../providers/utils';
 import { ActivitiesTabIndex, DetailsTab, TreatmentInstanceViewModel, detailsTabs } from './treatment-instance-view-model';
+import { Pages } from '../../navigation/pages';
 
 /** One visit: its plan, activities and workflow, contact or location, and clinicians, in tabs. */
 @Component({
@@ -110,7 +111,7 @@ export class TreatmentDetailsPage implements OnInit {
   private visitGone(): void {
     if (this.closed) return;
     this.closed = true;
-    void this.nav.navigateRoot(['today-treatment-instances']);
+    void this.nav.navigateRoot([Pages.TodayTreatmentInstancesPage]);
     void this.notification.openToast(this.translate.instant('TREATMENT_INSTANCE.REMOVED'));
   }
 

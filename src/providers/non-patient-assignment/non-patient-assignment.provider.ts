@@ -4,11 +4,12 @@ import { splitDays } from '../query/day-split';
 import { GetScheduledNonPatientAssignmentsQuery } from '../query/get-scheduled-non-patient-assignments.query';
 import type { Identifier } from '../query/treatment-instance';
 import { SecureStorage } from '../shared/secure-storage';
+import { DayStore, StoreLifeCycle } from '../shared/store-life-cycle';
 import { Puller } from '../synchronization/puller';
 import { SynchronizationQueue } from '../synchronization/synchronization-queue';
 import { SynchronizationSender } from '../synchronization/synchronization-sender';
 import { UserService } from '../user/user.service';
-import { dayjs, now, parseDateFromServer } from '../utils';
+import { parseDateFromServer } from '../utils';
 import type { Dayjs } from '../utils';
 import { NonPatientAssignment, parseNonPatientAssignment } from './non-patient-assignment';
 import { NonPatientAssignmentState } from './non-patient-assignment-state';
@@ -22,7 +23,7 @@ export interface StoredState {
 
 /** The clinician's meetings of the server's two-day window, split by the server's date. */
 @Injectable({ providedIn: 'root' })
-export class NonPatientAssignmentProvider {
+export class NonPatientAssignmentProvider extends DayStore {
   private readonly puller = inject(Puller);
   private readonly queue = inject(SynchronizationQueue);
   private readonly sender = inject(SynchronizationSender);
@@ -30,46 +31,17 @@ export class NonPatientAssignmentProvider {
   private readonly userService = inject(UserService);
   private readonly query = inject(GetScheduledNonPatientAssignmentsQuery);
 
-  private _loaded = false;
-  private readonly _serverDate = new BehaviorSubject<Dayjs | null>(null);
   private readonly _nonPatientAssignmentStateSubject = new BehaviorSubject<NonPatientAssignmentState>(new NonPatientAssignmentState());
-  /** One reference, so the pull loop keeps one registration for this store. */
-  private readonly _reload = (): Promise<void> => this.load(true);
-  /** Settles once the stored queue is read back: the source rule asks it whether it is empty. */
-  private _ready: Promise<void> = Promise.resolve();
-  /** Every stop and every reset begins a new run; an answer of an older run changes nothing. */
-  private _run = 0;
-
-  get todayDate(): Observable<Dayjs | null> {
-    return this._serverDate.asObservable();
-  }
-
-  get tomorrowDate(): Observable<Dayjs | null> {
-    return this._serverDate.pipe(map((date) => (date == null ? null : dayjs(date).add(1, 'day'))));
-  }
-
-  get loaded(): boolean {
-    return this._loaded;
-  }
-
-  initialize(): Promise<void> {
-    if (!this._loaded) this._reset();
-    const pull = this.puller.initialize(this._reload, this);
-    const send = this.sender.initialize();
-    this._ready = send.then(
-      () => undefined,
-      () => undefined,
-    );
-    return Promise.all([pull, send]).then(() => undefined);
-  }
-
-  /** Nothing of the clinician stays in memory once the services stop. */
-  stop(): void {
-    this._loaded = false;
-    this._reset();
-    this.puller.stop();
-    this.sender.stop();
-  }
+  protected readonly life = new StoreLifeCycle(
+    this,
+    { puller: this.puller, sender: this.sender },
+    {
+      clear: () => this._nonPatientAssignmentStateSubject.next(new NonPatientAssignmentState()),
+      read: (run) => this._getState(run),
+      republish: () => this._nonPatientAssignmentStateSubject.next(this._nonPatientAssignmentStateSubject.value),
+    },
+  );
+  private readonly _serverDate = this.life.serverDate;
 
   today(): Observable<NonPatientAssignment[]> {
     return this._nonPatientAssignmentStateSubject.pipe(map((state) => splitDays(state.state, this._serverDate.value).today));
@@ -83,18 +55,6 @@ export class NonPatientAssignmentProvider {
     return this._nonPatientAssignmentStateSubject.pipe(map((state) => state.state.find((m) => m.nonPatientAssignmentId === id)));
   }
 
-  async load(force = false): Promise<void> {
-    const run = this._run;
-    await this._ready;
-    if (run !== this._run) return;
-    if (force || !this._loaded) {
-      await this._getState(run);
-      if (run === this._run) this._loaded = true;
-      return;
-    }
-    this._nonPatientAssignmentStateSubject.next(this._nonPatientAssignmentStateSubject.value);
-  }
-
   store(): Promise<void> {
     const record: StoredState = {
       nonPatientAssignments: this._nonPatientAssignmentStateSubject.value.state,
@@ -104,34 +64,28 @@ export class NonPatientAssignmentProvider {
   }
 
   /** While any visit action waits to be sent, meetings come from the stored copy. */
-  private _reset(): void {
-    this._run++;
-    this._nonPatientAssignmentStateSubject.next(new NonPatientAssignmentState());
-    this._serverDate.next(now());
-  }
-
   private _getState(run: number): Promise<void> {
     return this.queue.empty ? this._publishStateFromServer(run) : this._publishStateFromStorage(run);
   }
 
   private async _publishStateFromServer(run: number): Promise<void> {
-    const wasLoaded = this._loaded;
+    const wasLoaded = this.life.isLoaded;
     let result;
     try {
       result = await this.query.find(this.userService.authorization);
     } catch (error) {
-      if (run !== this._run) return;
+      if (!this.life.isCurrent(run)) return;
       if (wasLoaded) throw error;
       return this._publishStateFromStorage(run);
     }
-    if (run !== this._run) return;
+    if (!this.life.isCurrent(run)) return;
     this._serverDate.next(result.serverDateTime);
     this._publishNextState(result.value);
   }
 
   private async _publishStateFromStorage(run: number): Promise<void> {
     const stored = await this.storage.get<StoredState>(NON_PATIENT_ASSIGNMENTS_STORAGE_KEY);
-    if (run !== this._run) return;
+    if (!this.life.isCurrent(run)) return;
     if (stored == null || (stored as unknown) === '') return;
     if (!Array.isArray(stored.nonPatientAssignments)) throw new Error('Stored meeting list is damaged');
     this._serverDate.next(parseDateFromServer(stored.date as string | null));

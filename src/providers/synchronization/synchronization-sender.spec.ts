@@ -64,7 +64,7 @@ describe('SynchronizationSender', () => {
     const entries = [action(1), action(2), action(1, A.Finish)];
     entries.forEach((e) => w.queue.enqueue(e));
     const old = action(9, A.Edit);
-    w.refused.enqueue(old);
+    await w.refused.enqueue(old);
     const first = entries[0].data as unknown as { n: number };
     await Promise.all([w.sender.initialize(), w.sender.initialize()]);
     await vi.advanceTimersByTimeAsync(199);
@@ -92,7 +92,7 @@ describe('SynchronizationSender', () => {
   it('waits the no-connection delay while the server does not answer; a drain after a wait resends only on reconnection', async () => {
     w.f.http.available = false;
     w.queue.enqueue(action(1));
-    w.refused.enqueue(action(5));
+    await w.refused.enqueue(action(5));
     await w.sender.initialize();
     await vi.advanceTimersByTimeAsync(14999);
     expect(w.f.http.availabilityChecks).toBe(3);
@@ -370,7 +370,7 @@ describe('SynchronizationSender', () => {
 
     it('leaves a resend whose post was cut off to the clinician, and posts it no more by itself', async () => {
       const a = action(1);
-      w.refused.enqueue(a);
+      await w.refused.enqueue(a);
       w.f.http.outcomes.push('hang');
       await w.sender.initialize();
       await vi.advanceTimersByTimeAsync(200);
@@ -407,7 +407,7 @@ describe('SynchronizationSender', () => {
     });
 
     it('settles a resend made before a stop and a new start in the same page by its own answer', async () => {
-      w.refused.enqueue(action(1));
+      await w.refused.enqueue(action(1));
       w.f.http.outcomes.push('hang');
       await w.sender.initialize();
       await vi.advanceTimersByTimeAsync(200);

@@ -5,7 +5,7 @@ import { ConfigurationService } from '../shared/configuration.service';
 import { MobileConfiguration } from '../shared/initial-mobile-state';
 import { ConnectionStatusService } from '../shared/connection-status.service';
 import { EventBus } from '../shared/event-bus.service';
-import { HttpError, HttpErrorResult } from '../shared/http-error';
+import { HttpError, HttpErrorResult, isHttpErrorResult } from '../shared/http-error';
 import { HttpService } from '../shared/http.service';
 import { Logger } from '../shared/logger.service';
 import { NotificationService } from '../shared/notification.service';
@@ -15,6 +15,7 @@ import { RefusedEntryResender, SendPauseInMs } from './refused-entry-resender';
 import { SynchronizationEntry } from './synchronization-entry';
 import { SynchronizationEntryRequestCreator } from './synchronization-entry-request-creator';
 import { SynchronizationQueue } from './synchronization-queue';
+import { parseRejection, refusedActionMessage } from './server-refusal';
 import { UnsuccessfullSynchronizationQueue } from './unsuccessfull-synchronization-queue';
 import { LoopRun } from './loop-run';
 
@@ -29,35 +30,8 @@ export class SynchronizationSenderConfiguration {
   ) {}
 }
 
-/** The server's 400 reply body. */
-export interface RejectionRecord {
-  translationKey: string;
-  isDirty?: boolean;
-}
-
-/** The rejection record in a 400 reply body, or null when the body is not one. */
-export function parseRejection(body: unknown): RejectionRecord | null {
-  if (typeof body !== 'string') return null;
-  try {
-    const parsed: unknown = JSON.parse(body);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      const record = parsed as Record<string, unknown>;
-      if (typeof record['translationKey'] === 'string') {
-        return { translationKey: record['translationKey'], isDirty: record['isDirty'] === true };
-      }
-    }
-  } catch {
-    // not JSON: no rejection record
-  }
-  return null;
-}
-
-function isHttpFailure(failure: unknown): failure is HttpErrorResult {
-  return failure != null && typeof failure === 'object' && typeof (failure as HttpErrorResult).error === 'number';
-}
-
 function kindName(failure: unknown): string {
-  return isHttpFailure(failure) ? (HttpError[failure.error] ?? String(failure.error)) : 'unexpected';
+  return isHttpErrorResult(failure) ? (HttpError[failure.error] ?? String(failure.error)) : 'unexpected';
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -185,14 +159,7 @@ export class SynchronizationSender implements OnDestroy {
 
   /** The refused-action message for a failed send. */
   _createErrorMessage(failure: unknown): string {
-    if (isHttpFailure(failure) && failure.error === HttpError.BadRequest) {
-      const rejection = parseRejection(failure.message);
-      if (!rejection) return this.translate.instant('NOT_SYNCHED.SEND_FAILED') as string;
-      return rejection.isDirty
-        ? `${rejection.translationKey}. ${this.translate.instant('NOT_SYNCHED.DISCARD_MANUALLY') as string}`
-        : rejection.translationKey;
-    }
-    return this.translate.instant('ERRORS.OFFLINE_MESSAGE_FAILEDREQUEST') as string;
+    return refusedActionMessage(failure, this.translate);
   }
 
   private async _sendingLoop(run: number): Promise<void> {
@@ -271,7 +238,7 @@ export class SynchronizationSender implements OnDestroy {
 
   private _onSendFailure(entry: SynchronizationEntry, failure: unknown, token: { value?: string | null } | null, run: number): void {
     this._log('error occured during entry sending', kindName(failure));
-    const kind = isHttpFailure(failure) ? failure.error : null;
+    const kind = isHttpErrorResult(failure) ? failure.error : null;
     if (this._countedId !== (entry.id ?? null)) {
       this._countedId = entry.id ?? null;
       this._timesSend = 0;

@@ -33,24 +33,24 @@ describe('UnsuccessfullSynchronizationQueue', () => {
     ['09:29', 1],
     ['09:30', 1],
     ['09:31', 0],
-  ])('an action of 09:30 yesterday at %s today counts %i', (time, count) => {
-    queue.enqueue(refused(1, '2026-03-02T09:30:00', true));
+  ])('an action of 09:30 yesterday at %s today counts %i', async (time, count) => {
+    await queue.enqueue(refused(1, '2026-03-02T09:30:00', true));
     vi.setSystemTime(dayjs(`2026-03-03T${time}:45`).toDate());
     expect(queue.lengthOfUnsynchronizedEntries).toBe(count);
     expect(queue.getSortedEntries()).toHaveLength(count);
   });
 
-  it('follows the configured window in days', () => {
-    queue.enqueue(refused(1, '2026-03-01T10:00:00'));
+  it('follows the configured window in days', async () => {
+    await queue.enqueue(refused(1, '2026-03-01T10:00:00'));
     expect(queue.lengthOfUnsynchronizedEntries).toBe(0);
     f.configuration.mobileNotSynchronizedRequestsInDays = 3;
     expect(queue.lengthOfUnsynchronizedEntries).toBe(1);
   });
 
   it('publishes the windowed count on every change, also when it does not move', async () => {
-    queue.enqueue(refused(1, '2026-03-03T08:00:00'));
+    await queue.enqueue(refused(1, '2026-03-03T08:00:00'));
     const old = refused(2, '2026-02-01T08:00:00');
-    queue.enqueue(old);
+    await queue.enqueue(old);
     await queue.removeEntry(old);
     expect(counts).toEqual([1, 1, 1]);
     expect(f.storage.peek<unknown[]>(UnsuccessfullSynchronizationQueueKey)).toHaveLength(1);
@@ -58,9 +58,9 @@ describe('UnsuccessfullSynchronizationQueue', () => {
 
   it('removes an identical twin with its entry', async () => {
     const a = refused(1, '2026-03-03T08:00:00');
-    queue.enqueue(a);
-    queue.enqueue(refused(1, '2026-03-03T08:00:00'));
-    queue.enqueue(refused(2, '2026-03-03T08:00:00'));
+    await queue.enqueue(a);
+    await queue.enqueue(refused(1, '2026-03-03T08:00:00'));
+    await queue.enqueue(refused(2, '2026-03-03T08:00:00'));
     await queue.removeEntry(a);
     expect(counts.at(-1)).toBe(1);
     expect(queue.contains(a)).toBe(false);
@@ -76,13 +76,13 @@ describe('UnsuccessfullSynchronizationQueue', () => {
   });
 
   it('sorts by whole minutes, keeps arrival order within a minute, whatever form the time has', async () => {
-    queue.enqueue(refused('late', '2026-03-03T09:10:00'));
-    queue.enqueue(refused('first-in-minute', dayjs('2026-03-03T09:05:00').millisecond(900).toISOString()));
-    queue.enqueue(refused('second-in-minute', '2026-03-03T09:05:00', true));
-    queue.enqueue(refused('early', '2026-03-03T08:59:00', true));
+    await queue.enqueue(refused('late', '2026-03-03T09:10:00'));
+    await queue.enqueue(refused('first-in-minute', dayjs('2026-03-03T09:05:00').millisecond(900).toISOString()));
+    await queue.enqueue(refused('second-in-minute', '2026-03-03T09:05:00', true));
+    await queue.enqueue(refused('early', '2026-03-03T08:59:00', true));
     await queue.store();
     await queue.initialize();
-    queue.enqueue(refused('after-reload', '2026-03-03T09:05:00'));
+    await queue.enqueue(refused('after-reload', '2026-03-03T09:05:00'));
     expect(queue.getSortedEntries().map((e) => e.treatmentInstanceId)).toEqual([
       'early',
       'first-in-minute',
@@ -92,14 +92,14 @@ describe('UnsuccessfullSynchronizationQueue', () => {
     ]);
   });
 
-  it('groups visits: whole-number ids ascending first, then the others by their first entry in the window', () => {
-    queue.enqueue(refused('b', '2026-03-03T07:00:00'));
-    queue.enqueue(refused(12, '2026-03-03T08:00:00'));
-    queue.enqueue(refused('a', '2026-03-01T07:00:00'));
-    queue.enqueue(refused('a', '2026-03-03T09:00:00'));
-    queue.enqueue(refused(3, '2026-03-03T09:00:00'));
-    queue.enqueue(refused('old', '2026-03-01T09:00:00'));
-    queue.enqueue(refused(12, '2026-03-03T07:30:00'));
+  it('groups visits: whole-number ids ascending first, then the others by their first entry in the window', async () => {
+    await queue.enqueue(refused('b', '2026-03-03T07:00:00'));
+    await queue.enqueue(refused(12, '2026-03-03T08:00:00'));
+    await queue.enqueue(refused('a', '2026-03-01T07:00:00'));
+    await queue.enqueue(refused('a', '2026-03-03T09:00:00'));
+    await queue.enqueue(refused(3, '2026-03-03T09:00:00'));
+    await queue.enqueue(refused('old', '2026-03-01T09:00:00'));
+    await queue.enqueue(refused(12, '2026-03-03T07:30:00'));
     const groups = queue.getGroupedEntries();
     expect([...groups.keys()]).toEqual(['3', '12', 'b', 'a']);
     expect(groups.get('12')!.map((e) => dayjs(e.dateOfCommand).format('HH:mm'))).toEqual(['07:30', '08:00']);
@@ -107,8 +107,8 @@ describe('UnsuccessfullSynchronizationQueue', () => {
     expect(queue.lengthOfUnsynchronizedEntries).toBe(5);
   });
 
-  it("counts, lists and groups only the signed-in clinician's entries", () => {
-    queue.enqueue(refused(1, '2026-03-03T08:00:00'));
+  it("counts, lists and groups only the signed-in clinician's entries", async () => {
+    await queue.enqueue(refused(1, '2026-03-03T08:00:00'));
     f.user.user = { email: 'sam.patel@example.org' };
     expect(queue.lengthOfUnsynchronizedEntries).toBe(0);
     expect(queue.getGroupedEntries().size).toBe(0);
@@ -117,7 +117,7 @@ describe('UnsuccessfullSynchronizationQueue', () => {
 
   it('lets one post claim an entry at a time, and none once it is gone', async () => {
     const a = refused(1, '2026-03-03T08:00:00');
-    queue.enqueue(a);
+    await queue.enqueue(a);
     expect(queue.claim(a)).toBe(true);
     expect(queue.claim(a)).toBe(false);
     queue.release(a);

@@ -6,5 +6,3 @@ export const TreatmentInstanceActionNames = {
   Complete: 'AUDIT.TREATMENT_INSTANCE.COMPLETE',
   Edit: 'AUDIT.TREATMENT_INSTANCE.EDIT',
 } as const;
-
-export type TreatmentInstanceActionName = (typeof TreatmentInstanceActionNames)[keyof typeof TreatmentInstanceActionNames];

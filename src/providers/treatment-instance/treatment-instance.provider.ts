@@ -15,6 +15,7 @@ import {
 import { TreatmentStatuses } from '../query/treatment-statuses';
 import { CONFIRMATION } from '../shared/confirmation';
 import { NotificationService } from '../shared/notification.service';
+import { DayStore, StoreLifeCycle } from '../shared/store-life-cycle';
 import { Puller } from '../synchronization/puller';
 import { SynchronizationEntry } from '../synchronization/synchronization-entry';
 import { SynchronizationQueue } from '../synchronization/synchronization-queue';
@@ -53,7 +54,7 @@ const HOUR_MS = 3_600_000;
 
 /** The clinician's visits of today and tomorrow: loading, merge with local changes, day lists, actions. */
 @Injectable({ providedIn: 'root' })
-export class TreatmentInstanceProvider {
+export class TreatmentInstanceProvider extends DayStore {
   private readonly puller = inject(Puller);
   private readonly sender = inject(SynchronizationSender);
   private readonly queue = inject(SynchronizationQueue);
@@ -65,64 +66,22 @@ export class TreatmentInstanceProvider {
   private readonly audit = inject(AuditProvider);
   private readonly confirmation = inject(CONFIRMATION);
 
-  private _loaded = false;
   private _dateMismatchedWarningShown = false;
-  private readonly _serverDate = new BehaviorSubject<Dayjs | null>(null);
   private readonly _treatmentInstanceStateSubject = new BehaviorSubject<TreatmentInstanceState>(this._newState());
-  /** Settles once the stored local changes and the stored queue are read back after a start. */
-  private _ready: Promise<void> = Promise.resolve();
-  /** One reference, so the pull loop keeps one registration for this store. */
-  private readonly _reload = (): Promise<void> => this.load(true);
-  /** Every stop and every reset begins a new run; an answer of an older run changes nothing. */
-  private _run = 0;
-
-  get todayDate(): Observable<Dayjs | null> {
-    return this._serverDate.asObservable();
-  }
-
-  get tomorrowDate(): Observable<Dayjs | null> {
-    return this._serverDate.pipe(map((date) => (date == null ? null : dayjs(date).add(1, 'day'))));
-  }
-
-  get loaded(): boolean {
-    return this._loaded;
-  }
+  protected readonly life = new StoreLifeCycle(
+    this,
+    { puller: this.puller, sender: this.sender },
+    {
+      clear: () => this._treatmentInstanceStateSubject.next(this._newState()),
+      read: (run) => this._getState(run),
+      republish: () => this._publish(),
+      restore: (run) => this._carryOverStoredChanges(run),
+    },
+  );
+  private readonly _serverDate = this.life.serverDate;
 
   get hasAStartedVisit(): boolean {
     return this._state.state.some((visit) => visit.status === TreatmentStatuses.InProgress);
-  }
-
-  initialize(): Promise<void> {
-    let restore: Promise<void> = Promise.resolve();
-    if (!this._loaded) {
-      this._reset();
-      restore = this._carryOverStoredChanges(this._run);
-    }
-    const pull = this.puller.initialize(this._reload, this);
-    const send = this.sender.initialize();
-    // A merge must not run before the queue it asks about has been read back.
-    this._ready = Promise.allSettled([restore, send]).then(() => undefined);
-    return Promise.all([pull, send, restore]).then(() => undefined);
-  }
-
-  /** Nothing of the clinician stays in memory once the services stop. */
-  stop(): void {
-    this._loaded = false;
-    this._reset();
-    this.puller.stop();
-    this.sender.stop();
-  }
-
-  async load(force = false): Promise<void> {
-    const run = this._run;
-    await this._ready;
-    if (run !== this._run) return;
-    if (force || !this._loaded) {
-      await this._getState(run);
-      if (run === this._run) this._loaded = true;
-      return;
-    }
-    this._publish();
   }
 
   today(): Observable<TreatmentInstance[]> {
@@ -316,12 +275,6 @@ export class TreatmentInstanceProvider {
     return tomorrowBound(this._serverDate.value);
   }
 
-  private _reset(): void {
-    this._run++;
-    this._treatmentInstanceStateSubject.next(this._newState());
-    this._serverDate.next(now());
-  }
-
   private _getState(run: number): Promise<void> {
     return this._publishStateFromServer(run);
   }
@@ -329,12 +282,12 @@ export class TreatmentInstanceProvider {
   private async _publishStateFromServer(run: number): Promise<void> {
     try {
       const result = await this.query.find(this.userService.authorization);
-      if (run !== this._run) return;
+      if (!this.life.isCurrent(run)) return;
       this._serverDate.next(result.serverDateTime);
       this._validateDateTime(result.serverDateTime);
       this._publishNextState(result.value);
     } catch (serverError) {
-      if (run !== this._run || (await this._publishStateFromStorageWithCheck(run))) return;
+      if (!this.life.isCurrent(run) || (await this._publishStateFromStorageWithCheck(run))) return;
       throw serverError;
     }
   }
@@ -342,7 +295,7 @@ export class TreatmentInstanceProvider {
   /** True when a stored copy was found and published (or the run is over, so nothing is to be done). */
   private async _publishStateFromStorageWithCheck(run: number): Promise<boolean> {
     const stored = await this._readStored();
-    if (run !== this._run) return true;
+    if (!this.life.isCurrent(run)) return true;
     if (!stored) return false;
     this._serverDate.next(parseDateFromServer(stored.date as string | null));
     this._publishNextState(stored.treatmentInstances.map(reviveTreatmentInstance));
@@ -362,7 +315,7 @@ export class TreatmentInstanceProvider {
       // An unreadable copy fails the next load with its own error; nothing to carry over.
       return;
     }
-    if (run !== this._run || !stored || !Array.isArray(stored.updateStates)) return;
+    if (!this.life.isCurrent(run) || !stored || !Array.isArray(stored.updateStates)) return;
     const state = this._state;
     const changes = [];
     const marks = stored.updateStates;

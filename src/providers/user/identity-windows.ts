@@ -71,17 +71,22 @@ export class InAppBrowserIdentityWindows implements IdentityWindows {
     try {
       return await new Promise<string>((resolve, reject) => {
         let settled = false;
+        const fail = (e: unknown) => {
+          if (settled) return;
+          settled = true;
+          reject(e);
+        };
         InAppBrowser.addListener('browserPageNavigationCompleted', (data) => {
           if (settled || !data.url || !data.url.startsWith(redirectPrefix)) return;
           settled = true;
           void InAppBrowser.close().catch(() => undefined);
           resolve(responseOf(data.url));
-        }).then((h) => handles.push(h));
+        }).then((h) => handles.push(h), fail);
         InAppBrowser.addListener('browserClosed', () => {
           if (settled) return;
           settled = true;
           reject(toErrorRecord('The sign-in window was closed'));
-        }).then((h) => handles.push(h));
+        }).then((h) => handles.push(h), fail);
         InAppBrowser.openInWebView({
           url,
           options: {
@@ -91,11 +96,7 @@ export class InAppBrowserIdentityWindows implements IdentityWindows {
             closeButtonText: 'Close',
             showNavigationButtons: false,
           },
-        }).catch((e: unknown) => {
-          if (settled) return;
-          settled = true;
-          reject(e);
-        });
+        }).catch(fail);
       });
     } finally {
       for (const h of handles) void h.remove();

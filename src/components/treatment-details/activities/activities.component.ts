@@ -12,6 +12,7 @@ import { OutcomeCodesProvider } from '../../../providers/outcome-codes/outcome-c
 import type { DateTimeValue, Identifier, TreatmentInstance } from '../../../providers/query/treatment-instance';
 import { ConfigurationService } from '../../../providers/shared/configuration.service';
 import { FormaterService } from '../../../providers/shared/formater.service';
+import { Logger } from '../../../providers/shared/logger.service';
 import { NotificationService } from '../../../providers/shared/notification.service';
 import {
   AddActivityToTreatmentInstanceData,
@@ -58,6 +59,9 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
   private readonly formater = inject(FormaterService);
   private readonly notifications = inject(NotificationService);
   private readonly translate = inject(TranslateService);
+  private readonly logger = inject(Logger);
+  /** A visit action the store could not apply: the tab shows the store's state, which did not change. */
+  private readonly logFailure = (error: unknown) => this.logger.error('Visit action failed', error);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
 
@@ -153,13 +157,15 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
 
   start(): void {
     if (this.gone) return;
-    this.store.tryStartTreatment(new StartTreatmentInstanceData(this.treatmentInstanceId()));
+    this.store.tryStartTreatment(new StartTreatmentInstanceData(this.treatmentInstanceId()))?.catch(this.logFailure);
   }
 
   onActivityComplete(state: ActivityState): void {
     if (this.gone) return;
-    if (state.completed) this.store.markCompleted(this.treatmentInstanceId(), state.id);
-    else this.store.markNotCompleted(this.treatmentInstanceId(), state.id, '');
+    const marked = state.completed
+      ? this.store.markCompleted(this.treatmentInstanceId(), state.id)
+      : this.store.markNotCompleted(this.treatmentInstanceId(), state.id, '');
+    marked.catch(this.logFailure);
   }
 
   addActivity(): Promise<void> {
@@ -234,7 +240,8 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
     // Nothing more is drawn from the store: the tab is leaving.
     this.gone = true;
     await this.nav.pop();
-    this.notifications.openToast(this.translate.instant('TREATMENT_INSTANCE.COMPLETED'));
+    // A toast that cannot be shown loses nothing: the visit is recorded and the tab has left.
+    this.notifications.openToast(this.translate.instant('TREATMENT_INSTANCE.COMPLETED')).catch(() => undefined);
   }
 
   edit(): Promise<void> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,7 +19,7 @@ import type { PostingActivity } from '../../../providers/shared/initial-mobile-s
 import { TreatmentInstanceProvider } from '../../../providers/treatment-instance/treatment-instance.provider';
 import { UserActivityProvider } from '../../../providers/user-activity/user-activity.provider';
 import { ListHeaderComponent } from '../../list-header/list-header.component';
-import type { DialogElement } from '../dialogs';
+import { closeDialog, type DialogElement } from '../dialogs';
 
 export class AddActivityViewModel {
   constructor(
@@ -71,22 +71,22 @@ export class AddActivityComponent implements OnInit {
   private readonly userActivity = inject(UserActivityProvider);
   private readonly destroyRef = inject(DestroyRef);
 
-  // Plain inputs: the dialog is opened through Ionic's controller, whose componentProps do not set signal inputs.
-  @Input({ required: true }) treatmentId!: Identifier;
+  readonly treatmentId = input.required<Identifier>();
   /** Identifiers to leave out besides the visit's own activities. */
-  @Input() activities: Identifier[] = [];
-  @Input() modal?: DialogElement;
+  readonly activities = input<Identifier[]>([]);
+  /** The dialog's own element, set by the modal controller (not an input). */
+  modal?: DialogElement;
 
   readonly offered = signal<AddActivityViewModel[]>([]);
   readonly selectedActivity = signal<Identifier | null>(null);
 
   ngOnInit(): void {
     this.store
-      .get(this.treatmentId)
+      .get(this.treatmentId())
       // While the store holds no such visit the offer stays as it is.
       .pipe(filter((visit) => !!visit), takeUntilDestroyed(this.destroyRef))
       .subscribe((visit) => {
-        this.offered.set(offeredActivities(visit, this.userActivity.get(visit.postingId, visit.isPhoneVisit), this.activities ?? []));
+        this.offered.set(offeredActivities(visit, this.userActivity.get(visit.postingId, visit.isPhoneVisit), this.activities() ?? []));
       });
   }
 
@@ -100,10 +100,10 @@ export class AddActivityComponent implements OnInit {
   }
 
   add(): void {
-    this.modal?.dismiss(this.activity);
+    closeDialog(this.modal, this.activity);
   }
 
   dismiss(): void {
-    this.modal?.dismiss(null);
+    closeDialog(this.modal, null);
   }
 }

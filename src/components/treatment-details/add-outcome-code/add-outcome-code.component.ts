@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -16,7 +16,7 @@ import { OutcomeCodesProvider } from '../../../providers/outcome-codes/outcome-c
 import { GetOutcomeCodesOptionsQuery } from '../../../providers/query/get-outcome-codes-options.query';
 import { UserService } from '../../../providers/user/user.service';
 import { ListHeaderComponent } from '../../list-header/list-header.component';
-import type { DialogElement } from '../dialogs';
+import { closeDialog, type DialogElement } from '../dialogs';
 
 /** Picks the outcome code of the visit in progress; preselects the code stored last. */
 @Component({
@@ -46,8 +46,8 @@ export class AddOutcomeCodeComponent implements OnInit {
   private readonly query = inject(GetOutcomeCodesOptionsQuery);
   private readonly user = inject(UserService);
 
-  // Plain inputs: the dialog is opened through Ionic's controller, whose componentProps do not set signal inputs.
-  @Input() modal?: DialogElement;
+  /** The dialog's own element, set by the modal controller (not an input). */
+  modal?: DialogElement;
 
   readonly outcomeCodes = signal<string[]>([]);
   readonly selectedOutcomeCode = signal<string | null>(null);
@@ -78,10 +78,10 @@ export class AddOutcomeCodeComponent implements OnInit {
   save(): void {
     const code = this.outcomeCode();
     if (code == null) return;
-    this.modal?.dismiss(code);
+    closeDialog(this.modal, code);
   }
 
   cancel(): void {
-    this.modal?.dismiss(null);
+    closeDialog(this.modal, null);
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,7 +25,7 @@ import { UserActivityProvider } from '../../../providers/user-activity/user-acti
 import { UserService } from '../../../providers/user/user.service';
 import { ListHeaderComponent } from '../../list-header/list-header.component';
 import { AddActivityComponent, type AddActivityViewModel } from '../add-activity/add-activity.component';
-import { openDialog, type DialogElement } from '../dialogs';
+import { closeDialog, openDialog, type DialogElement } from '../dialogs';
 import { EditTreatmentActivityViewModel, EditTreatmentViewModel } from './edit-treatment-view-model';
 
 /** The actual times of a visit and the minutes of each activity, for a summary or a correction. */
@@ -66,9 +66,9 @@ export class EditTreatmentComponent implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly changes = inject(ChangeDetectorRef);
 
-  // Plain inputs: the dialog is opened through Ionic's controller, whose componentProps do not set signal inputs.
-  @Input({ required: true }) model!: EditTreatmentViewModel;
-  @Input() modal?: DialogElement;
+  readonly model = input.required<EditTreatmentViewModel>();
+  /** The dialog's own element, set by the modal controller (not an input). */
+  modal?: DialogElement;
 
   readonly reasons = signal<string[]>([]);
   readonly minimalTime = 0;
@@ -78,7 +78,7 @@ export class EditTreatmentComponent implements OnInit {
 
   ngOnInit(): void {
     this.reasonOptions = { header: this.translate.instant('REJECT_ACTIVITY.GIVE_REASON'), cssClass: 'wrapping-options' };
-    if (this.modal) this.modal.canDismiss = async () => this.model.canLeave(this.saving);
+    if (this.modal) this.modal.canDismiss = async () => this.model().canLeave(this.saving);
     this.reasons.set(this.reasonsStore.all);
     this.query.find(this.user.authorization).then(
       (result) => {
@@ -95,14 +95,14 @@ export class EditTreatmentComponent implements OnInit {
 
   onStartTimeChange(value: unknown): void {
     if (typeof value !== 'string') return;
-    this.model.visitStartedTime = value;
-    this.onStartDateChage(this.model);
+    this.model().visitStartedTime = value;
+    this.onStartDateChage(this.model());
   }
 
   onEndTimeChange(value: unknown): void {
     if (typeof value !== 'string') return;
-    this.model.visitEndedTime = value;
-    this.onEndDateChage(this.model);
+    this.model().visitEndedTime = value;
+    this.onEndDateChage(this.model());
   }
 
   onStartDateChage(model: EditTreatmentViewModel): void {
@@ -116,11 +116,11 @@ export class EditTreatmentComponent implements OnInit {
   }
 
   setStartedYesterday(value: unknown): void {
-    if (typeof value === 'boolean') this.model.visitStartedYesterday = value;
+    if (typeof value === 'boolean') this.model().visitStartedYesterday = value;
   }
 
   setEndedYesterday(value: unknown): void {
-    if (typeof value === 'boolean') this.model.visitEndedYesterday = value;
+    if (typeof value === 'boolean') this.model().visitEndedYesterday = value;
   }
 
   setCompleted(line: EditTreatmentActivityViewModel, completed: boolean): void {
@@ -141,10 +141,10 @@ export class EditTreatmentComponent implements OnInit {
     this.adding = true;
     try {
       const choice = await openDialog<AddActivityViewModel>(this.modals, AddActivityComponent, {
-        treatmentId: this.model.treatmentId,
-        activities: this.model.activities.map((line) => line.id),
+        treatmentId: this.model().treatmentId,
+        activities: this.model().activities.map((line) => line.id),
       });
-      if (choice) this.model.addActivity(new EditTreatmentActivityViewModel(choice.activityId, choice.name, true, choice.duration, null, null));
+      if (choice) this.model().addActivity(new EditTreatmentActivityViewModel(choice.activityId, choice.name, true, choice.duration, null, null));
     } finally {
       this.adding = false;
       this.changes.markForCheck();
@@ -152,12 +152,12 @@ export class EditTreatmentComponent implements OnInit {
   }
 
   save(): void {
-    if (!this.model.valid) return;
+    if (!this.model().valid) return;
     this.saving = true;
-    this.modal?.dismiss(this.model);
+    closeDialog(this.modal, this.model());
   }
 
   cancel(): void {
-    this.modal?.dismiss(null);
+    closeDialog(this.modal, null);
   }
 }

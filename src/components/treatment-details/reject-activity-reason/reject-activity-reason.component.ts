@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -14,7 +14,7 @@ import { NotDoneReasonsProvider } from '../../../providers/not-done-reasons/not-
 import { GetNotDoneReasonsOptionsQuery } from '../../../providers/query/get-not-done-reasons-options.query';
 import { UserService } from '../../../providers/user/user.service';
 import { ListHeaderComponent } from '../../list-header/list-header.component';
-import type { DialogElement } from '../dialogs';
+import { closeDialog, type DialogElement } from '../dialogs';
 import { RejectActivityViewModel, RejectedActivityViewModel } from './rejected-activity-view-model';
 
 /**
@@ -33,9 +33,9 @@ export class RejectActivityReasonComponent implements OnInit {
   private readonly query = inject(GetNotDoneReasonsOptionsQuery);
   private readonly user = inject(UserService);
 
-  // Plain inputs: the dialog is opened through Ionic's controller, whose componentProps do not set signal inputs.
-  @Input({ required: true }) model!: RejectActivityViewModel;
-  @Input() modal?: DialogElement;
+  readonly model = input.required<RejectActivityViewModel>();
+  /** The dialog's own element, set by the modal controller (not an input). */
+  modal?: DialogElement;
 
   readonly reasons = signal<string[]>([]);
   /** bumped on every choice so the Save state is drawn again */
@@ -56,7 +56,7 @@ export class RejectActivityReasonComponent implements OnInit {
 
   /** Save after a reason for each; or any close while nothing can be chosen. */
   canLeave(): boolean {
-    return (this.saving && this.model.valid) || this.reasons().length === 0;
+    return (this.saving && this.model().valid) || this.reasons().length === 0;
   }
 
   choose(activity: RejectedActivityViewModel, reason: string | null | undefined): void {
@@ -66,16 +66,16 @@ export class RejectActivityReasonComponent implements OnInit {
 
   get valid(): boolean {
     this.changes();
-    return this.model.valid;
+    return this.model().valid;
   }
 
   save(): void {
-    if (!this.model.valid) return;
+    if (!this.model().valid) return;
     this.saving = true;
-    this.modal?.dismiss(this.model);
+    closeDialog(this.modal, this.model());
   }
 
   cancel(): void {
-    this.modal?.dismiss(null);
+    closeDialog(this.modal, null);
   }
 }

@@ -1,7 +1,7 @@
 import { GetPatternDatesQueryModel } from '../../../providers/query/get-pattern-dates.query';
-import { monthOptions, recurrenceTypes } from './constants';
+import { monthOptions, recurrenceTypes } from '../../../providers/treatment-instance/plan-options';
 import { TreatmentPattern } from '../../../providers/query/treatment-instance';
-import { TreatmentPlanViewModel } from './treatment-plan.model';
+import { TreatmentPlanViewModel } from '../../../providers/treatment-instance/treatment-plan.model';
 
 /** Base64 of the text's UTF-8 bytes, so any character encodes. */
 export function base64Utf8(text: string): string {

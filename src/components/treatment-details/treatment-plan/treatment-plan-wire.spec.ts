@@ -1,7 +1,7 @@
 import { encodePatternDatesQuery } from '../../../providers/query/get-pattern-dates.query';
-import { buildEditTreatmentFromMobileCommand } from './edit-treatment-from-mobile-command';
+import { buildEditTreatmentFromMobileCommand } from '../../../providers/treatment-instance/edit-treatment-from-mobile-command';
 import { base64Utf8, buildPatternDatesQueryModel, buildTreatmentPattern } from './treatment-pattern';
-import { TreatmentPlanViewModel } from './treatment-plan.model';
+import { TreatmentPlanViewModel } from '../../../providers/treatment-instance/treatment-plan.model';
 
 const plan = (overrides: Partial<TreatmentPlanViewModel> = {}): TreatmentPlanViewModel => ({
   patient: { forenames: 'Ann', surname: 'Lee' },

@@ -16,13 +16,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, takeWhile } from 'rxjs';
-import { ApiEndpoints, Formats } from '../../../providers/constants';
+import { Formats } from '../../../providers/constants';
 import { GetPatternDates } from '../../../providers/query/get-pattern-dates.query';
 import { Activity, type Identifier, type TreatmentInstance } from '../../../providers/query/treatment-instance';
-import { HttpError, isHttpErrorResult } from '../../../providers/shared/http-error';
-import { HttpService } from '../../../providers/shared/http.service';
-import { NotificationService } from '../../../providers/shared/notification.service';
 import { TreatmentInstanceProvider } from '../../../providers/treatment-instance/treatment-instance.provider';
+import { TreatmentPlanEditService } from '../../../providers/treatment-instance/treatment-plan-edit.service';
 import { UserActivityProvider } from '../../../providers/user-activity/user-activity.provider';
 import { AuthService } from '../../../providers/user/auth.service';
 import { UserService } from '../../../providers/user/user.service';
@@ -30,13 +28,13 @@ import { dayjs, now } from '../../../providers/utils';
 import { askConfirmation } from '../../confirmation-modal/confirmation-modal.component';
 import { forceClose, type DialogElement } from '../dialogs';
 import { PatientInfoComponent } from '../patient-info/patient-info.component';
-import { recurrenceTypes, recurrenceTypeValues, reviewTypes, reviewTypeValues } from './constants';
-import { buildEditTreatmentFromMobileCommand } from './edit-treatment-from-mobile-command';
+import { recurrenceTypes, recurrenceTypeValues, reviewTypes, reviewTypeValues } from '../../../providers/treatment-instance/plan-options';
+import { buildEditTreatmentFromMobileCommand } from '../../../providers/treatment-instance/edit-treatment-from-mobile-command';
 import { EditTreatmentReasonComponent, EditTreatmentReasonResult } from './edit-treatment-reason/edit-treatment-reason.component';
 import { SpecificTreatmentDetails } from './specific-treatment-details/specific-treatment-details.component';
 import { TreatmentDetailsMonthly } from './treatment-details-monthly/treatment-details-monthly.component';
 import { buildPatternDatesQueryModel } from './treatment-pattern';
-import { TimeSlotsMatrix, TreatmentDetailsMonthlyViewModel, TreatmentPlanViewModel, buildTreatmentPlanViewModel } from './treatment-plan.model';
+import { TimeSlotsMatrix, TreatmentDetailsMonthlyViewModel, TreatmentPlanViewModel, buildTreatmentPlanViewModel } from '../../../providers/treatment-instance/treatment-plan.model';
 import {
   isDateToValid,
   isReviewDateEligible,
@@ -52,6 +50,7 @@ import {
   shouldAllowEdit,
 } from './treatment-plan.rules';
 import { TreatmentTimeSlotsComponent } from './treatment-time-slots/treatment-time-slots.component';
+import { Pages } from '../../../navigation/pages';
 
 const UNSET = Symbol('unset');
 
@@ -106,7 +105,6 @@ export function canOfferPlanEdit(visit: TreatmentInstance, hasRight: boolean, is
 export class TreatmentPlanComponent implements OnInit, OnDestroy {
   private readonly treatmentInstanceProvider = inject(TreatmentInstanceProvider);
   private readonly userActivityProvider = inject(UserActivityProvider);
-  private readonly http = inject(HttpService);
   private readonly userService = inject(UserService);
   private readonly authService = inject(AuthService);
   private readonly patternDates = inject(GetPatternDates);
@@ -114,7 +112,7 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
   private readonly modalController = inject(ModalController);
   private readonly popoverController = inject(PopoverController);
   private readonly navController = inject(NavController);
-  private readonly notifications = inject(NotificationService);
+  private readonly planEdit = inject(TreatmentPlanEditService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly treatmentInstanceId = input<Identifier | null>(null);
@@ -461,47 +459,9 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
       return;
     }
     const command = buildEditTreatmentFromMobileCommand(this.model()!, this.selectedActivities(), reason);
-    try {
-      await this.http.command(ApiEndpoints.EditTreatmentFromMobileCommand, { authorization: this.userService.authorization, data: command });
-    } catch (error) {
-      this.reportFailure(error);
-      return;
-    }
-    this.listening = false;
-    await this.navController.navigateRoot('/today-treatment-instances');
-    this.treatmentInstanceProvider.load(true).catch(() => undefined);
-  }
-
-  private reportFailure(error: unknown): void {
-    if (!isHttpErrorResult(error)) {
-      this.toast(this.translate.instant('EDIT_TREATMENT.EDIT_FAILED'));
-      return;
-    }
-    switch (error.error) {
-      case HttpError.SslMatchFail:
-        return; // the gateway has shown its own message
-      case HttpError.Offline:
-        this.toast(this.translate.instant('ERRORS.OFFLINE_MESSAGE'));
-        return;
-      case HttpError.BadRequest:
-        this.toast(rejectionText(error.message) ?? this.translate.instant('EDIT_TREATMENT.EDIT_FAILED'));
-        return;
-      default:
-        this.toast(this.translate.instant('EDIT_TREATMENT.EDIT_FAILED'));
-    }
-  }
-
-  private toast(text: string): void {
-    this.notifications.openToast(text).catch(() => undefined);
-  }
-}
-
-/** The server's rejection key, shown as it stands; none when the body is not a rejection record. */
-export function rejectionText(body: string | undefined): string | null {
-  try {
-    const parsed = JSON.parse(body ?? '') as { translationKey?: unknown } | null;
-    return typeof parsed?.translationKey === 'string' && parsed.translationKey !== '' ? parsed.translationKey : null;
-  } catch {
-    return null;
+    await this.planEdit.save(command, () => {
+      this.listening = false;
+      return this.navController.navigateRoot('/' + Pages.TodayTreatmentInstancesPage);
+    });
   }
 }

@@ -1,6 +1,6 @@
 import { dayjs, Dayjs, isBlankOrEmpty } from '../../../providers/utils';
-import { monthOptions, numberOf, numOfDaysInA, recurrenceTypes, recurrenceTypeValues, reviewTypes, weeksOfMonth, daysOfWeek } from './constants';
-import { TimeSlotsMatrix, TreatmentDetailsMonthlyViewModel } from './treatment-plan.model';
+import { monthOptions, numberOf, numOfDaysInA, recurrenceTypes, recurrenceTypeValues, reviewTypes, weeksOfMonth, daysOfWeek } from '../../../providers/treatment-instance/plan-options';
+import { TimeSlotsMatrix, TreatmentDetailsMonthlyViewModel } from '../../../providers/treatment-instance/treatment-plan.model';
 
 /** A plan date text as a date-time, or null when empty or unreadable. */
 export function planDate(text: string | null | undefined): Dayjs | null {

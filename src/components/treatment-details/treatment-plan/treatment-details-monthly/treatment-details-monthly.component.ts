@@ -4,8 +4,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
-import { daysOfWeekValues, monthOptions, numOfDaysInA, weeksOfMonthValues } from '../constants';
-import { TreatmentDetailsMonthlyViewModel } from '../treatment-plan.model';
+import { daysOfWeekValues, monthOptions, numOfDaysInA, weeksOfMonthValues } from '../../../../providers/treatment-instance/plan-options';
+import { TreatmentDetailsMonthlyViewModel } from '../../../../providers/treatment-instance/treatment-plan.model';
 
 const dayOfTheMonth = monthOptions[0].name;
 

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import type { TimeSlot } from '../../../../providers/query/treatment-instance';
 import { FormaterService } from '../../../../providers/shared/formater.service';
-import { daysOfWeekShort, recurrenceTypes } from '../constants';
-import { TimeSlotsMatrix } from '../treatment-plan.model';
+import { daysOfWeekShort, recurrenceTypes } from '../../../../providers/treatment-instance/plan-options';
+import { TimeSlotsMatrix } from '../../../../providers/treatment-instance/treatment-plan.model';
 
 export interface TimeSlotRow {
   id: string;

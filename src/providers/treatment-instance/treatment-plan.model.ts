@@ -1,7 +1,7 @@
-import { Formats } from '../../../providers/constants';
-import { TreatmentStatuses } from '../../../providers/query/treatment-statuses';
-import type { Identifier, Patient, TimeSlot, TreatmentInstance } from '../../../providers/query/treatment-instance';
-import type { Dayjs } from '../../../providers/utils';
+import { Formats } from '../constants';
+import { TreatmentStatuses } from '../query/treatment-statuses';
+import type { Identifier, Patient, TimeSlot, TreatmentInstance } from '../query/treatment-instance';
+import type { Dayjs } from '../utils';
 
 export type { Identifier };
 

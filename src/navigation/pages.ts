@@ -11,5 +11,3 @@ export const Pages = {
   NotSynchedPage: 'not-synched',
   OpenElsewherePage: 'open-elsewhere',
 } as const;
-
-export type PageName = keyof typeof Pages;

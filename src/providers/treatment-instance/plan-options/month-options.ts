@@ -3,5 +3,3 @@ export const monthOptions = Object.freeze([
   Object.freeze({ name: 'DayOfTheMonth', label: 'Day of the month' }),
   Object.freeze({ name: 'WeekOfTheMonth', label: 'Week of the month' }),
 ] as const);
-
-export type MonthlyRecurrenceType = (typeof monthOptions)[number]['name'];

@@ -1,5 +1,5 @@
-import { TreatmentInstanceActionNames } from '../../../providers/treatment-instance/treatment-instance-action-names';
-import { monthOptions, recurrenceTypes } from './constants';
+import { TreatmentInstanceActionNames } from './treatment-instance-action-names';
+import { monthOptions, recurrenceTypes } from './plan-options';
 import { Identifier, TimeSlotsMatrix, TreatmentPlanViewModel } from './treatment-plan.model';
 
 /** Body of "EditTreatmentFromMobile"; fields are declared in wire order, `action` last. */

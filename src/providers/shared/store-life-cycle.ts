@@ -1,0 +1,128 @@
+import { BehaviorSubject, Observable, map } from 'rxjs';
+import { dayjs, now } from '../utils';
+import type { Dayjs } from '../utils';
+
+/** What a day store asks of the pull loop and the sending loop. */
+interface Loops {
+  puller: { initialize(pull: () => Promise<void>, owner?: object): Promise<void>; stop(): void };
+  sender: { initialize(): Promise<void>; stop(): void };
+}
+
+interface StoreHooks {
+  /** Empties the store's list (a new run has begun). */
+  clear(): void;
+  /** Reads the list from the server or the stored copy, for this run. */
+  read(run: number): Promise<void>;
+  /** Hands the list held now to its listeners again. */
+  republish(): void;
+  /** Read back after a reset, before any load may merge (the visit store's own stored changes). */
+  restore?(run: number): Promise<void>;
+}
+
+/**
+ * The life-cycle the visit store and the meeting store share: the run token (every stop and every
+ * reset begins a new run, and an answer of an older run changes nothing), the ready point a load
+ * waits for, `load(force)`, `stop()` and the server's day.
+ */
+export class StoreLifeCycle {
+  private loaded = false;
+  private run = 0;
+  /** Settles once what the start reads back (the stored queue, the store's own changes) is in. */
+  private ready: Promise<void> = Promise.resolve();
+  /** One reference, so the pull loop keeps one registration for the store. */
+  private readonly reload = (): Promise<void> => this.load(true);
+  /** The server's date-time of the latest list (the device's now after a reset). */
+  readonly serverDate = new BehaviorSubject<Dayjs | null>(null);
+
+  constructor(
+    private readonly owner: object,
+    private readonly loops: Loops,
+    private readonly hooks: StoreHooks,
+  ) {}
+
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  get todayDate(): Observable<Dayjs | null> {
+    return this.serverDate.asObservable();
+  }
+
+  get tomorrowDate(): Observable<Dayjs | null> {
+    return this.serverDate.pipe(map((date) => (date == null ? null : dayjs(date).add(1, 'day'))));
+  }
+
+  /** Whether an answer begun in `run` may still change the store. */
+  isCurrent(run: number): boolean {
+    return run === this.run;
+  }
+
+  initialize(): Promise<void> {
+    let restore: Promise<void> = Promise.resolve();
+    if (!this.loaded) {
+      this.reset();
+      if (this.hooks.restore) restore = this.hooks.restore(this.run);
+    }
+    const pull = this.loops.puller.initialize(this.reload, this.owner);
+    const send = this.loops.sender.initialize();
+    // A merge must not run before the queue it asks about has been read back.
+    this.ready = Promise.allSettled([restore, send]).then(() => undefined);
+    return Promise.all([pull, send, restore]).then(() => undefined);
+  }
+
+  /** Nothing of the clinician stays in memory once the services stop. */
+  stop(): void {
+    this.loaded = false;
+    this.reset();
+    this.loops.puller.stop();
+    this.loops.sender.stop();
+  }
+
+  async load(force = false): Promise<void> {
+    const run = this.run;
+    await this.ready;
+    if (run !== this.run) return;
+    if (force || !this.loaded) {
+      await this.hooks.read(run);
+      if (run === this.run) this.loaded = true;
+      return;
+    }
+    this.hooks.republish();
+  }
+
+  private reset(): void {
+    this.run++;
+    this.hooks.clear();
+    this.serverDate.next(now());
+  }
+}
+
+/** What a day store shows of its life-cycle: the server's day, whether it has loaded, start, stop, load. */
+export abstract class DayStore {
+  protected abstract readonly life: StoreLifeCycle;
+
+  get todayDate(): Observable<Dayjs | null> {
+    return this.life.todayDate;
+  }
+
+  get tomorrowDate(): Observable<Dayjs | null> {
+    return this.life.tomorrowDate;
+  }
+
+  get loaded(): boolean {
+    return this.life.isLoaded;
+  }
+
+  initialize(): Promise<void> {
+    return this.life.initialize();
+  }
+
+  /** Nothing of the clinician stays in memory once the services stop. */
+  stop(): void {
+    this.life.stop();
+  }
+
+  load(force = false): Promise<void> {
+    return this.life.load(force);
+  }
+}
