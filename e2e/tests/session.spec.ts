@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { profileReads } from '../helpers/commands';
 import { expect, test } from '../helpers/fixtures';
 import { home, toast, today } from '../helpers/screens';
+import { findDemoUser } from '../servers/demo-users';
 import { signIn } from '../helpers/sign-in';
 import { hookReady } from '../helpers/visit-store';
 import { controlClient } from '../servers/control-client';
@@ -120,4 +121,78 @@ test('a sign-out that fails says so and keeps the queue working', async ({ page,
   await expect
     .poll(async () => (await control.commands()).filter((c) => c.name === 'StartAssignedTreatmentInstance' && c.body.includes(started!)).length, { timeout: 30_000 })
     .toBe(1);
+});
+
+test.describe('a phone handed to the next clinician', () => {
+  const openMenu = async (page: Page) => {
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await expect(page.locator('ion-menu [data-test="menu-sign-out"]')).toBeVisible();
+  };
+  const tokensOf = async () => new Set((await withToken()).map((r) => r.headers.authorization!));
+
+  for (const [outage, down, up] of [
+    ['the identity provider', (context: BrowserContext) => providerDown(context), (context: BrowserContext) => providerUp(context)],
+    ['the scheduling server', () => control.setDown(true), () => control.setDown(false)],
+  ] as const) {
+    test(`${outage} out of reach at the start, then back: "Signout" ends the provider session and the next clinician signs in through the form`, async ({ page, context }) => {
+      test.setTimeout(120_000);
+      await signIn(page, 'clinician-1');
+      await down(context);
+      await page.reload();
+      await expect(today(page)).toBeVisible({ timeout: 30_000 });
+      await up(context);
+      const first = await tokensOf();
+
+      await openMenu(page);
+      await page.locator('ion-menu [data-test="menu-sign-out"]').click();
+      await expect(home(page)).toBeVisible({ timeout: 20_000 });
+      await control.clearRequests();
+
+      // "Sign in" asks the provider for its form: nobody is signed in silently.
+      await home(page).locator('[data-test="sign-in"]').click();
+      await expect(page.locator('#email')).toBeVisible({ timeout: 20_000 });
+      const sam = findDemoUser('clinician-2')!;
+      await page.locator('#email').fill(sam.email);
+      await page.locator('#password').fill(sam.password);
+      await page.locator('#sign-in').click();
+      await expect(today(page)).toBeVisible({ timeout: 30_000 });
+      await openMenu(page);
+      await expect(page.locator('ion-menu [data-test="menu-clinician"]')).toContainText(sam.name);
+      await expect.poll(async () => (await withToken()).filter((r) => r.path.startsWith('/v1/')).length, { timeout: 20_000 }).toBeGreaterThan(2);
+
+      const after = await tokensOf();
+      expect(after.size).toBe(1);
+      for (const token of after) expect(first.has(token)).toBe(false);
+      expect((await control.commands()).filter((c) => c.user !== sam.sub)).toEqual([]);
+    });
+  }
+
+  test('the dashboard right removed while signed in: a renewal shows the not-authorised page and nothing more goes out', async ({ page }) => {
+    test.setTimeout(90_000);
+    await signIn(page, 'clinician-1');
+    await expect(page.locator('page-today-treatment-instances treatment-instance-list-item').first()).toBeVisible({ timeout: 20_000 });
+    await control.setFixtures('clinician-1', { profile: { displayName: 'Alex Morgan', hasClinician: true, featureAccessList: ['CanEditTreatmentTimes'], externalProviderType: 1 } });
+    await refuseOnePull();
+
+    await expect(page.locator('page-unauthorized')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('treatment-instance-list-item')).toHaveCount(0);
+    await expect(today(page)).toHaveCount(0);
+    await control.clearRequests();
+    await page.waitForTimeout(5000);
+    expect((await withToken()).map((r) => r.path).filter((p) => p.startsWith('/v1/'))).toEqual([]);
+
+    // Its "Signout" works.
+    await page.locator('page-unauthorized [data-test="sign-out"]').click();
+    await expect(home(page)).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('"Sign in" while the identity provider is out of reach: the page stays in the app and a toast says why', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(home(page)).toBeVisible({ timeout: 20_000 });
+    await providerDown(context);
+    await home(page).locator('[data-test="sign-in"]').click();
+    await expect(toast(page)).toContainText('Unable to connect due to the network error.', { timeout: 20_000 });
+    expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:8100\//);
+    await expect(home(page)).toBeVisible();
+  });
 });

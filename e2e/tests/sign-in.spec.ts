@@ -130,7 +130,7 @@ test.describe('failures at sign-in', () => {
     await expect(unauthorized(page).locator('[data-test="unauthorized-reason"]')).toHaveText("Couldn't retrieve user profile.");
   });
 
-  test('the profile read is refused (401): the renewal beside it signs out and the start page follows', async ({ page }) => {
+  test('the profile read is refused (401): the session ends and the start page follows', async ({ page }) => {
     await control.setFaults([{ match: '/Account/Profile', kind: 'unauthorized' }]);
     await page.goto('/');
     const user = findDemoUser('clinician-1')!;

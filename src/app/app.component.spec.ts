@@ -44,6 +44,8 @@ describe('MyApp flows', () => {
     setAdmitted: ReturnType<typeof vi.fn>;
     isIdentityProviderReachable: ReturnType<typeof vi.fn>;
     wrongUser: Subject<void>;
+    tokenRenewed: Subject<void>;
+    endSession: ReturnType<typeof vi.fn>;
     authorization: UserToken | null;
     authenticated: boolean;
   };
@@ -70,6 +72,8 @@ describe('MyApp flows', () => {
       setAdmitted: vi.fn(),
       isIdentityProviderReachable: vi.fn(async () => true),
       wrongUser: new Subject<void>(),
+      tokenRenewed: new Subject<void>(),
+      endSession: vi.fn(async () => undefined),
       authorization: null,
       authenticated: false,
     };
@@ -119,11 +123,15 @@ describe('MyApp flows', () => {
     expect(app.displayName()).toBe('Jo Reed');
   });
 
-  it('a configuration that exists nowhere: start page and the admission toast, not admitted', async () => {
-    configuration.initialize.mockRejectedValueOnce('ERRORS.OFFLINE_MESSAGE_STORAGE');
+  it.each([
+    ['exists nowhere', 'ERRORS.OFFLINE_MESSAGE_STORAGE', 'ERRORS.OFFLINE_MESSAGE_INITIALIZED'],
+    ['holds no passphrase and none is stored', 'ERRORS.CONFIGURATION_NO_PASSPHRASE', 'ERRORS.CONFIGURATION_NO_PASSPHRASE'],
+  ])('a configuration that %s: start page and the catalogue toast, not admitted, the session ended', async (_name, failure, toast) => {
+    configuration.initialize.mockRejectedValueOnce(failure);
     await start();
     await vi.waitFor(() => expect(toasts).toHaveLength(1));
-    expect(toasts).toEqual(['ERRORS.OFFLINE_MESSAGE_INITIALIZED']);
+    expect(toasts).toEqual([toast]);
+    expect(users.endSession).toHaveBeenCalled();
     expect(navigateRoot).toHaveBeenLastCalledWith('/home', expect.anything());
     expect(data.start).not.toHaveBeenCalled();
     expect(app.isAuthenticated()).toBe(false);
@@ -151,15 +159,39 @@ describe('MyApp flows', () => {
   });
 
   it.each([
-    ['Busy: another flow holds the client, so no sign-out', SignInError.Busy, false],
-    ['Unauthorized: sign-out and services stopped', SignInError.Unauthorized, true],
-    ['NoUserInStorage: sign-out', SignInError.NoUserInStorage, true],
-  ])('renewal failure %s', async (_name, kind, signsOut) => {
+    ['Busy: another flow holds the client, so no sign-out', SignInError.Busy, null],
+    ['Unauthorized: services stopped, the start page says why, the session ends', SignInError.Unauthorized, 'ERRORS.SIGNED_OUT_REFUSED'],
+    ['CouldNotRetrieveUserProfile: signed out with a word', SignInError.CouldNotRetrieveUserProfile, 'ERRORS.SIGNED_OUT_RENEW_FAILED'],
+    ['NoUserInStorage: signed out with a word', SignInError.NoUserInStorage, 'ERRORS.SIGNED_OUT_RENEW_FAILED'],
+    ['Other: signed out with a word', SignInError.Other, 'ERRORS.SIGNED_OUT_RENEW_FAILED'],
+  ])('renewal failure %s', async (_name, kind, toast) => {
     await start();
-    users.signInSilently.mockRejectedValueOnce(new SignInErrorResult(kind));
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
+    users.signInSilently.mockRejectedValueOnce(new SignInErrorResult(kind, 'raw text'));
     await app.unauthorized();
-    expect(users.signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
-    expect(data.stop).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(users.signOut).not.toHaveBeenCalled();
+    expect(users.endSession).toHaveBeenCalledTimes(toast ? 1 : 0);
+    expect(data.stop.mock.calls.length > 0).toBe(!!toast);
+    expect(toasts).toEqual(toast ? [toast] : []);
+    expect(navigateRoot.mock.calls.at(-1)?.[0]).toBe(toast ? '/home' : '/today-treatment-instances');
+    expect(app.isAuthenticated()).toBe(!toast);
+  });
+
+  it('a renewal for a clinician whose dashboard right is gone: services stop, the not-authorised page, no sign-out', async () => {
+    await start();
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
+    users.signInSilently.mockResolvedValueOnce(new User('alex@example.org', new IdentityProviderUserProfile('Alex Morgan', true), { hasClinician: true, featureAccessList: [] }, new UserToken('Bearer', 'renewed')));
+    await app.unauthorized();
+    expect(data.stop).toHaveBeenCalledTimes(1);
+    expect(navigateRoot.mock.calls.at(-1)?.[0]).toBe('/unauthorized');
+    expect(app.isAuthenticated()).toBe(false);
+    expect(users.setAdmitted).toHaveBeenLastCalledWith(false);
+    expect(users.endSession).not.toHaveBeenCalled();
+    expect(app.sessionState).toBe('notAdmitted');
+    // Its "Signout" works.
+    events.publish(EventNames.SignOut);
+    await vi.waitFor(() => expect(navigateRoot.mock.calls.at(-1)?.[0]).toBe('/home'));
+    expect(users.signOut).toHaveBeenCalledTimes(1);
   });
 
   it('a sign-out that fails keeps the clinician admitted on the same page with the services running, and says so', async () => {
@@ -194,14 +226,19 @@ describe('MyApp flows', () => {
     expect(configuration.initialize).not.toHaveBeenCalled();
   });
 
-  it('a token the client hands over for someone else stops the services at once, then signs out', async () => {
+  it('a token the client hands over for someone else stops the services at once, closes an open form, then ends the session with a word', async () => {
     await start();
     await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
+    const form = Object.assign(document.createElement('ion-modal'), { dismiss: vi.fn(async () => true) });
+    document.body.appendChild(form);
     users.wrongUser.next();
-    await vi.waitFor(() => expect(users.signOut).toHaveBeenCalled());
+    await vi.waitFor(() => expect(form.dismiss).toHaveBeenCalled());
+    form.remove();
+    await vi.waitFor(() => expect(users.endSession).toHaveBeenCalled());
     expect(data.stop).toHaveBeenCalled();
-    expect(data.stop.mock.invocationCallOrder[0]).toBeLessThan(users.signOut.mock.invocationCallOrder[0]);
+    expect(data.stop.mock.invocationCallOrder[0]).toBeLessThan(users.endSession.mock.invocationCallOrder[0]);
     expect(app.isAuthenticated()).toBe(false);
+    expect(toasts).toEqual(['ERRORS.SIGNED_OUT_OTHER_PERSON']);
   });
 
   it.each([
@@ -209,6 +246,8 @@ describe('MyApp flows', () => {
     [new SignInErrorResult(SignInError.Network), '/home', 'ERRORS.NETWORK_ERROR'],
     [new SignInErrorResult(SignInError.Other, 'login_required'), '/home', null],
     [new SignInErrorResult(SignInError.CouldNotRetrieveUserProfile), '/unauthorized', null],
+    // The server refused the new token: the session ends, as the renewal it provokes would end it.
+    [new SignInErrorResult(SignInError.Unauthorized), '/home', 'ERRORS.SIGNED_OUT_REFUSED'],
   ])('interactive sign-in failure %o', async (failure, page, toast) => {
     users.signInSilently.mockRejectedValueOnce(new SignInErrorResult(SignInError.NoUserInStorage));
     await start();

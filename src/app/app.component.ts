@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { documentTextOutline, exitOutline, lockClosedOutline, personCircleOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { EventNames } from '../providers/constants';
-import { ConfigurationService } from '../providers/shared/configuration.service';
+import { CONFIGURATION_FAILURES, ConfigurationService } from '../providers/shared/configuration.service';
 import { ConnectionStatusService } from '../providers/shared/connection-status.service';
 import { EventBus } from '../providers/shared/event-bus.service';
 import { HttpService } from '../providers/shared/http.service';
@@ -29,18 +29,44 @@ import { afterFirstScreen, preload } from '../providers/shared/preload';
 import { SecurityService } from '../providers/shared/security.service';
 import { VersionService } from '../providers/shared/version.service';
 import { RecordOwnerService } from '../providers/user/record-owner.service';
+import { SignInError, isSignInErrorResult } from '../providers/user/sign-in-error';
 import { User } from '../providers/user/user';
 import { UserService } from '../providers/user/user.service';
 import type { DataServices } from './data-services';
 import { DEVICE_SHELL } from './device-shell';
 import { OneTab } from './one-tab';
 import { Pages } from '../navigation/pages';
-import { SingleFlight, failureKind, renewFailureOutcome, signInFailureOutcome } from './sign-in-failures';
+import { Flow, SessionEvent, SessionMachine, SessionState, Step } from './session-machine';
+import { failureKind, renewFailureEvent, signInFailureOutcome } from './sign-in-failures';
 
 /** After an offline start, how often the app looks whether the server answers again. */
 export const OFFLINE_RECHECK_MS = new InjectionToken<number>('OFFLINE_RECHECK_MS', { factory: () => 10_000 });
 
 const CATALOGUE_LANGUAGES = ['en'];
+
+/** The session's forms and pickers live above the pages: a root change alone would leave them open. */
+function closeOpenForms(): void {
+  for (const overlay of Array.from(document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-picker'))) {
+    void (overlay as HTMLElement & { dismiss?: () => Promise<boolean> }).dismiss?.().catch(() => undefined);
+  }
+}
+
+/** An event for the session table, with what the flow that produced it learnt. */
+interface Next {
+  event: SessionEvent;
+  user?: User;
+  failure?: unknown;
+  /** The failure table's toast key for a failure without a text of its own. */
+  fallback?: string;
+  /** The not-authorised page's reason. */
+  reasonKey?: string;
+}
+
+const FLOW_OVERLAYS: Partial<Record<Flow, string>> = {
+  signIn: 'SIGN_IN.SIGN_IN_LOADING',
+  renew: 'SIGN_IN.RENEW_LOADING',
+  signOut: 'SIGN_IN.SIGN_OUT_LOADING',
+};
 
 function hasMessage(failure: unknown): failure is { message: string } {
   return !!failure && typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string' && (failure as { message: string }).message !== '';
@@ -100,7 +126,9 @@ export class MyApp {
   readonly menuReady = signal(false);
   readonly version: string;
 
-  private readonly renewal = new SingleFlight();
+  private readonly session = new SessionMachine();
+  /** The renewal under way: a burst of refused calls joins it. */
+  private renewal: Promise<void> | null = null;
   private networkUp = true;
   private offlineTimer?: ReturnType<typeof setInterval>;
   /** The data services' code comes after the first screen's, or at once when a session starts before that. */
@@ -124,11 +152,12 @@ export class MyApp {
     });
     this.events.subscribe(EventNames.Unathorized, () => {
       this.logger.info('Unauthorized event');
-      // Held offline, without a token, the refusal was local: the offline watch renews once both answer.
-      if (this.heldOffline) return;
       void this.unauthorized();
     });
-    this.userService.wrongUser.subscribe(() => void this._endForeignSession());
+    this.userService.wrongUser.subscribe(() => void this.dispatch({ event: 'foreignToken' }));
+    this.userService.tokenRenewed.subscribe(() => {
+      if (this.userService.authorization?.value != null) void this.dispatch({ event: 'tokenBack' });
+    });
     this.events.subscribe(EventNames.NotSynchronizedListChanged, (count) => {
       this.numberOfUnsynchronizedEntries.set(typeof count === 'number' ? count : 0);
     });
@@ -138,8 +167,9 @@ export class MyApp {
     this.version = inject(VersionService).version;
   }
 
-  private get heldOffline(): boolean {
-    return this.userService.authenticated && this.userService.authorization?.value == null;
+  /** The session's state (see the table in session-machine.ts). */
+  get sessionState(): SessionState {
+    return this.session.state;
   }
 
   private get _rootPage(): string {
@@ -169,54 +199,165 @@ export class MyApp {
     // wait for the lock checks again, its first answer being old by then.
     this.security.checkAhead();
     if (!(await this.oneTab.claim())) this.security.checkAhead();
-    try {
-      const user = await this.userService.signInSilently();
-      await this._handleSignInDone(user);
-    } catch (e) {
-      await this._handleSignInError(e);
-    }
+    await this.dispatch({ event: 'start' });
     await this.shell.hideSplashScreen();
     void this.shell.setUpPlugins().catch(() => undefined);
   }
 
-  // --- admission and renewal ------------------------------------------------------------------
+  // --- the flows: each runs the session table -------------------------------------------------
 
-  async _handleSignInDone(user: User | null): Promise<void> {
-    // Who signed in stays out of the log.
-    this.logger.info('SignIn done', user == null ? '-' : 'user');
-    if (user == null) return;
-    if (!(user.authorized && user.isClinician)) {
-      this._setAuthenticated(false, user.identityProviderProfile?.name);
-      await this._setRoot(Pages.UnauthorizedPage);
-      return;
-    }
-    const started = await this._startSession(user, (e) => void this._showFailure(e, 'ERRORS.OFFLINE_MESSAGE_INITIALIZED'));
-    if (started) await this._setRoot(this._rootPage);
+  signIn(): Promise<void> {
+    return this.dispatch({ event: 'signIn' });
   }
 
-  async _handleRenew(user: User): Promise<void> {
-    // A renewal never admits someone the admission refused.
-    if (!(user.authorized && user.isClinician)) {
-      this._setAuthenticated(false, user.identityProviderProfile?.name);
-      return;
+  /** One renewal at a time: a refused call while one runs joins it. */
+  unauthorized(): Promise<void> {
+    if (this.renewal) return this.renewal;
+    return this.dispatch({ event: 'renew' });
+  }
+
+  signOut(): Promise<void> {
+    return this.dispatch({ event: 'signOut' });
+  }
+
+  /**
+   * Applies one event and then each outcome of the flows it runs, until a cell runs none. A pair
+   * the table does not list is dropped: an outcome that arrives after the session moved on (a
+   * renewal's user once the session has ended) changes nothing.
+   */
+  private async dispatch(first: Next): Promise<void> {
+    const overlays: { dismiss(): Promise<unknown> }[] = [];
+    let running: Promise<void> | null = null;
+    try {
+      let next: Next | null = first;
+      while (next) {
+        const step = this.session.send(next.event);
+        if (!step) {
+          this.logger.debug('Session: no change', next.event, this.session.state);
+          break;
+        }
+        if (step.to === 'renewing' && step.from !== 'renewing') {
+          running = this.renewal = new Promise<void>((resolve) => (this.endRenewal = resolve));
+        }
+        next = await this.apply(step, next, overlays);
+      }
+    } finally {
+      await Promise.all(overlays.map((o) => o.dismiss().catch(() => undefined)));
+      if (running && this.renewal === running) {
+        this.renewal = null;
+        this.endRenewal();
+      }
     }
-    await this._startSession(user, (e) => this._showFailure(e, 'ERRORS.OFFLINE_MESSAGE_RENEW'));
+  }
+
+  private endRenewal: () => void = () => undefined;
+
+  private async apply({ from, to, effects }: Step, outcome: Next, overlays: { dismiss(): Promise<unknown> }[]): Promise<Next | null> {
+    const user = outcome.user;
+    if (effects.services === 'stop') {
+      // Not loaded yet: nothing has started that could be stopped.
+      this.loadedDataServices?.stop();
+      this._setAuthenticated(false);
+      closeOpenForms();
+    } else if (to === 'notAdmitted') this._setAuthenticated(false, user?.identityProviderProfile?.name);
+    else if (to === 'signedOut') this._setAuthenticated(false);
+    this.watchOffline();
+    if (effects.services === 'start' && user) {
+      const failure = await this._startSession(user);
+      if (failure !== undefined) {
+        const fallback = from === 'renewing' ? 'ERRORS.OFFLINE_MESSAGE_RENEW' : 'ERRORS.OFFLINE_MESSAGE_INITIALIZED';
+        return { event: 'startFailed', failure: failure.failure, fallback };
+      }
+    }
+    if (effects.root === 'byFailure') {
+      // The failure display sets the root, then shows the failure's text or the fallback's.
+      if (outcome.fallback) await this._showFailure(outcome.failure, outcome.fallback);
+      else await this._setRoot(this._rootPage);
+    }
+    if (effects.root === 'today') await this._setRoot(this._rootPage);
+    if (effects.root === 'home') await this._setRoot(Pages.HomePage);
+    if (effects.root === 'unauthorized') {
+      await this._setRoot(Pages.UnauthorizedPage, outcome.reasonKey ? { error: await this.text(outcome.reasonKey) } : undefined);
+    }
+    if (effects.toast && effects.toast !== 'byFailure') await this.notifications.openToast(await this.text(effects.toast));
+    return effects.run ? this.runFlow(effects.run, overlays) : null;
+  }
+
+  private async runFlow(flow: Flow, overlays: { dismiss(): Promise<unknown> }[]): Promise<Next | null> {
+    const overlay = FLOW_OVERLAYS[flow];
+    if (overlay) overlays.push(await this.showLoading(overlay));
+    switch (flow) {
+      case 'silentSignIn':
+      case 'signIn':
+        try {
+          return this._handleSignInDone(await (flow === 'signIn' ? this.userService.signIn() : this.userService.signInSilently()));
+        } catch (e) {
+          return this._handleSignInError(e);
+        }
+      case 'renew':
+      case 'quietRenew':
+        try {
+          return this._handleRenew(await this.userService.signInSilently());
+        } catch (e) {
+          return this._handleRenewError(e);
+        }
+      case 'signOut':
+        try {
+          await this.userService.signOut();
+          return { event: 'signedOut' };
+        } catch (e) {
+          this.logger.error('signOutError', failureKind(e));
+          return { event: 'signOutFailed' };
+        }
+      case 'endSession':
+        await this.userService.endSession();
+        return { event: 'signedOut' };
+    }
+  }
+
+  // --- admission and renewal: which event an outcome is ----------------------------------------
+
+  _handleSignInDone(user: User | null): Next | null {
+    // Who signed in stays out of the log.
+    this.logger.info('SignIn done', user == null ? '-' : 'user');
+    // A browser's interactive sign-in goes on by leaving the page.
+    if (user == null) return null;
+    if (!(user.authorized && user.isClinician)) return { event: 'refused', user };
+    return { event: user.userToken?.value == null ? 'admittedOffline' : 'admitted', user };
+  }
+
+  _handleSignInError(failure: unknown): Next {
+    this.logger.info('SignIn error', failureKind(failure));
+    // The server refused the new token: the renewal it provokes would meet the same refusal and sign out.
+    if (isSignInErrorResult(failure) && failure.error === SignInError.Unauthorized) return { event: 'profileRefused' };
+    const outcome = signInFailureOutcome(failure);
+    if (outcome.page === 'unauthorized') return { event: 'refused', reasonKey: outcome.reasonKey };
+    return { event: 'signInFailed', failure, fallback: outcome.toastFallback };
+  }
+
+  /** A renewal re-checks the admission: a clinician whose right is gone is refused like at sign-in. */
+  _handleRenew(user: User): Next {
+    if (!(user.authorized && user.isClinician)) return { event: 'rightLost', user };
+    return { event: user.userToken?.value == null ? 'admittedOffline' : 'admitted', user };
+  }
+
+  _handleRenewError(failure: unknown): Next {
+    this.logger.info('Renew error', failureKind(failure));
+    return { event: renewFailureEvent(failure) };
   }
 
   /** Claims the clinician's records, loads the configuration and starts the data services. */
-  private async _startSession(user: User, onFailure: (failure: unknown) => Promise<void> | void): Promise<boolean> {
+  private async _startSession(user: User): Promise<{ failure: unknown } | undefined> {
     this._setAuthenticated(true, user.userProfile?.displayName);
     try {
       await this.recordOwner.claimFor(user.email);
       await this.configurationService.initialize(this.userService.authorization);
       await this._initServices();
+      return undefined;
     } catch (e) {
       this._setAuthenticated(false, user.identityProviderProfile?.name);
-      await onFailure(e);
-      return false;
+      return { failure: e };
     }
-    this.watchOfflineStart();
-    return true;
   }
 
   _initServices(): Promise<void> {
@@ -224,104 +365,23 @@ export class MyApp {
   }
 
   /**
-   * A user admitted offline holds no token, so every API call is refused locally and nothing
-   * would ever renew: look for the server now and then, and renew once it answers.
+   * Held without a token, every API call is refused locally and nothing would ever renew: look
+   * for the server and the provider now and then, and renew once both answer. Runs only in that state.
    */
-  private watchOfflineStart(): void {
-    if (!this.heldOffline) {
+  private watchOffline(): void {
+    if (this.session.state !== 'admittedOffline') {
       clearInterval(this.offlineTimer);
       this.offlineTimer = undefined;
       return;
     }
-    if (this.offlineTimer) return;
-    this.offlineTimer = setInterval(() => {
-      if (!this.networkUp || this.renewal.active) return;
-      // Both must answer: with the provider still out of reach a renewal would only fall back again.
+    this.offlineTimer ??= setInterval(() => {
+      if (this.session.state !== 'admittedOffline') return this.watchOffline();
+      if (!this.networkUp) return;
+      // With the provider still out of reach a renewal would only fall back again.
       void Promise.all([this.http.isApiAvailable(), this.userService.isIdentityProviderReachable()]).then(([api, provider]) => {
-        // A renewal of its own, in the background: the clinician goes on working meanwhile.
-        if (api && provider && this.offlineTimer && this.heldOffline) void this.unauthorized(true);
+        if (api && provider) void this.dispatch({ event: 'networkBack' });
       });
     }, this.offlineRecheckMs);
-  }
-
-  // --- flows ----------------------------------------------------------------------------------
-
-  async signIn(): Promise<void> {
-    const loading = await this.showLoading('SIGN_IN.SIGN_IN_LOADING');
-    try {
-      const user = await this.userService.signIn();
-      await this._handleSignInDone(user);
-    } catch (e) {
-      await this._handleSignInError(e);
-    } finally {
-      await loading.dismiss();
-    }
-  }
-
-  /** One renewal at a time: a burst of refused calls joins the renewal already running. */
-  unauthorized(quiet = false): Promise<void> {
-    return this.renewal.run(async () => {
-      const loading = quiet ? { dismiss: async () => undefined } : await this.showLoading('SIGN_IN.RENEW_LOADING');
-      try {
-        const user = await this.userService.signInSilently();
-        await this._handleRenew(user);
-      } catch (e) {
-        await this._handleRenewError(e);
-      } finally {
-        await loading.dismiss();
-      }
-    });
-  }
-
-  /**
-   * The data services stop only once the sign-out has succeeded: a clinician whose sign-out failed
-   * is told so and keeps working, with the queue still being sent.
-   */
-  async signOut(): Promise<void> {
-    const loading = await this.showLoading('SIGN_IN.SIGN_OUT_LOADING');
-    try {
-      await this.userService.signOut();
-      clearInterval(this.offlineTimer);
-      this.offlineTimer = undefined;
-      // Not loaded yet: nothing has started that could be stopped.
-      this.loadedDataServices?.stop();
-      this._setAuthenticated(false);
-      await this._setRoot(this._rootPage);
-    } catch (e) {
-      this.logger.error('signOutError', failureKind(e));
-      await this.notifications.openToast(hasMessage(e) ? e.message : await this.text('ERRORS.SIGN_OUT_FAILED'));
-    }
-    await loading.dismiss();
-  }
-
-  /** The identity client handed over someone else's session: nothing more is shown or sent, then sign-out. */
-  private async _endForeignSession(): Promise<void> {
-    this.logger.error('Renewal for another user');
-    this.loadedDataServices?.stop();
-    this._setAuthenticated(false);
-    await this._setRoot(this._rootPage);
-    await this.signOut();
-  }
-
-  async _handleSignInError(failure: unknown): Promise<void> {
-    this.logger.info('SignIn error', failureKind(failure));
-    this._setAuthenticated(false);
-    const outcome = signInFailureOutcome(failure);
-    if (outcome.page === 'unauthorized') {
-      const error = outcome.reasonKey ? await this.text(outcome.reasonKey) : '';
-      await this._setRoot(Pages.UnauthorizedPage, { error });
-      return;
-    }
-    if (outcome.toastFallback) await this._showFailure(failure, outcome.toastFallback);
-    else await this._setRoot(this._rootPage);
-  }
-
-  async _handleRenewError(failure: unknown): Promise<void> {
-    this.logger.info('Renew error', failureKind(failure));
-    const outcome = renewFailureOutcome(failure);
-    if (outcome.stopFirst) return this._endForeignSession();
-    if (outcome.sslToast) void this._showFailure(failure, 'ERRORS.SSL_ERROR');
-    if (outcome.signOut) await this.signOut();
   }
 
   // --- menu -----------------------------------------------------------------------------------
@@ -362,6 +422,7 @@ export class MyApp {
 
   /** A failure with a text of its own shows that text; otherwise the fallback key's text. */
   private _showFailure(failure: unknown, fallbackKey: string): Promise<void> {
+    if (CONFIGURATION_FAILURES.has(failure)) return this._openErrorMessage(failure as string);
     return this._openErrorMessage(hasMessage(failure) ? failure : fallbackKey);
   }
 

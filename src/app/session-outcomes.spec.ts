@@ -14,12 +14,12 @@ import { NATIVE_HTTP } from '../providers/shared/native-http';
 import { NotificationService } from '../providers/shared/notification.service';
 import { PlatformService } from '../providers/shared/platform.service';
 import { SecurityService } from '../providers/shared/security.service';
-import { SILENT_SIGN_IN_BOUND_MS } from '../providers/user/auth.service';
+import { SIGN_OUT_MARK, SILENT_SIGN_IN_BOUND_MS } from '../providers/user/auth.service';
 import { IDENTITY_CLIENT, IdentityClientUser } from '../providers/user/identity-client';
 import { NETWORK_ERROR } from '../providers/user/identity-windows';
 import { RecordOwnerService } from '../providers/user/record-owner.service';
 import { USER_KEY, UserService } from '../providers/user/user.service';
-import { MyApp } from './app.component';
+import { MyApp, OFFLINE_RECHECK_MS } from './app.component';
 import { HeldTabLock, TAB_LOCK } from '../providers/shared/tab-lock';
 import { DataServices } from './data-services';
 import { BrowserDeviceShell, DEVICE_SHELL } from './device-shell';
@@ -43,15 +43,17 @@ type Outcome = (() => Promise<IdentityClientUser>) | IdentityClientUser;
  * The root's flows over the real user and sign-in services; only the identity client, the API check,
  * the profile read and the data services are stand-ins. The API answers throughout.
  */
-function session() {
+function session(options: { recheckMs?: number } = {}) {
   const loaded = new Subject<IdentityClientUser>();
   const silent: Outcome[] = [];
+  const renewalDue = new Subject<void>();
   const client = {
     userLoaded: loaded,
+    renewalDue,
     clearStaleState: vi.fn(async () => undefined),
-    signinRedirect: vi.fn(async () => undefined),
+    signinRedirect: vi.fn(async (_options?: { prompt?: string }) => undefined),
     signinPopup: vi.fn(),
-    signinSilent: vi.fn(async () => {
+    signinSilent: vi.fn(async (_options?: { maxAgeS?: number }) => {
       const next = silent.shift() ?? clientUser(alex, 'access-1');
       const user = typeof next === 'function' ? await next() : next;
       loaded.next(user);
@@ -64,7 +66,11 @@ function session() {
     isProviderReachable: vi.fn(async () => true),
   };
   const storage = new Map<string, unknown>();
+  let marked: number | null = null;
+  const mark = { get: () => marked, set: (t: number) => void (marked = t), clear: () => void (marked = null) };
   const network = new BehaviorSubject(true);
+  const profile = { current: structuredClone(storedAlex.userProfile) as Record<string, unknown> };
+  const api = { checks: 0 };
   const services = { state: 'none' as 'none' | 'running' | 'stopped', starts: 0 };
   const pages: string[] = [];
   const toasts: string[] = [];
@@ -75,9 +81,10 @@ function session() {
       provideTranslateService(),
       { provide: IDENTITY_CLIENT, useValue: client },
       { provide: SecurityService, useValue: { checkAhead: () => undefined, compareCetificateToPinned: async () => undefined } },
-      { provide: GetUserProfileQuery, useValue: { find: async () => structuredClone(storedAlex.userProfile) } },
+      { provide: GetUserProfileQuery, useValue: { find: async () => structuredClone(profile.current) } },
       { provide: PlatformService, useValue: { isRunningOnDevice: () => false, isRunningInBrowser: () => true } },
       { provide: SILENT_SIGN_IN_BOUND_MS, useValue: 100 },
+      { provide: SIGN_OUT_MARK, useValue: mark },
       {
         provide: AppStorage,
         useValue: {
@@ -95,7 +102,8 @@ function session() {
         useValue: { create: async () => ({ present: async () => void overlays.open++, dismiss: async () => void overlays.open-- }) },
       },
       { provide: NATIVE_HTTP, useValue: { setDataSerializer: async () => undefined, setServerTrustMode: async () => undefined } },
-      { provide: HttpService, useValue: { isApiAvailable: async () => true } },
+      { provide: HttpService, useValue: { isApiAvailable: async () => (api.checks++, true) } },
+      { provide: OFFLINE_RECHECK_MS, useValue: options.recheckMs ?? 10_000 },
       { provide: DEVICE_SHELL, useValue: new BrowserDeviceShell() },
       { provide: ConfigurationService, useValue: { initialize: async () => undefined } },
       { provide: NotificationService, useValue: { openToast: async (t: string) => void toasts.push(t) } },
@@ -106,13 +114,16 @@ function session() {
           stop: () => void (services.state = 'stopped'),
         },
       },
-      { provide: RecordOwnerService, useValue: { claimFor: async () => undefined } },
+      { provide: RecordOwnerService, useValue: { claimFor: async () => undefined, settleUnowned: async () => undefined } },
     ],
   });
   const users = TestBed.inject(UserService);
   let app!: MyApp;
   return {
     client,
+    profile,
+    api,
+    mark,
     silent,
     storage,
     network,
@@ -147,9 +158,9 @@ describe('session outcomes', () => {
   it.each([
     ['the hidden frame times out, API up', unreachable, { page: today, services: 'running', starts: 2, token: null, toasts: [] }],
     ['the user-info call hangs: the bound ends it', () => new Promise<IdentityClientUser>(() => undefined), { page: today, services: 'running', starts: 2, token: null, toasts: [] }],
-    ['the provider hands over another clinician', async () => clientUser(sam, 'sam-token'), { page: '/home', services: 'stopped', token: null }],
-    ['the provider wants the form again', () => Promise.reject({ type: 'token_error', params: { error: 'login_required' } }), { page: '/home', services: 'stopped', token: null }],
+    ['the provider hands over another clinician', async () => clientUser(sam, 'sam-token'), { page: '/home', services: 'stopped', token: null, toasts: ['ERRORS.SIGNED_OUT_OTHER_PERSON'] }],
     ['the same clinician renews', async () => clientUser(alex, 'access-2'), { page: today, services: 'running', starts: 2, token: 'Bearer access-2', toasts: [] }],
+    ['the provider wants the form again: signed out with a word', () => Promise.reject({ type: 'token_error', params: { error: 'login_required' } }), { page: '/home', services: 'stopped', token: null, toasts: ['ERRORS.SIGNED_OUT_RENEW_FAILED'] }],
   ] as const)('renewal: %s', async (_name, outcome, expected) => {
     const s = session();
     const app = await s.start();
@@ -195,5 +206,148 @@ describe('session outcomes', () => {
     await app.signOut();
     expect(s.seen()).toMatchObject({ page: today, services: 'running', token: 'Bearer access-1', toasts: ['ERRORS.SIGN_OUT_FAILED'], overlays: 0 });
     expect(s.users.admitted).toBe(true);
+  });
+
+  it.each([
+    ['scheduling server', 'api'],
+    ['identity provider', 'provider'],
+  ] as const)('%s down at the start, then back: "Signout" ends the provider session although the client holds no user', async (_name, down) => {
+    const s = session();
+    s.storage.set(USER_KEY, storedAlex);
+    s.client.getUser.mockResolvedValue(null as unknown as IdentityClientUser);
+    if (down === 'provider') s.silent.push(unreachable);
+    else TestBed.inject(SecurityService).compareCetificateToPinned = () => Promise.reject(new Error('down'));
+    const app = await s.start();
+    expect(s.seen()).toMatchObject({ page: today, services: 'running', token: null });
+    await app.signOut();
+    expect(s.client.signout).toHaveBeenCalledTimes(1);
+    expect(s.seen()).toMatchObject({ page: '/home', services: 'stopped', token: null, overlays: 0 });
+    expect(s.storage.has(USER_KEY)).toBe(false);
+  });
+
+  it('"Signout" while the provider cannot be reached: the start page without leaving the app, and the next "Sign in" asks for the form', async () => {
+    const s = session();
+    const app = await s.start();
+    s.client.isProviderReachable.mockResolvedValue(false);
+    await app.signOut();
+    expect(s.client.signout).not.toHaveBeenCalled();
+    expect(s.client.removeUser).toHaveBeenCalled();
+    expect(s.seen()).toMatchObject({ page: '/home', services: 'stopped', token: null });
+    s.client.isProviderReachable.mockResolvedValue(true);
+    await app.signIn();
+    expect(s.client.signinRedirect).toHaveBeenCalledWith({ prompt: 'login' });
+    // A silent sign-in meanwhile takes only a provider session begun since the sign-out.
+    s.silent.push(async () => clientUser(sam, 'sam-token'));
+    await TestBed.inject(UserService).signInSilently();
+    expect(s.client.signinSilent.mock.calls.at(-1)?.[0]).toEqual({ maxAgeS: expect.any(Number) });
+    expect(s.mark.get()).toBeNull();
+  });
+
+  it('"Sign in" while the provider cannot be reached: the page stays in the app with the network toast', async () => {
+    const s = session();
+    s.silent.push(() => Promise.reject(new Error('login_required')));
+    const app = await s.start();
+    expect(s.seen().page).toBe('/home');
+    s.client.isProviderReachable.mockResolvedValue(false);
+    await app.signIn();
+    expect(s.client.signinRedirect).not.toHaveBeenCalled();
+    expect(s.seen()).toMatchObject({ page: '/home', toasts: ['ERRORS.NETWORK_ERROR'], overlays: 0 });
+  });
+
+  it('a renewal that finds the dashboard right gone: the not-authorised page, the data services stop, no token is used again', async () => {
+    const s = session();
+    const app = await s.start();
+    s.profile.current = { ...s.profile.current, featureAccessList: [] };
+    s.silent.push(clientUser(alex, 'access-2'));
+    await app.unauthorized();
+    expect(s.seen()).toMatchObject({ page: '/unauthorized', services: 'stopped', starts: 1, overlays: 0 });
+    expect(s.users.admitted).toBe(false);
+    expect(app.isAuthenticated()).toBe(false);
+  });
+
+  describe('one renewal at a time', () => {
+    /** Counts silent sign-ins in flight at once: they share one pending-request record. */
+    function overlapProbe(s: ReturnType<typeof session>) {
+      const seen = { inFlight: 0, most: 0 };
+      const gates: (() => void)[] = [];
+      s.client.signinSilent.mockImplementation(async () => {
+        seen.inFlight++;
+        seen.most = Math.max(seen.most, seen.inFlight);
+        await new Promise<void>((r) => gates.push(r));
+        seen.inFlight--;
+        const user = clientUser(alex, `access-${gates.length + 1}`);
+        s.client.userLoaded.next(user);
+        return user;
+      });
+      return { seen, open: () => gates.forEach((g) => g()) };
+    }
+
+    it('the client\'s timer renewal and a refused call: the second waits for the first, nobody is signed out', async () => {
+      const s = session();
+      const app = await s.start();
+      const probe = overlapProbe(s);
+      s.client.renewalDue.next();
+      const renewal = app.unauthorized();
+      const again = app.unauthorized();
+      // One silent sign-in at the start, then the timer's; the refused call's waits for it to end.
+      await vi.waitFor(() => expect(s.client.signinSilent).toHaveBeenCalledTimes(2));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(s.client.signinSilent).toHaveBeenCalledTimes(2);
+      probe.open();
+      await vi.waitFor(() => expect(s.client.signinSilent).toHaveBeenCalledTimes(3));
+      probe.open();
+      await Promise.all([renewal, again]);
+      expect(probe.seen.most).toBe(1);
+      expect(s.seen()).toMatchObject({ page: today, services: 'running', starts: 2, toasts: [], overlays: 0 });
+      expect(s.client.signout).not.toHaveBeenCalled();
+    });
+
+    it('a failed timer renewal is set again', async () => {
+      const s = session();
+      await s.start();
+      s.client.startSilentRenew.mockClear();
+      s.client.signinSilent.mockRejectedValueOnce(new Error('login_required'));
+      s.client.renewalDue.next();
+      await vi.waitFor(() => expect(s.client.startSilentRenew).toHaveBeenCalledWith({ afterFailure: true }));
+      expect(s.seen()).toMatchObject({ page: today, services: 'running' });
+    });
+
+    it('the offline watch and a refused call: one renewal, then the watch stops', async () => {
+      const s = session({ recheckMs: 20 });
+      s.storage.set(USER_KEY, storedAlex);
+      s.silent.push(unreachable);
+      s.client.isProviderReachable.mockResolvedValue(false);
+      const app = await s.start();
+      expect(app.sessionState).toBe('admittedOffline');
+      const probe = overlapProbe(s);
+      s.client.isProviderReachable.mockResolvedValue(true);
+      await vi.waitFor(() => expect(app.sessionState).toBe('renewing'));
+      TestBed.inject(EventBus).publish(EventNames.Unathorized);
+      const joined = app.unauthorized();
+      await vi.waitFor(() => expect(s.client.signinSilent).toHaveBeenCalledTimes(2));
+      probe.open();
+      await joined;
+      expect(probe.seen.most).toBe(1);
+      expect(s.client.signinSilent).toHaveBeenCalledTimes(2);
+      expect(s.seen()).toMatchObject({ page: today, services: 'running', starts: 2, toasts: [] });
+      const checks = s.api.checks;
+      await new Promise((r) => setTimeout(r, 100));
+      expect(s.api.checks).toBe(checks);
+    });
+  });
+
+  it('held offline, a token that arrives late for the same clinician ends the offline watch', async () => {
+    const s = session({ recheckMs: 20 });
+    s.storage.set(USER_KEY, storedAlex);
+    s.silent.push(unreachable);
+    s.client.isProviderReachable.mockResolvedValue(false);
+    const app = await s.start();
+    await vi.waitFor(() => expect(s.api.checks).toBeGreaterThan(0));
+    s.client.userLoaded.next(clientUser(alex, 'late'));
+    expect(app.sessionState).toBe('admitted');
+    const checks = s.api.checks;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(s.api.checks).toBe(checks);
+    expect(s.seen()).toMatchObject({ page: today, services: 'running', token: 'Bearer late' });
   });
 });

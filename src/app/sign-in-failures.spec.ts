@@ -1,6 +1,6 @@
 import { HttpError, HttpErrorResult } from '../providers/shared/http-error';
 import { SignInError, SignInErrorResult } from '../providers/user/sign-in-error';
-import { SingleFlight, failureKind, renewFailureOutcome, signInFailureOutcome } from './sign-in-failures';
+import { failureKind, renewFailureEvent, signInFailureOutcome } from './sign-in-failures';
 
 describe('sign-in failure table', () => {
   it.each([
@@ -20,46 +20,23 @@ describe('sign-in failure table', () => {
   });
 });
 
-describe('renewal failure table', () => {
+describe('renewal failure events', () => {
   it.each([
-    [new SignInErrorResult(SignInError.Unauthorized), { signOut: true, sslToast: false }],
-    [new SignInErrorResult(SignInError.CouldNotRetrieveUserProfile), { signOut: true, sslToast: false }],
-    [new SignInErrorResult(SignInError.SslError), { signOut: true, sslToast: true }],
-    [new SignInErrorResult(SignInError.NoUserInStorage), { signOut: true, sslToast: false }],
-    [new SignInErrorResult(SignInError.Other), { signOut: true, sslToast: false }],
-    [new Error('odd'), { signOut: true, sslToast: false }],
+    [new SignInErrorResult(SignInError.Unauthorized), 'profileRefused'],
+    [new SignInErrorResult(SignInError.CouldNotRetrieveUserProfile), 'renewFailed'],
+    [new SignInErrorResult(SignInError.SslError), 'renewSsl'],
+    [new SignInErrorResult(SignInError.NoUserInStorage), 'renewFailed'],
+    [new SignInErrorResult(SignInError.Other), 'renewFailed'],
+    [new SignInErrorResult(SignInError.WrongUser), 'foreignToken'],
+    [new Error('odd'), 'renewFailed'],
     // Another flow holds the identity client: it decides, this renewal must not sign out.
-    [new SignInErrorResult(SignInError.Busy), { signOut: false, sslToast: false }],
-  ])('%o', (failure, outcome) => {
-    expect(renewFailureOutcome(failure)).toEqual(outcome);
+    [new SignInErrorResult(SignInError.Busy), 'renewBusy'],
+  ])('%o', (failure, event) => {
+    expect(renewFailureEvent(failure)).toBe(event);
   });
 });
 
 it('failure log lines name the kind, never the message', () => {
   expect(failureKind(new SignInErrorResult(SignInError.Network, '<html>server body</html>'))).toBe('SignInError Network');
   expect(failureKind(new HttpErrorResult(HttpError.ServerError, 'server body'))).toBe('error 1');
-});
-
-describe('SingleFlight', () => {
-  it('calls during a run join it; the next call after it ends starts a new run', async () => {
-    const flight = new SingleFlight();
-    let release!: () => void;
-    const flow = vi.fn(() => new Promise<void>((r) => (release = r)));
-    const runs = [flight.run(flow), flight.run(flow), flight.run(flow)];
-    expect(flow).toHaveBeenCalledTimes(1);
-    expect(flight.active).toBe(true);
-    release();
-    await Promise.all(runs);
-    expect(flight.active).toBe(false);
-    const next = flight.run(flow);
-    expect(flow).toHaveBeenCalledTimes(2);
-    release();
-    await next;
-  });
-
-  it('a failed run frees the flight', async () => {
-    const flight = new SingleFlight();
-    await expect(flight.run(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
-    expect(flight.active).toBe(false);
-  });
 });

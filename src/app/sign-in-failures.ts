@@ -25,24 +25,21 @@ export function signInFailureOutcome(failure: unknown): SignInFailureOutcome {
   }
 }
 
-/**
- * What a failed renewal does. A renewal refused as `Busy` met another flow still running: that flow
- * decides. A renewal that handed over someone else stops the data services before the sign-out, so
- * nothing more is sent or shown whatever the sign-out's outcome.
- */
-export interface RenewFailureOutcome {
-  signOut: boolean;
-  sslToast: boolean;
-  stopFirst?: boolean;
-}
-
-export function renewFailureOutcome(failure: unknown): RenewFailureOutcome {
-  if (isSignInErrorResult(failure)) {
-    if (failure.error === SignInError.Busy) return { signOut: false, sslToast: false };
-    if (failure.error === SignInError.SslError) return { signOut: true, sslToast: true };
-    if (failure.error === SignInError.WrongUser) return { signOut: true, sslToast: false, stopFirst: true };
+/** The session event of a failed renewal. `Busy` met another flow still running: that flow decides. */
+export function renewFailureEvent(failure: unknown): 'renewBusy' | 'renewSsl' | 'profileRefused' | 'renewFailed' | 'foreignToken' {
+  if (!isSignInErrorResult(failure)) return 'renewFailed';
+  switch (failure.error) {
+    case SignInError.Busy:
+      return 'renewBusy';
+    case SignInError.SslError:
+      return 'renewSsl';
+    case SignInError.Unauthorized:
+      return 'profileRefused';
+    case SignInError.WrongUser:
+      return 'foreignToken';
+    default:
+      return 'renewFailed';
   }
-  return { signOut: true, sslToast: false };
 }
 
 /** Failure kind for log lines: never a message, which may hold a server reply body. */
@@ -50,22 +47,4 @@ export function failureKind(failure: unknown): string {
   if (isSignInErrorResult(failure)) return `SignInError ${SignInError[failure.error] ?? failure.error}`;
   if (failure && typeof failure === 'object' && 'error' in failure) return `error ${String((failure as { error: unknown }).error)}`;
   return typeof failure === 'string' ? failure : 'failure';
-}
-
-/** Runs one flow at a time: a call while one runs joins it instead of starting another. */
-export class SingleFlight {
-  private running: Promise<void> | null = null;
-
-  get active(): boolean {
-    return this.running != null;
-  }
-
-  run(flow: () => Promise<void>): Promise<void> {
-    if (this.running) return this.running;
-    const run = flow().finally(() => {
-      if (this.running === run) this.running = null;
-    });
-    this.running = run;
-    return run;
-  }
 }

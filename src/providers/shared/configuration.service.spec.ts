@@ -137,7 +137,7 @@ describe('ConfigurationService', () => {
     ['no passphrase', {}],
     ['an empty passphrase', { secretPassphrase: '' }],
     ['a passphrase that is not text', { secretPassphrase: 42 }],
-  ])('a server configuration with %s is refused: the held one and its copy stay, nothing is written', async (_name, configuration) => {
+  ])('a server configuration with %s is not taken: the stored copy serves, nothing is written; without a copy, a catalogue text', async (_name, configuration) => {
     const phone = device();
     const refused = { configuration, activities: [] } as unknown as InitialMobileState;
     const first = phone.start([answer(state('p1')), answer(refused)]);
@@ -146,19 +146,23 @@ describe('ConfigurationService', () => {
     await first.secure.set('_audits', [1]);
     const written = vi.spyOn(first.plain, 'set');
 
-    await expect(first.config.initialize(null)).rejects.toEqual(NO_PASSPHRASE);
+    await first.config.initialize(null);
     await settle();
     expect(first.config.configuration.secretPassphrase).toBe('p1');
     expect(written).not.toHaveBeenCalled();
     expect(await first.plain.get('_configuration')).toEqual(copy);
 
-    // A first start that gets such an answer stays unloaded, and the next offline start still has the copy.
+    // A first admission of the run that gets such an answer is admitted on the stored copy.
     const second = phone.start([answer(refused)]);
-    await expect(second.config.initialize(null)).rejects.toEqual(NO_PASSPHRASE);
-    expect(() => second.config.configuration).toThrow(expect.objectContaining(NOT_INITIALIZED));
-    const third = phone.start([offline]);
-    await third.config.initialize(null);
-    expect(await third.secure.get('_audits')).toEqual([1]);
+    await second.config.initialize(null);
+    expect(second.config.configuration.secretPassphrase).toBe('p1');
+    expect(await second.secure.get('_audits')).toEqual([1]);
+
+    // With nothing stored it fails with the catalogue's text, and stays unloaded.
+    const fresh = device().start([answer(refused)]);
+    await expect(fresh.config.initialize(null)).rejects.toBe(NO_PASSPHRASE);
+    expect(NO_PASSPHRASE).toBe('ERRORS.CONFIGURATION_NO_PASSPHRASE');
+    expect(() => fresh.config.configuration).toThrow(expect.objectContaining(NOT_INITIALIZED));
   });
 
   it('keeps the browser copy sealed: the stored record never holds the passphrase in the clear', async () => {

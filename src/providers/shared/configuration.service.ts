@@ -13,7 +13,12 @@ const COPY_KEY = '_configuration';
 /** Passphrases whose records a passphrase change has not yet written again; sealed like the copy. */
 export const PREVIOUS_PASSPHRASES_KEY = '_previous_passphrases';
 export const OFFLINE_MESSAGE_STORAGE = 'ERRORS.OFFLINE_MESSAGE_STORAGE';
-export const NO_PASSPHRASE = { message: 'The mobile configuration holds no storage passphrase', data: null };
+/** Neither the server's answer nor a stored copy holds a storage passphrase (a catalogue key). */
+export const NO_PASSPHRASE = 'ERRORS.CONFIGURATION_NO_PASSPHRASE';
+/** The copy in the device's secure store is not the record it wrote (a catalogue key). */
+export const CONFIGURATION_DAMAGED = 'ERRORS.CONFIGURATION_DAMAGED';
+/** Failures of a load that name their own catalogue text. */
+export const CONFIGURATION_FAILURES: ReadonlySet<unknown> = new Set([NO_PASSPHRASE, CONFIGURATION_DAMAGED]);
 
 const DEFAULTS = new MobileConfiguration();
 const DELAY_FIELDS = (Object.keys(DEFAULTS) as (keyof MobileConfiguration)[]).filter((field) => typeof DEFAULTS[field] === 'number');
@@ -60,18 +65,21 @@ export class ConfigurationService {
   }
 
   async initialize(authorization: AuthorizationToken | null | undefined): Promise<void> {
-    let answer: InitialMobileState;
+    let answer: InitialMobileState | null = null;
     try {
       answer = await this.query.find(authorization);
       if (typeof answer !== 'object' || answer === null) throw new TypeError('not a record');
     } catch {
+      answer = null;
+    }
+    // An answer without a passphrase could neither read nor re-key anything: the stored copy serves instead.
+    const usable = answer != null && isPassphrase(answer.configuration?.secretPassphrase);
+    if (answer == null || !usable) {
       const copy = await this.readCopy();
-      if (copy == null) throw OFFLINE_MESSAGE_STORAGE;
+      if (copy == null) throw answer == null ? OFFLINE_MESSAGE_STORAGE : NO_PASSPHRASE;
       await this.adopt(copy, false);
       return;
     }
-    // Without a passphrase nothing could be read or re-keyed later: keep what is held and stored.
-    if (!isPassphrase(answer.configuration?.secretPassphrase)) throw NO_PASSPHRASE;
     await this.adopt(answer, true);
     this.writeCopy(answer).catch(() => this.logger.error('Configuration: writing the stored copy failed'));
   }
@@ -164,7 +172,7 @@ export class ConfigurationService {
     try {
       return JSON.parse(text);
     } catch {
-      throw { message: 'The stored configuration is damaged', data: null };
+      throw CONFIGURATION_DAMAGED;
     }
   }
 

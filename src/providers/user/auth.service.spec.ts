@@ -4,7 +4,7 @@ import { GetUserProfileQuery } from '../query/get-user-profile.query';
 import { HttpError, HttpErrorResult } from '../shared/http-error';
 import { PlatformService } from '../shared/platform.service';
 import { SecurityError, SecurityErrorResult, SecurityService } from '../shared/security.service';
-import { AuthService, SILENT_SIGN_IN_BOUND_MS } from './auth.service';
+import { AuthService, SIGN_OUT_MARK, SILENT_SIGN_IN_BOUND_MS } from './auth.service';
 import { IDENTITY_CLIENT, IdentityClient, IdentityClientUser } from './identity-client';
 import { NETWORK_ERROR } from './identity-windows';
 import { SignInError, SignInErrorResult } from './sign-in-error';
@@ -36,15 +36,19 @@ class FrameTimeout extends Error {
 
 describe('AuthService', () => {
   let loaded: Subject<IdentityClientUser>;
-  let client: { [K in keyof IdentityClient]: ReturnType<typeof vi.fn> } & { userLoaded: Subject<IdentityClientUser> };
+  let client: { [K in keyof IdentityClient]: ReturnType<typeof vi.fn> } & { userLoaded: Subject<IdentityClientUser>; renewalDue: Subject<void> };
+  let marked: number | null;
   let check: ReturnType<typeof vi.fn>;
   let profile: ReturnType<typeof vi.fn>;
   let auth: AuthService;
 
   beforeEach(() => {
     loaded = new Subject();
+    marked = null;
     client = {
       userLoaded: loaded,
+      renewalDue: new Subject<void>(),
+      isProviderReachable: vi.fn(async () => true),
       clearStaleState: vi.fn(async () => undefined),
       signinRedirect: vi.fn(async () => undefined),
       signinPopup: vi.fn(),
@@ -67,6 +71,7 @@ describe('AuthService', () => {
         { provide: GetUserProfileQuery, useValue: { find: profile } },
         { provide: PlatformService, useValue: { isRunningOnDevice: () => false, isRunningInBrowser: () => true } },
         { provide: SILENT_SIGN_IN_BOUND_MS, useValue: 200 },
+        { provide: SIGN_OUT_MARK, useValue: { get: () => marked, set: (t: number) => void (marked = t), clear: () => void (marked = null) } },
       ],
     });
     auth = TestBed.inject(AuthService);
@@ -145,16 +150,34 @@ describe('AuthService', () => {
   });
 
   it.each([
-    ['no client user', null, 'none'],
-    ['an expired one', clientUser({ expired: true }), 'forget'],
-    ['a live one', clientUser(), 'provider'],
-  ])('sign-out with %s', async (_name, user, path) => {
+    ['no client user (a browser after an offline start or a reload)', null],
+    ['an expired one', clientUser({ expired: true })],
+    ['a live one', clientUser()],
+  ])('sign-out with %s ends the provider session', async (_name, user) => {
     client.getUser.mockResolvedValueOnce(user);
     const beforeLeave = vi.fn(async () => undefined);
     await auth.signOut(beforeLeave);
-    expect(client.removeUser).toHaveBeenCalledTimes(path === 'forget' ? 1 : 0);
-    expect(client.signout).toHaveBeenCalledTimes(path === 'provider' ? 1 : 0);
-    if (path === 'provider') expect(client.signout.mock.calls[0][0]).toEqual({ hidden: false, beforeLeave });
+    expect(client.signout).toHaveBeenCalledTimes(1);
+    expect(client.signout.mock.calls[0][0]).toEqual({ hidden: false, beforeLeave });
+    expect(marked).not.toBeNull();
+  });
+
+  it('sign-out with the provider out of reach: the user is forgotten here, the page stays, the next sign-in asks for the form', async () => {
+    client.isProviderReachable.mockResolvedValueOnce(false);
+    const beforeLeave = vi.fn(async () => undefined);
+    await auth.signOut(beforeLeave);
+    expect(client.signout).not.toHaveBeenCalled();
+    expect(client.removeUser).toHaveBeenCalled();
+    expect(beforeLeave).toHaveBeenCalled();
+    await auth.signIn();
+    expect(client.signinRedirect).toHaveBeenCalledWith({ prompt: 'login' });
+  });
+
+  it('a sign-in with the provider out of reach fails as a network failure before the page leaves', async () => {
+    client.isProviderReachable.mockResolvedValueOnce(false);
+    await expect(auth.signIn()).rejects.toEqual(new SignInErrorResult(SignInError.Network));
+    expect(client.signinRedirect).not.toHaveBeenCalled();
+    expect(auth.busy).toBe(false);
   });
 
   it('a failing provider sign-out is dropped, and the feature values survive it', async () => {
@@ -162,6 +185,9 @@ describe('AuthService', () => {
     client.signout.mockRejectedValueOnce(new Error('closed'));
     await expect(auth.signOut()).resolves.toBeUndefined();
     expect(auth.canEditTreatment).toBe(true);
+    // The provider session may still be open (a device's hidden window that failed): the next sign-in asks for the form.
+    await auth.signIn();
+    expect(client.signinRedirect).toHaveBeenCalledWith({ prompt: 'login' });
   });
 
   it('a renewal by the client emits its token without a profile read', () => {

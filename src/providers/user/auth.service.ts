@@ -19,6 +19,36 @@ import { RenewedToken } from './user-token';
  */
 export const SILENT_SIGN_IN_BOUND_MS = new InjectionToken<number>('SILENT_SIGN_IN_BOUND_MS', { factory: () => 30_000 });
 
+/**
+ * When the last sign-out began, kept across reloads (it names no one). Until a sign-in has
+ * succeeded after it, the provider's session of before may still be open: an interactive sign-in
+ * asks for the form, and a silent one accepts only a session begun since.
+ */
+export interface SignOutMark {
+  get(): number | null;
+  set(time: number): void;
+  clear(): void;
+}
+
+const SIGN_OUT_MARK_KEY = 'signed_out_at';
+
+export const SIGN_OUT_MARK = new InjectionToken<SignOutMark>('SIGN_OUT_MARK', {
+  factory: () => ({
+    get: () => {
+      const value = Number(globalThis.localStorage?.getItem(SIGN_OUT_MARK_KEY));
+      return Number.isFinite(value) && value > 0 ? value : null;
+    },
+    set: (time) => globalThis.localStorage?.setItem(SIGN_OUT_MARK_KEY, String(time)),
+    clear: () => globalThis.localStorage?.removeItem(SIGN_OUT_MARK_KEY),
+  }),
+});
+
+/**
+ * Slack on the session age a silent sign-in accepts after a sign-out: the provider counts whole
+ * seconds, and a session begun a second before the sign-out is not one to fear.
+ */
+const MAX_AGE_SLACK_S = 2;
+
 /** Who holds the busy flag: one attempt's claim, so a late end of a bounded attempt frees nothing. */
 interface BusyClaim {
   held: boolean;
@@ -46,7 +76,10 @@ export class AuthService {
   private readonly platform = inject(PlatformService);
   private readonly logger = inject(Logger);
   private readonly silentBoundMs = inject(SILENT_SIGN_IN_BOUND_MS);
+  private readonly signOutMark = inject(SIGN_OUT_MARK);
   private readonly renewals = new Subject<RenewedToken>();
+  /** The client's own renewal under way, which every other flow waits for. */
+  private timerRenewal: Promise<void> | null = null;
 
   private _busy = false;
   private _user: IdentityClientUser | null = null;
@@ -59,6 +92,7 @@ export class AuthService {
 
   constructor() {
     this.client.userLoaded.subscribe((user) => this._onUserLoaded(user));
+    this.client.renewalDue.subscribe(() => void this._renewOnTimer());
   }
 
   get canEditTreatment(): boolean {
@@ -82,11 +116,18 @@ export class AuthService {
   }
 
   signIn(): Promise<User | null> {
-    return this._signInUser(() => (this.platform.isRunningOnDevice() ? this.client.signinPopup() : this.client.signinRedirect().then(() => null)));
+    return this._signInUser(async () => {
+      // In a browser the page would leave for an error page: ask first whether the provider answers.
+      if (!(await this.isProviderReachable())) throw new SignInErrorResult(SignInError.Network);
+      const options = this.signOutMark.get() != null ? { prompt: 'login' as const } : {};
+      return this.platform.isRunningOnDevice() ? this.client.signinPopup(options) : this.client.signinRedirect(options).then(() => null);
+    });
   }
 
   signInSilently(): Promise<User> {
-    return this._bounded((claim) => this._signInUser(() => this.client.signinSilent(), claim), this.silentBoundMs) as Promise<User>;
+    return this._afterTimerRenewal(
+      () => this._bounded((claim) => this._signInUser(() => this.client.signinSilent(this._silentOptions()), claim), this.silentBoundMs) as Promise<User>,
+    );
   }
 
   /** Whether the identity provider answers at all; never rejects. */
@@ -95,29 +136,78 @@ export class AuthService {
   }
 
   /**
-   * Ends the provider session. In a browser the page leaves for the provider: `beforeLeave` runs
-   * (and is waited for) after the client has forgotten its user and before the page goes.
+   * Ends the provider session, whether or not the client still holds a user: in a browser it holds
+   * none after an offline start or a reload, and the end-session address needs no ID token. In a
+   * browser the page leaves for the provider: `beforeLeave` runs (and is waited for) after the
+   * client has forgotten its user and before the page goes. Where the provider cannot be reached
+   * the user is forgotten here and the next interactive sign-in asks for the form.
    */
-  async signOut(beforeLeave?: () => Promise<unknown>): Promise<void> {
-    if (this._busy) throw new SignInErrorResult(SignInError.Busy);
-    this._busy = true;
-    this.logger.debug('signing out, removing user from storage');
-    try {
-      const user = await this.client.getUser();
-      if (user == null) return;
-      if (user.expired) {
-        await this.client.removeUser().catch(() => this.logger.debug('user could not be removed from storage'));
-        return;
-      }
+  signOut(beforeLeave?: () => Promise<unknown>): Promise<void> {
+    return this._afterTimerRenewal(async () => {
+      if (this._busy) throw new SignInErrorResult(SignInError.Busy);
+      this._busy = true;
+      this.logger.debug('signing out, removing user from storage');
       try {
-        await this.client.signout({ hidden: this.platform.isRunningOnDevice(), beforeLeave });
-        this.logger.debug('user removed from storage, redirection will happen shortly');
-      } catch {
-        this.logger.debug('user could not be removed from storage');
+        this.signOutMark.set(Date.now());
+        if (!(await this.isProviderReachable())) {
+          await this._forgetClientUser();
+          await beforeLeave?.();
+          return;
+        }
+        try {
+          await this.client.signout({ hidden: this.platform.isRunningOnDevice(), beforeLeave });
+          this.logger.debug('user removed from storage, redirection will happen shortly');
+        } catch {
+          this.logger.debug('user could not be removed from storage');
+        }
+      } finally {
+        this._busy = false;
       }
-    } finally {
-      this._busy = false;
-    }
+    });
+  }
+
+  /** The session ends here without the provider (no network): the next interactive sign-in asks for the form. */
+  async endLocally(): Promise<void> {
+    this.signOutMark.set(Date.now());
+    await this._forgetClientUser();
+  }
+
+  private _forgetClientUser(): Promise<void> {
+    return this.client.removeUser().catch(() => this.logger.debug('user could not be removed from storage'));
+  }
+
+  /** After a sign-out, a silent sign-in takes only a provider session begun since. */
+  private _silentOptions(): { maxAgeS?: number } {
+    const mark = this.signOutMark.get();
+    if (mark == null) return {};
+    return { maxAgeS: Math.ceil(Math.max(0, Date.now() - mark) / 1000) + MAX_AGE_SLACK_S };
+  }
+
+  private async _afterTimerRenewal<T>(flow: () => Promise<T>): Promise<T> {
+    while (this.timerRenewal) await this.timerRenewal;
+    return flow();
+  }
+
+  /**
+   * The client's renewal before expiry, one at a time with every other flow: it shares the one
+   * pending-request record with them. A flow under way gets new tokens itself, so the timer yields.
+   */
+  private async _renewOnTimer(): Promise<void> {
+    if (this._busy || this.timerRenewal) return;
+    this._busy = true;
+    const run = (async () => {
+      try {
+        await this.client.signinSilent(this._silentOptions());
+      } catch {
+        this.logger.debug('OIDC -> silent renewal failed');
+        this.client.startSilentRenew({ afterFailure: true });
+      } finally {
+        this._busy = false;
+      }
+    })();
+    this.timerRenewal = run;
+    await run;
+    this.timerRenewal = null;
   }
 
   /** Fails as a network failure once `boundMs` has passed, and frees the busy flag if the attempt held it. */
@@ -166,6 +256,7 @@ export class AuthService {
         result = await this._getUserProfile(clientUser);
       }
       this.client.startSilentRenew();
+      if (result != null) this.signOutMark.clear();
       return result;
     } catch (e) {
       if (failureText(e) === NETWORK_ERROR) throw new SignInErrorResult(SignInError.Network, NETWORK_ERROR);

@@ -10,22 +10,33 @@ export interface IdentityClientUser extends ClientUserLike {
   readonly expired: boolean;
 }
 
+export interface InteractiveOptions {
+  prompt?: 'login';
+}
+
+export interface SilentOptions {
+  maxAgeS?: number;
+}
+
 /** The OpenID Connect client as the sign-in service uses it. */
 export interface IdentityClient {
   /** Every user the client loads (sign-in, silent sign-in, renewal). */
   readonly userLoaded: Observable<IdentityClientUser>;
+  /** The access token is about to expire: its owner runs the renewal, one at a time with every other flow. */
+  readonly renewalDue: Observable<void>;
   clearStaleState(): Promise<void>;
-  /** Browser: the page leaves for the provider. */
-  signinRedirect(): Promise<void>;
+  /** Browser: the page leaves for the provider. `prompt: 'login'` asks for the form whatever session the provider holds. */
+  signinRedirect(options?: InteractiveOptions): Promise<void>;
   /** Device: the provider's form in an in-app browser window. */
-  signinPopup(): Promise<IdentityClientUser>;
-  signinSilent(): Promise<IdentityClientUser>;
+  signinPopup(options?: InteractiveOptions): Promise<IdentityClientUser>;
+  /** `maxAgeS`: only a provider session begun at most that many seconds ago is taken. */
+  signinSilent(options?: SilentOptions): Promise<IdentityClientUser>;
   getUser(): Promise<IdentityClientUser | null>;
   removeUser(): Promise<void>;
   /** Ends the provider session; the client forgets its user before it leaves. */
   signout(options: { hidden: boolean; beforeLeave?: () => Promise<unknown> }): Promise<void>;
-  /** Renews the tokens 60 s before the access token expires, from now on. */
-  startSilentRenew(): void;
+  /** Announces `renewalDue` 60 s before the access token expires, from now on; after a failed renewal, again a little later. */
+  startSilentRenew(options?: { afterFailure?: boolean }): void;
   /** Whether the provider answers at all; never rejects. */
   isProviderReachable(): Promise<boolean>;
 }

@@ -19,7 +19,7 @@ import { PlatformService } from '../shared/platform.service';
 import { IDENTITY_WINDOWS, NETWORK_ERROR } from './identity-windows';
 import { IdentityClientStorage } from './identity-storage';
 import { JoseValidationHandler } from './jose-validation-handler';
-import { IDENTITY_CLIENT, IdentityClient, IdentityClientUser } from './identity-client-api';
+import { IDENTITY_CLIENT, IdentityClient, IdentityClientUser, InteractiveOptions, SilentOptions } from './identity-client-api';
 import { IS_PROD, USER_SERVICE_CONFIGURATION, UserServiceConfiguration } from './user-service-configuration';
 
 export { IDENTITY_CLIENT } from './identity-client-api';
@@ -34,6 +34,8 @@ const PROTOCOL_CLAIMS = ['iss', 'aud', 'exp', 'nbf', 'iat', 'nonce', 'at_hash', 
 const RENEW_AHEAD_MS = 60_000;
 const RENEW_MIN_MS = 1_000;
 const PROBE_TIMEOUT_MS = 10_000;
+/** After a failed renewal, the next try; the token's expiry bounds it. */
+const RENEW_RETRY_MS = 30_000;
 
 /** How the client looks whether the provider can be reached at all (replaceable in tests). */
 export const PROVIDER_PROBE = new InjectionToken<(url: string) => Promise<boolean>>('PROVIDER_PROBE', {
@@ -107,6 +109,10 @@ export function mapConfiguration(settings: UserServiceConfiguration) {
   };
 }
 
+function interactiveParams(options: InteractiveOptions): Record<string, string> {
+  return options.prompt ? { prompt: options.prompt } : {};
+}
+
 /** The client over angular-oauth2-oidc with inline metadata (no discovery document). */
 @Injectable()
 export class OAuthIdentityClient implements IdentityClient {
@@ -118,11 +124,13 @@ export class OAuthIdentityClient implements IdentityClient {
   private readonly logger = inject(Logger);
   private readonly probe = inject(PROVIDER_PROBE);
   private readonly loaded = new Subject<IdentityClientUser>();
+  private readonly due = new Subject<void>();
   private tokenType: string | null = null;
   private renewing = false;
   private renewTimer?: ReturnType<typeof setTimeout>;
 
   readonly userLoaded = this.loaded.asObservable();
+  readonly renewalDue = this.due.asObservable();
 
   constructor() {
     this.oauth.configure(mapConfiguration(this.settings));
@@ -132,13 +140,13 @@ export class OAuthIdentityClient implements IdentityClient {
     this.storage.clearPending();
   }
 
-  async signinRedirect(): Promise<void> {
-    const url = await this.oauth.loginUrl$(this.settings.redirectUri, false);
+  async signinRedirect(options: InteractiveOptions = {}): Promise<void> {
+    const url = await this.oauth.loginUrl$(this.settings.redirectUri, false, interactiveParams(options));
     this.navigator.assign(url);
   }
 
-  async signinPopup(): Promise<IdentityClientUser> {
-    const url = await this.oauth.loginUrl$(this.settings.redirectUri, false);
+  async signinPopup(options: InteractiveOptions = {}): Promise<IdentityClientUser> {
+    const url = await this.oauth.loginUrl$(this.settings.redirectUri, false, interactiveParams(options));
     const response = await this.windows.open(url, this.settings.redirectUri, { hidden: false });
     return this.complete(response);
   }
@@ -147,7 +155,7 @@ export class OAuthIdentityClient implements IdentityClient {
     return this.probe(this.settings.metadata.jwks_uri);
   }
 
-  async signinSilent(): Promise<IdentityClientUser> {
+  async signinSilent(options: SilentOptions = {}): Promise<IdentityClientUser> {
     await this.storage.ready;
     // Asked alongside the frame, not before it: an unreachable provider fails at once as a network
     // failure instead of at the frame's time-out, and a reachable one costs no extra round trip.
@@ -160,6 +168,7 @@ export class OAuthIdentityClient implements IdentityClient {
     // that clinician's session or refuses; it never hands over whoever else is signed in there.
     const idToken = this.oauth.getIdToken();
     if (idToken) params['id_token_hint'] = idToken;
+    if (options.maxAgeS != null) params['max_age'] = String(options.maxAgeS);
     const url = await this.oauth.loginUrl$(this.settings.silentRedirectUri, true, params);
     const response = await Promise.race([this.windows.open(url, this.settings.silentRedirectUri, { hidden: true }), unreachable]);
     return this.complete(response);
@@ -190,18 +199,19 @@ export class OAuthIdentityClient implements IdentityClient {
     else this.navigator.assign(url);
   }
 
-  startSilentRenew(): void {
+  startSilentRenew(options: { afterFailure?: boolean } = {}): void {
     this.renewing = true;
-    this.armRenewal();
+    this.armRenewal(options.afterFailure === true);
   }
 
-  private armRenewal(): void {
+  private armRenewal(afterFailure = false): void {
     clearTimeout(this.renewTimer);
     if (!this.renewing || !this.oauth.getAccessToken()) return;
-    const delay = Math.max(RENEW_MIN_MS, this.oauth.getAccessTokenExpiration() - RENEW_AHEAD_MS - Date.now());
-    this.renewTimer = setTimeout(() => {
-      this.signinSilent().catch(() => this.logger.debug('OIDC -> silent renewal failed'));
-    }, delay);
+    const left = this.oauth.getAccessTokenExpiration() - Date.now();
+    // An expired token is renewed by the refused call it draws.
+    if (afterFailure && left <= RENEW_MIN_MS) return;
+    const delay = afterFailure ? Math.min(RENEW_RETRY_MS, left - RENEW_MIN_MS) : Math.max(RENEW_MIN_MS, left - RENEW_AHEAD_MS);
+    this.renewTimer = setTimeout(() => this.due.next(), delay);
   }
 
   private async complete(response: string): Promise<IdentityClientUser> {

@@ -1,7 +1,7 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { preload } from '../shared/preload';
-import { IdentityClient, IdentityClientUser } from './identity-client-api';
+import { IdentityClient, IdentityClientUser, InteractiveOptions, SilentOptions } from './identity-client-api';
 
 /**
  * The identity client with its protocol library and token checks fetched apart from the start-up
@@ -12,15 +12,18 @@ import { IdentityClient, IdentityClientUser } from './identity-client-api';
 export class LazyIdentityClient implements IdentityClient {
   private readonly parent = inject(EnvironmentInjector);
   private readonly loaded = new Subject<IdentityClientUser>();
+  private readonly due = new Subject<void>();
   private readonly client = preload(() => this.load());
 
   readonly userLoaded = this.loaded.asObservable();
+  readonly renewalDue = this.due.asObservable();
 
   private async load(): Promise<IdentityClient> {
     const { OAuthIdentityClient, provideIdentityClient } = await import('./identity-client');
     const injector = createEnvironmentInjector(provideIdentityClient(), this.parent, 'identity client');
     const client = injector.get(OAuthIdentityClient);
     client.userLoaded.subscribe((user) => this.loaded.next(user));
+    client.renewalDue.subscribe(() => this.due.next());
     return client;
   }
 
@@ -28,16 +31,16 @@ export class LazyIdentityClient implements IdentityClient {
     return (await this.client()).clearStaleState();
   }
 
-  async signinRedirect(): Promise<void> {
-    return (await this.client()).signinRedirect();
+  async signinRedirect(options?: InteractiveOptions): Promise<void> {
+    return (await this.client()).signinRedirect(options);
   }
 
-  async signinPopup(): Promise<IdentityClientUser> {
-    return (await this.client()).signinPopup();
+  async signinPopup(options?: InteractiveOptions): Promise<IdentityClientUser> {
+    return (await this.client()).signinPopup(options);
   }
 
-  async signinSilent(): Promise<IdentityClientUser> {
-    return (await this.client()).signinSilent();
+  async signinSilent(options?: SilentOptions): Promise<IdentityClientUser> {
+    return (await this.client()).signinSilent(options);
   }
 
   async getUser(): Promise<IdentityClientUser | null> {
@@ -60,7 +63,7 @@ export class LazyIdentityClient implements IdentityClient {
     }
   }
 
-  startSilentRenew(): void {
-    this.client().then((client) => client.startSilentRenew(), () => undefined);
+  startSilentRenew(options?: { afterFailure?: boolean }): void {
+    this.client().then((client) => client.startSilentRenew(options), () => undefined);
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { AppStorage } from '../shared/app-storage.service';
+import { BrowserConfigurationVault } from '../shared/browser-configuration-vault';
 import { OWNED_KEYS, OWNER_KEY, RecordOwnerService } from './record-owner.service';
 
 describe('RecordOwnerService', () => {
@@ -10,7 +11,9 @@ describe('RecordOwnerService', () => {
 
   beforeEach(() => {
     storage = new MemoryStorage();
-    TestBed.configureTestingModule({ providers: [{ provide: AppStorage, useValue: storage }] });
+    const sealed = new Map<string, unknown>();
+    const vault = { read: async (k: string) => structuredClone(sealed.get(k) ?? null), write: async (k: string, v: unknown) => void sealed.set(k, structuredClone(v)) };
+    TestBed.configureTestingModule({ providers: [{ provide: AppStorage, useValue: storage }, { provide: BrowserConfigurationVault, useValue: vault }] });
     owners = TestBed.inject(RecordOwnerService);
   });
 
@@ -33,13 +36,54 @@ describe('RecordOwnerService', () => {
     expect(records()).toEqual({ _treatments: 'sam-visits', _audits: 'sam-history' });
   });
 
-  it('the same clinician again changes nothing; records from before any owner stay with the first one', async () => {
-    storage.seed('_treatments', 'earlier');
+  it('the same clinician again changes nothing', async () => {
     await owners.claimFor('alex@example.org');
-    expect(records()).toEqual({ _treatments: 'earlier' });
-    expect(storage.peek(OWNER_KEY)).toBe('alex@example.org');
+    storage.seed('_treatments', 'alex-visits');
+    await owners.claimFor('Alex@example.org ');
+    expect(records()).toEqual({ _treatments: 'alex-visits' });
+  });
+
+  describe('records from before owners were recorded', () => {
+    beforeEach(() => storage.seed('_treatments', 'earlier'));
+
+    it('belong to the clinician stored under "_user": set aside for another, back for them', async () => {
+      storage.seed('_user', { email: 'Alex@example.org', identityProviderProfile: { name: 'Alex', activated: true }, userProfile: null });
+      await owners.settleUnowned();
+      storage.seed('_user', { email: 'sam@example.org', identityProviderProfile: { name: 'Sam', activated: true }, userProfile: null });
+      await owners.claimFor('sam@example.org');
+      expect(records()).toEqual({});
+      await owners.claimFor('alex@example.org');
+      expect(records()).toEqual({ _treatments: 'earlier' });
+    });
+
+    it('with nobody stored, go to nobody: set aside', async () => {
+      await owners.claimFor('sam@example.org');
+      expect(records()).toEqual({});
+      await owners.claimFor('alex@example.org');
+      expect(records()).toEqual({});
+      expect([...storage.data.keys()].filter((k) => storage.peek(k) === 'earlier')).toHaveLength(1);
+    });
+  });
+
+  it('names no clinician in clear: the owner record and set-aside key names are opaque', async () => {
+    await owners.claimFor('alex.morgan@example.org');
+    storage.seed('_treatments', 'visits-1');
+    await owners.claimFor('sam.patel@example.org');
+    const names = JSON.stringify([...storage.data.keys(), storage.peek(OWNER_KEY)]);
+    expect([...storage.data.keys()].some((k) => storage.peek(k) === 'visits-1')).toBe(true);
+    expect(names.toLowerCase()).not.toMatch(/alex|sam|example/);
+  });
+
+  it('moves records kept under the e-mail names of before to the opaque ones', async () => {
+    storage.seed(OWNER_KEY, 'sam@example.org');
+    storage.seed('_treatments', 'sam-visits');
+    storage.seed(`_set_aside:${encodeURIComponent('alex@example.org')}:_treatments`, 'alex-visits');
+    storage.seed(`_set_aside:${encodeURIComponent('alex@example.org')}:_audits`, 'alex-history');
     await owners.claimFor('alex@example.org');
-    expect(records()).toEqual({ _treatments: 'earlier' });
+    expect(records()).toEqual({ _treatments: 'alex-visits', _audits: 'alex-history' });
+    expect(JSON.stringify([...storage.data.keys(), storage.peek(OWNER_KEY)])).not.toContain('example');
+    await owners.claimFor('sam@example.org');
+    expect(records()).toEqual({ _treatments: 'sam-visits' });
   });
 
   it('an interrupted switch loses nothing: a failed write leaves the record where it was', async () => {

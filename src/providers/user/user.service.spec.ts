@@ -5,6 +5,7 @@ import { AppStorage } from '../shared/app-storage.service';
 import { ConnectionStatusService } from '../shared/connection-status.service';
 import { PlatformService } from '../shared/platform.service';
 import { AuthService } from './auth.service';
+import { RecordOwnerService } from './record-owner.service';
 import { SignInError, SignInErrorResult } from './sign-in-error';
 import { IdentityProviderUserProfile, User } from './user';
 import { RenewedToken, UserToken } from './user-token';
@@ -30,6 +31,7 @@ describe('UserService', () => {
       providers: [
         { provide: AuthService, useValue: auth },
         { provide: AppStorage, useValue: storage },
+        { provide: RecordOwnerService, useValue: { settleUnowned: vi.fn(async () => undefined) } },
         { provide: ConnectionStatusService, useValue: { hasNetworkConnection: network } },
         { provide: PlatformService, useValue: { isRunningInBrowser: () => true, isRunningOnDevice: () => false } },
       ],

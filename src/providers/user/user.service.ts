@@ -4,6 +4,7 @@ import { AppStorage } from '../shared/app-storage.service';
 import { ConnectionStatusService } from '../shared/connection-status.service';
 import { PlatformService } from '../shared/platform.service';
 import { AuthService } from './auth.service';
+import { RecordOwnerService } from './record-owner.service';
 import { SignInError, SignInErrorResult, isSignInErrorResult } from './sign-in-error';
 import { SlimUser, User } from './user';
 import { RenewedToken, UserToken } from './user-token';
@@ -16,16 +17,21 @@ export class UserService {
   private readonly auth = inject(AuthService);
   private readonly storage = inject(AppStorage);
   private readonly platform = inject(PlatformService);
+  private readonly recordOwner = inject(RecordOwnerService);
   private _user: User | null = null;
   private _admitted = false;
   private _isConnected = true;
   private readonly wrongUsers = new Subject<void>();
+  private readonly renewedTokens = new Subject<void>();
 
   /**
    * The identity client's own renewal handed over a token of someone else: the token was dropped,
    * and the session must end before anything more is shown or sent.
    */
   readonly wrongUser: Observable<void> = this.wrongUsers.asObservable();
+
+  /** The held user was given a new token (a renewal, also one that came late). */
+  readonly tokenRenewed: Observable<void> = this.renewedTokens.asObservable();
 
   constructor() {
     inject(ConnectionStatusService).hasNetworkConnection.subscribe((connected) => (this._isConnected = connected));
@@ -82,6 +88,22 @@ export class UserService {
     // In a browser the page leaves for the provider inside the sign-out, so the stored user goes first.
     const beforeLeave = this.platform.isRunningInBrowser() ? () => this.storage.remove(USER_KEY) : undefined;
     await this.auth.signOut(beforeLeave);
+    this._forget();
+  }
+
+  /**
+   * A sign-out the clinician did not ask for: the user is forgotten here at once, then the
+   * provider session is ended where it can be; where it cannot (no network, another flow), the
+   * next interactive sign-in asks for the form. Never fails.
+   */
+  async endSession(): Promise<void> {
+    this._forget();
+    await this.storage.remove(USER_KEY).catch(() => undefined);
+    if (!this._isConnected) return this.auth.endLocally();
+    await this.auth.signOut().catch(() => this.auth.endLocally());
+  }
+
+  private _forget(): void {
     this._user = null;
     this._admitted = false;
     this.storage.remove(USER_KEY).catch(() => undefined);
@@ -92,6 +114,8 @@ export class UserService {
     const user = await operation();
     if (user == null) return null;
     if (renewal && this._user && !this._user.isSamePerson(user)) throw new SignInErrorResult(SignInError.WrongUser);
+    // Records of before owners were recorded belong to the clinician "_user" names: say so before it changes.
+    await this.recordOwner.settleUnowned();
     await this.storage.set(USER_KEY, toStored(user.slim));
     if (!this._user || !this._user.isSamePerson(user)) this._admitted = false;
     this._user = user;
@@ -102,6 +126,7 @@ export class UserService {
     if (!this._user) return;
     if (this._user.isSamePerson(token)) {
       this._user.userToken = token;
+      this.renewedTokens.next();
       return;
     }
     // A sign-in under way checks its own result; only the client's own renewal is reported here.
