@@ -48,10 +48,19 @@ export class MemoryStorage {
   }
 
   set(key: string, value: unknown): Promise<void> {
+    return this.store(key, () => JSON.stringify(value ?? null));
+  }
+
+  /** A record already written as JSON text, stored as it is. */
+  setJson(key: string, json: string): Promise<void> {
+    return this.store(key, () => json);
+  }
+
+  private store(key: string, text: () => string): Promise<void> {
     return this.run(() => {
       this.failIfAsked(key);
       this.log.push(`set ${key}`);
-      this.data.set(key, JSON.stringify(value ?? null));
+      this.data.set(key, text());
       this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
     });
   }

@@ -44,9 +44,21 @@ export class SecureStorage {
   private gate: Promise<void> = Promise.resolve();
 
   set(key: string, value: unknown): Promise<void> {
+    return this.seal(key, () => JSON.stringify(value ?? null));
+  }
+
+  /**
+   * Stores a record its caller has already written as JSON text: a large record taken as a
+   * snapshot is then turned into text once, not copied first and serialised again.
+   */
+  setJson(key: string, json: string): Promise<void> {
+    return this.seal(key, () => json);
+  }
+
+  private seal(key: string, text: () => string): Promise<void> {
     return this.enqueue(key, async () => {
       const passphrase = this.passphrase();
-      const envelope = await sealEnvelope(JSON.stringify(value ?? null), passphrase);
+      const envelope = await sealEnvelope(text(), passphrase);
       await this.storage.set(key, envelope);
     });
   }

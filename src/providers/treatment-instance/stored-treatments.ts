@@ -38,10 +38,11 @@ export class StoredTreatments {
 
   /** Writes the record as it is now; later changes to its visits cannot slip into this write. */
   write(record: StoredState): Promise<void> {
-    const copy = JSON.parse(JSON.stringify(record)) as StoredState;
+    // The JSON text is the snapshot, taken once, in the caller's turn.
+    const json = JSON.stringify(record);
     return this.failures.watch(
       'the visit list',
-      this.writer.run(() => this.storage.set(TREATMENTS_STORAGE_KEY, copy)),
+      this.writer.run(() => this.storage.setJson(TREATMENTS_STORAGE_KEY, json)),
     );
   }
 
