@@ -30,9 +30,10 @@ export function browserDir(out) {
   return existsSync(join(out, 'index.html')) ? out : join(out, 'browser');
 }
 
+/** Built as `npm run build` builds it (its chunk settings included). */
 export function buildApp(configuration) {
   const out = join(work, `app-${configuration}`);
-  sh(join(repo, 'node_modules/.bin/ng'), ['build', '--configuration', configuration, '--output-path', out], repo);
+  sh('npm', ['run', '--silent', 'build', '--', '--configuration', configuration, '--output-path', out], repo);
   return browserDir(out);
 }
 
