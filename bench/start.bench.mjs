@@ -57,18 +57,35 @@ function watchFor(selector) {
   requestAnimationFrame(look);
 }
 
-/** Time to the element, and every request of the document up to then (ms from navigation start). */
+/**
+ * Time to the element, and every request of the page and its frames (the sign-in client's hidden
+ * frame too) that started before it, in ms from the document's request.
+ */
 async function timeTo(page, url) {
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 90_000, polling: 200 });
-  return page.evaluate(() => {
-    const shownAt = window.__shownAt;
-    const nav = performance.getEntriesByType('navigation')[0];
-    const rows = [{ kind: 'document', name: nav.name, start: nav.startTime, end: nav.responseEnd }];
-    for (const e of performance.getEntriesByType('resource')) rows.push({ kind: e.initiatorType, name: e.name, start: e.startTime, end: e.responseEnd });
-    for (const e of performance.getEntriesByType('paint')) rows.push({ kind: e.name, name: '', start: e.startTime, end: e.startTime });
-    return { shownAt, rows: rows.filter((r) => r.start <= shownAt).sort((a, b) => a.start - b.start) };
+  const requests = [];
+  const onFinished = (request) => requests.push(request);
+  page.on('requestfinished', onFinished);
+  page.on('requestfailed', onFinished);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 90_000, polling: 200 });
+  } finally {
+    page.off('requestfinished', onFinished);
+    page.off('requestfailed', onFinished);
+  }
+  const { shownAt, paints } = await page.evaluate(() => ({
+    shownAt: window.__shownAt,
+    paints: performance.getEntriesByType('paint').map((e) => ({ kind: e.name, name: '', start: e.startTime, end: e.startTime })),
+  }));
+  const document = requests.find((r) => r.isNavigationRequest() && r.frame() === page.mainFrame());
+  const t0 = document.timing().startTime;
+  const rows = requests.map((r) => {
+    const timing = r.timing();
+    const start = timing.startTime - t0;
+    const kind = r.frame() === page.mainFrame() ? r.resourceType() : `${r.resourceType()} (frame)`;
+    return { kind, name: r.url(), start, end: start + Math.max(0, timing.responseEnd) };
   });
+  return { shownAt, rows: [...rows, ...paints].filter((r) => r.start <= shownAt).sort((a, b) => a.start - b.start) };
 }
 
 /** A fresh browser profile each time: nothing cached, nobody signed in. */
