@@ -22,7 +22,7 @@ export class MemoryStorage {
 
   private tail: Promise<unknown> = Promise.resolve();
 
-  private run<T>(op: () => T): Promise<T> {
+  private run<T>(op: () => T | Promise<T>): Promise<T> {
     const result = this.tail.then(op);
     this.tail = result.catch(() => undefined);
     return result;
@@ -51,16 +51,17 @@ export class MemoryStorage {
     return this.store(key, () => JSON.stringify(value ?? null));
   }
 
-  /** A record already written as JSON text, stored as it is. */
-  setJson(key: string, json: string): Promise<void> {
+  /** A record already written, or still being written, as JSON text, stored as it is. */
+  setJson(key: string, json: string | Promise<string>): Promise<void> {
     return this.store(key, () => json);
   }
 
-  private store(key: string, text: () => string): Promise<void> {
-    return this.run(() => {
+  private store(key: string, text: () => string | Promise<string>): Promise<void> {
+    return this.run(async () => {
+      const value = await text();
       this.failIfAsked(key);
       this.log.push(`set ${key}`);
-      this.data.set(key, text());
+      this.data.set(key, value);
       this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
     });
   }

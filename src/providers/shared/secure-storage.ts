@@ -48,17 +48,17 @@ export class SecureStorage {
   }
 
   /**
-   * Stores a record its caller has already written as JSON text: a large record taken as a
-   * snapshot is then turned into text once, not copied first and serialised again.
+   * Stores a record its caller has already written, or is still writing, as JSON text. The write
+   * takes its place among this key's calls now, like any other, and waits for the text there.
    */
-  setJson(key: string, json: string): Promise<void> {
+  setJson(key: string, json: string | Promise<string>): Promise<void> {
     return this.seal(key, () => json);
   }
 
-  private seal(key: string, text: () => string): Promise<void> {
+  private seal(key: string, text: () => string | Promise<string>): Promise<void> {
     return this.enqueue(key, async () => {
       const passphrase = this.passphrase();
-      const envelope = await sealEnvelope(text(), passphrase);
+      const envelope = await sealEnvelope(await text(), passphrase);
       await this.storage.set(key, envelope);
     });
   }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { TreatmentInstance } from '../query/treatment-instance';
 import type { TreatmentStatuses } from '../query/treatment-statuses';
+import { jsonSnapshot, jsonTextInSlices } from '../shared/json-snapshot';
 import { SecureStorage } from '../shared/secure-storage';
 import { LocalWriteFailures } from '../synchronization/local-write-failures';
 import { SerialWriter } from '../synchronization/serial-writer';
@@ -38,11 +39,13 @@ export class StoredTreatments {
 
   /** Writes the record as it is now; later changes to its visits cannot slip into this write. */
   write(record: StoredState): Promise<void> {
-    // The JSON text is the snapshot, taken once, in the caller's turn.
-    const json = JSON.stringify(record);
+    // The snapshot is taken in the caller's turn; its text, the larger cost, is written in slices
+    // when the write runs, so recording an action on a long list holds no frame back.
+    const text = jsonTextInSlices(jsonSnapshot(record));
+    text.catch(() => undefined); // told through the write below
     return this.failures.watch(
       'the visit list',
-      this.writer.run(() => this.storage.setJson(TREATMENTS_STORAGE_KEY, json)),
+      this.writer.run(() => this.storage.setJson(TREATMENTS_STORAGE_KEY, text)),
     );
   }
 
