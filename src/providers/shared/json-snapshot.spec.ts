@@ -17,6 +17,10 @@ const { value } = fc.letrec((tie) => ({
     fc.dictionary(keys, tie('value'), { maxKeys: 4 }),
     tie('value').map((v) => new (class Held { constructor(readonly inside: unknown, readonly n = 1) {} })(v)),
     tie('value').map((v) => ({ toJSON: (key: string) => ({ key, v }) })),
+    // A toJSON whose answer has a toJSON of its own, or is a date-time: JSON writes it as it stands.
+    tie('value').map((v) => ({ toJSON: () => ({ v, toJSON: () => 'not called' }) })),
+    dates.map((d) => ({ toJSON: () => d })),
+    fc.constant({ toJSON: 'not a function', f: () => 1 }),
   ),
 }));
 

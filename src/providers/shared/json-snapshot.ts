@@ -11,13 +11,16 @@ export function jsonSnapshot<T>(value: T): T {
   return copy(value, '', new Set()) as T;
 }
 
-function copy(value: unknown, key: string, ancestors: Set<object>): unknown {
+function copy(value: unknown, key: string, ancestors: Set<object>, fromToJSON = false): unknown {
   if (typeof value === 'bigint') throw new TypeError('Do not know how to serialize a BigInt');
   if (value === null || typeof value !== 'object') return value;
-  if (dayjs.isDayjs(value)) return value;
-  if (value instanceof Date) return new Date(value.getTime());
-  const toJSON = (value as { toJSON?: unknown }).toJSON;
-  if (typeof toJSON === 'function') return copy(toJSON.call(value, key), key, ancestors);
+  // What a toJSON gave is written as it stands: its own toJSON, if any, is not called again.
+  if (!fromToJSON) {
+    if (dayjs.isDayjs(value)) return value;
+    if (value instanceof Date) return new Date(value.getTime());
+    const toJSON = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === 'function') return copy(toJSON.call(value, key), key, ancestors, true);
+  }
   if (ancestors.has(value)) throw new TypeError('Converting circular structure to JSON');
   ancestors.add(value);
   let out: unknown;
@@ -30,7 +33,11 @@ function copy(value: unknown, key: string, ancestors: Set<object>): unknown {
   } else {
     // No prototype: a key named "__proto__" is then an ordinary key, as it is in JSON text.
     const record = Object.create(null) as Record<string, unknown>;
-    for (const k of Object.keys(value)) record[k] = copy((value as Record<string, unknown>)[k], k, ancestors);
+    for (const k of Object.keys(value)) {
+      const field = (value as Record<string, unknown>)[k];
+      // JSON leaves functions out of a record; dropping them here keeps a toJSON from being called later.
+      if (typeof field !== 'function') record[k] = copy(field, k, ancestors);
+    }
     out = record;
   }
   ancestors.delete(value);
