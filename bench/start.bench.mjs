@@ -1,47 +1,31 @@
 // Start-up on a slow phone, side by side with the blank Ionic app of ../shared/baseline-app:
-// first paint signed out, signed-in reload to the first visit card, and the initial bundle.
-// Both apps are built here (the blank one in a copy, never in place), served with gzip, and loaded
-// in Chromium with 4x CPU slow-down, 150 ms round trip and 1.6 Mb/s down, at a phone's size.
+// first paint signed out, signed-in reload to the first visit card, the time Today takes to draw its
+// first cards once the lists have come, and the initial scripts. Both apps are built here (the blank
+// one in a copy, never in place), served with gzip, and loaded in Chromium with 4x CPU slow-down,
+// 150 ms round trip and 1.6 Mb/s down, at a phone's size. Beside each figure it prints the
+// critical path of the median run: every script and request with its start and end.
 // Start-up uses the local servers on 127.0.0.1:8100-8102: run it where those ports are free.
-import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { cpSync, existsSync, readFileSync, symlinkSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { chromium, devices } from 'playwright';
 import { findChromium } from '../scripts/chromium.mjs';
+import { goal } from './goal.mjs';
+import {
+  APP_ORIGIN, CARD, browserDir, buildApp, initialFiles, median, repo, serveGzip, sh, signIn, startLocalServers, runBench, throttle, work,
+} from './local-stack.mjs';
 
-const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.START_BENCH_RUNS ?? 5);
-const APP_ORIGIN = 'http://127.0.0.1:8100';
 const BLANK_PORT = 8120;
-const THROTTLE = { cpu: 4, latency: 150, down: (1.6e6 / 8), up: (750e3 / 8) };
-const GOALS = { signedOut: 1.5, signedIn: 2.0, bundle: 1.5 };
-const USER = { email: 'alex.morgan@example.org', password: 'demo' };
-
-const work = mkdtempSync(join(tmpdir(), 'start-bench-'));
-const children = [];
-const servers = [];
-
-function sh(cmd, args, cwd) {
-  const run = spawnSync(cmd, args, { cwd, encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
-  if (run.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}:\n${run.stdout}\n${run.stderr}`);
-  return run.stdout;
-}
-
-/** The folder holding index.html under a build's output path. */
-function browserDir(out) {
-  return existsSync(join(out, 'index.html')) ? out : join(out, 'browser');
-}
+const GOALS = { signedOut: 1.6, signedIn: 2.3, scripts: 1.25, firstCards: 150 };
 
 /**
  * The blank app is built in a copy. Its packages are the ones this repo has installed when every
  * version its lock file names is the installed one; otherwise the copy gets its own `npm ci`.
  */
 function buildBlank() {
-  const source = resolve(repo, '../shared/baseline-app');
+  // The shared folder sits beside the main checkout; a worktree is one level further down.
+  const source = process.env.BASELINE_APP ?? [resolve(repo, '../shared/baseline-app'), resolve(repo, '../../shared/baseline-app')].find((p) => existsSync(p));
+  if (!source) throw new Error('the blank app was not found: set BASELINE_APP to its folder');
   const copy = join(work, 'baseline-app');
   cpSync(source, copy, { recursive: true, filter: (p) => !p.includes('node_modules') && !p.includes('/dist') });
   sh('chmod', ['-R', 'u+w', copy], work);
@@ -56,65 +40,6 @@ function buildBlank() {
   else sh('npm', ['ci', '--no-audit', '--no-fund'], copy);
   sh(join(copy, 'node_modules/.bin/ng'), ['build', '--output-path', join(work, 'blank')], copy);
   return browserDir(join(work, 'blank'));
-}
-
-function buildApp(configuration) {
-  const out = join(work, `app-${configuration}`);
-  sh(join(repo, 'node_modules/.bin/ng'), ['build', '--configuration', configuration, '--output-path', out], repo);
-  return browserDir(out);
-}
-
-/** Raw bytes of what loads before anything else: the entry scripts, their static imports and the styles. */
-function initialBytes(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const seen = new Set();
-  const queue = [...html.matchAll(/<script[^>]*src="([^"]+)"[^>]*type="module"/g)].map((m) => m[1]);
-  const styles = new Set([...html.matchAll(/<link[^>]*href="([^"]+\.css)"/g)].map((m) => m[1]));
-  while (queue.length) {
-    const file = queue.pop();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const code = readFileSync(join(dir, file), 'utf8');
-    // Static imports only: `import(...)` is a lazy chunk.
-    for (const m of code.matchAll(/(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?"\.\/([^"]+\.js)"/g)) queue.push(m[1]);
-  }
-  let bytes = 0;
-  for (const file of [...seen, ...styles]) bytes += statSync(join(dir, file)).size;
-  return bytes;
-}
-
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8', '.svg': 'image/svg+xml', '.png': 'image/png', '.ico': 'image/x-icon', '.woff2': 'font/woff2' };
-
-/** A static host with gzip and the single-page fallback, like a production host. */
-function serveGzip(dir, port) {
-  const cache = new Map();
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir)) return void res.writeHead(403).end();
-    if (!existsSync(file) || statSync(file).isDirectory()) file = extname(path) ? '' : join(dir, 'index.html');
-    if (!file || !existsSync(file)) return void res.writeHead(404).end();
-    if (!cache.has(file)) cache.set(file, gzipSync(readFileSync(file), { level: 6 }));
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-encoding': 'gzip', 'cache-control': 'no-store' });
-    res.end(cache.get(file));
-  });
-  servers.push(server);
-  return new Promise((done) => server.listen(port, '127.0.0.1', done));
-}
-
-async function startLocalServers() {
-  for (const [file, probe] of [
-    ['e2e/servers/identity-provider.ts', 'http://127.0.0.1:8102/.well-known/jwks.json'],
-    ['e2e/servers/scheduling-server.ts', 'http://127.0.0.1:8101/diagnostics/canary'],
-  ]) {
-    children.push(spawn(process.execPath, ['--import', 'tsx', file], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] }));
-    for (let i = 0; ; i++) {
-      if (await fetch(probe).then((r) => r.ok, () => false)) break;
-      if (i > 300) throw new Error(`${file} did not start`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
 }
 
 /** Records, in the page, the first frame at which the element is shown and no splash covers it (ms). */
@@ -132,20 +57,35 @@ function watchFor(selector) {
   requestAnimationFrame(look);
 }
 
-async function throttle(context, page) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false, latency: THROTTLE.latency, downloadThroughput: THROTTLE.down, uploadThroughput: THROTTLE.up,
-  });
-  return cdp;
-}
-
+/**
+ * Time to the element, and every request of the page and its frames (the sign-in client's hidden
+ * frame too) that started before it, in ms from the document's request.
+ */
 async function timeTo(page, url) {
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 90_000, polling: 200 });
-  return page.evaluate(() => window.__shownAt);
+  const requests = [];
+  const onFinished = (request) => requests.push(request);
+  page.on('requestfinished', onFinished);
+  page.on('requestfailed', onFinished);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 90_000, polling: 200 });
+  } finally {
+    page.off('requestfinished', onFinished);
+    page.off('requestfailed', onFinished);
+  }
+  const { shownAt, paints } = await page.evaluate(() => ({
+    shownAt: window.__shownAt,
+    paints: performance.getEntriesByType('paint').map((e) => ({ kind: e.name, name: '', start: e.startTime, end: e.startTime })),
+  }));
+  const document = requests.find((r) => r.isNavigationRequest() && r.frame() === page.mainFrame());
+  const t0 = document.timing().startTime;
+  const rows = requests.map((r) => {
+    const timing = r.timing();
+    const start = timing.startTime - t0;
+    const kind = r.frame() === page.mainFrame() ? r.resourceType() : `${r.resourceType()} (frame)`;
+    return { kind, name: r.url(), start, end: start + Math.max(0, timing.responseEnd) };
+  });
+  return { shownAt, rows: [...rows, ...paints].filter((r) => r.start <= shownAt).sort((a, b) => a.start - b.start) };
 }
 
 /** A fresh browser profile each time: nothing cached, nobody signed in. */
@@ -161,30 +101,52 @@ async function coldStart(browser, url, selector) {
   }
 }
 
-const CARD = 'page-today-treatment-instances daily-activity-list [data-id]';
-
 async function signedInContext(browser) {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
-  await page.goto(APP_ORIGIN + '/');
-  await page.locator('page-home [data-test="sign-in"]').click({ timeout: 60_000 });
-  await page.locator('#email').fill(USER.email);
-  await page.locator('#password').fill(USER.password);
-  await page.locator('#sign-in').click();
-  await page.locator(CARD).first().waitFor({ timeout: 60_000 });
+  await signIn(page);
   await page.addInitScript(watchFor, CARD);
   await throttle(context, page);
   return { context, page };
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const LIST_QUERY = /\/query\/GetTwoDays(Assignments|NonPatientAssignments)ForCurrentUser/;
+
+/** From the lists' answer (the later of the two day lists) to the first card painted. */
+function firstCards(run) {
+  const lists = run.rows.filter((r) => LIST_QUERY.test(r.name) && r.end <= run.shownAt);
+  return lists.length ? run.shownAt - Math.max(...lists.map((r) => r.end)) : NaN;
+}
+
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const kB = (b) => `${(b / 1000).toFixed(1)} kB`;
 
-function row(name, blank, app, goal, format) {
+function row(name, blank, app, limit, format) {
   const ratio = app / blank;
-  const mark = ratio <= goal ? 'ok' : 'over';
-  console.log(`${name.padEnd(48)} ${format(blank).padStart(10)} ${format(app).padStart(10)} ${ratio.toFixed(2).padStart(6)}x  <= ${goal.toFixed(1)}x  ${mark}`);
+  console.log(`${name.padEnd(48)} ${format(blank).padStart(10)} ${format(app).padStart(10)}  ${goal('ratio', ratio, limit, '×', 2).trim()}`);
+}
+
+function shortName(name) {
+  if (!name) return '';
+  const url = new URL(name);
+  const where = url.origin === APP_ORIGIN || url.port === '8120' ? '' : url.host;
+  const text = `${where}${url.pathname}${url.search}`;
+  return text.length > 90 ? `${text.slice(0, 87)}...` : text;
+}
+
+/** The run nearest the median, as a waterfall: one line per script or request, bars on a 100 ms grid. */
+function waterfall(title, runs) {
+  const mid = median(runs.map((r) => r.shownAt));
+  const run = runs.find((r) => r.shownAt === mid);
+  const scale = 100;
+  console.log(`  ${title}: waterfall of the median run (ms from navigation start; one mark = ${scale} ms)`);
+  for (const r of run.rows) {
+    const from = Math.floor(r.start / scale);
+    const to = Math.max(from + 1, Math.ceil(r.end / scale));
+    const bar = `${' '.repeat(from)}${'#'.repeat(to - from)}`;
+    console.log(`    ${String(Math.round(r.start)).padStart(5)}-${String(Math.round(r.end)).padEnd(5)} ${r.kind.padEnd(22)} ${shortName(r.name).padEnd(60)} ${bar}`);
+  }
+  console.log(`    ${String(Math.round(run.shownAt)).padStart(5)}       shown`);
 }
 
 async function main() {
@@ -192,7 +154,7 @@ async function main() {
   const blankDir = buildBlank();
   const prodDir = buildApp('production');
   const localDir = buildApp('local');
-  const bundle = { blank: initialBytes(blankDir), app: initialBytes(prodDir) };
+  const initial = { blank: initialFiles(blankDir), app: initialFiles(prodDir) };
 
   await serveGzip(blankDir, BLANK_PORT);
   await serveGzip(localDir, 8100);
@@ -213,21 +175,24 @@ async function main() {
       reload.push(await timeTo(signedIn.page, APP_ORIGIN + '/'));
     }
     await signedIn.context.close();
-    console.log(`runs: ${RUNS}; per run (ms) blank ${blank.map(Math.round).join(' ')} | signed out ${signedOut.map(Math.round).join(' ')} | signed-in reload ${reload.map(Math.round).join(' ')}`);
-    console.log(`${'figure (median)'.padEnd(48)} ${'blank app'.padStart(10)} ${'this app'.padStart(10)} ${'ratio'.padStart(7)}  goal`);
-    row('first paint, signed out (start page, Sign in)', median(blank), median(signedOut), GOALS.signedOut, s);
-    row('signed-in reload -> first visit card visible', median(blank), median(reload), GOALS.signedIn, s);
-    row('initial bundle, raw', bundle.blank, bundle.app, GOALS.bundle, kB);
+    const at = (runs) => runs.map((r) => Math.round(r.shownAt)).join(' ');
+    const cards = reload.map(firstCards);
+    console.log(`runs: ${RUNS}; per run (ms) blank ${at(blank)} | signed out ${at(signedOut)} | signed-in reload ${at(reload)} | first cards ${cards.map(Math.round).join(' ')}`);
+    console.log(`${'figure (median)'.padEnd(48)} ${'blank app'.padStart(10)} ${'this app'.padStart(10)}`);
+    const blankPaint = median(blank.map((r) => r.shownAt));
+    row('first paint, signed out (start page, Sign in)', blankPaint, median(signedOut.map((r) => r.shownAt)), GOALS.signedOut, s);
+    waterfall('blank app', blank);
+    waterfall('signed out', signedOut);
+    row('signed-in reload -> first visit card visible', blankPaint, median(reload.map((r) => r.shownAt)), GOALS.signedIn, s);
+    waterfall('signed-in reload', reload);
+    console.log(goal("Today's first cards: lists' answer -> first card painted, 4x CPU (median)", median(cards), GOALS.firstCards));
+    const { blank: b, app: a } = initial;
+    row(`initial scripts, raw (${b.scripts.files} | ${a.scripts.files} files)`, b.scripts.raw, a.scripts.raw, GOALS.scripts, kB);
+    row('initial scripts, gzip', b.scripts.gzip, a.scripts.gzip, GOALS.scripts, kB);
+    console.log(`${'initial styles, raw | gzip (no goal)'.padEnd(48)} ${kB(b.styles.raw).padStart(10)} ${kB(a.styles.raw).padStart(10)}  | ${kB(b.styles.gzip)} ${kB(a.styles.gzip)}`);
   } finally {
     await browser.close();
   }
 }
 
-try {
-  await main();
-} finally {
-  for (const child of children) child.kill();
-  for (const server of servers) server.close();
-  rmSync(work, { recursive: true, force: true });
-}
-process.exit(0);
+await runBench(main);

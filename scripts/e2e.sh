@@ -3,4 +3,4 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 node scripts/write-revision.mjs
-exec flock /tmp/vistrel-e2e.lock bash -c 'npx ng build --configuration local >/tmp/vistrel-e2e-build.log 2>&1 || { tail -30 /tmp/vistrel-e2e-build.log; exit 1; }; npx playwright test "$@"' _ "$@"
+exec flock /tmp/vistrel-e2e.lock bash -c 'npm run build:local >/tmp/vistrel-e2e-build.log 2>&1 || { tail -30 /tmp/vistrel-e2e-build.log; exit 1; }; npx playwright test "$@"' _ "$@"

@@ -8,10 +8,15 @@ const todayPage = () => import('../pages/today-treatment-instances/today-treatme
 
 /**
  * Fetches the code of the pages the start can end on and of the sign-in client while the silent
- * sign-in runs; the rest of the app's code follows once these are in.
+ * sign-in runs; the rest of the app's code follows once these are in. Today's code, with its stores
+ * several times the size of the rest, comes after the start page's and the sign-in client's: on a
+ * slow line a signed-out start is then not held behind it, and it is still in before a signed-in
+ * start has its configuration and lists.
  */
 export function preloadFirstPages(): void {
-  firstScreenCode([homePage(), todayPage(), import('../providers/user/identity-client')]);
+  const signInCode = [homePage(), import('../providers/user/identity-client')];
+  const today = Promise.all(signInCode.map((load) => load.catch(() => undefined))).then(todayPage);
+  firstScreenCode([...signInCode, today]);
 }
 
 export const routes: Routes = [

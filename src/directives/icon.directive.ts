@@ -29,7 +29,12 @@ export class IconDirective {
   }
 }
 
+/** Documents already given the stylesheet: a list of cards makes many icons, asking on each is slow. */
+const styled = new WeakSet<Document>();
+
 function ensureStylesheet(doc: Document): void {
+  if (styled.has(doc)) return;
+  styled.add(doc);
   if (doc.querySelector('link[data-vistrel-icons]')) return;
   const link = doc.createElement('link');
   link.rel = 'stylesheet';

@@ -8,7 +8,7 @@ import { unreadableKey, type StoredRecord } from '../providers/shared/secure-sto
  * stored. Calls run one after another in call order and each value is serialised when its write
  * runs. Text that is not JSON reads like a damaged record: it is moved to a key of its own.
  */
-export type PageView = Pick<MemoryStorage, 'get' | 'read' | 'set' | 'remove' | 'keys' | 'closeForGood'> & {
+export type PageView = Pick<MemoryStorage, 'get' | 'read' | 'set' | 'setJson' | 'remove' | 'keys' | 'closeForGood'> & {
   /** The page dies at once: calls it made that have not run yet never run, and later ones never do. */
   crash(): void;
 };
@@ -27,8 +27,13 @@ export class MemoryStorage {
 
   private tail: Promise<unknown> = Promise.resolve();
 
-  private run<T>(op: () => T, live: () => boolean = () => true): Promise<T> {
-    const result = this.tail.then(() => (live() ? { ran: true as const, value: op() } : { ran: false as const }));
+  // A synchronous call takes the same turns as ever, so crash points counted in turns stay put.
+  private run<T>(op: () => T | Promise<T>, live: () => boolean = () => true): Promise<T> {
+    const result = this.tail.then(() => {
+      if (!live()) return { ran: false as const };
+      const value = op();
+      return value instanceof Promise ? value.then((v) => ({ ran: true as const, value: v })) : { ran: true as const, value };
+    });
     this.tail = result.catch(() => undefined);
     return result.then((r) => (r.ran ? r.value : new Promise<never>(() => undefined)));
   }
@@ -54,12 +59,26 @@ export class MemoryStorage {
 
   /** `live` is asked when the call's turn comes: a call of a page that died meanwhile never runs. */
   set(key: string, value: unknown, live?: () => boolean): Promise<void> {
+    return this.store(key, () => JSON.stringify(value ?? null), live);
+  }
+
+  /** A record already written, or still being written, as JSON text, stored as it is. */
+  setJson(key: string, json: string | Promise<string>, live?: () => boolean): Promise<void> {
+    return this.store(key, () => json, live);
+  }
+
+  private store(key: string, text: () => string | Promise<string>, live?: () => boolean): Promise<void> {
     return this.run(() => {
-      this.failIfAsked(key);
-      this.log.push(`set ${key}`);
-      this.data.set(key, JSON.stringify(value ?? null));
-      this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
+      const value = text();
+      return typeof value === 'string' ? this.put(key, value) : value.then((v) => this.put(key, v));
     }, live);
+  }
+
+  private put(key: string, value: string): void {
+    this.failIfAsked(key);
+    this.log.push(`set ${key}`);
+    this.data.set(key, value);
+    this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
   }
 
   remove(key: string, live?: () => boolean): Promise<void> {
@@ -106,6 +125,7 @@ export class MemoryStorage {
       get: <T>(key: string) => open(() => this.read<T>(key, alive).then((found) => found.value)),
       read: (key) => open(() => this.read(key, alive)),
       set: (key, value) => open(() => this.set(key, value, alive)),
+      setJson: (key, json) => open(() => this.setJson(key, json, alive)),
       remove: (key) => open(() => this.remove(key, alive)),
       keys: () => open(() => this.keys(alive)),
       crash: () => void (crashed = closed = true),

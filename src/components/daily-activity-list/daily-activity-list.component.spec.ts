@@ -11,7 +11,7 @@ import { HttpError, HttpErrorResult } from '../../providers/shared/http-error';
 import { NotificationService } from '../../providers/shared/notification.service';
 import { TreatmentInstanceProvider } from '../../providers/treatment-instance/treatment-instance.provider';
 import { dayjs } from '../../providers/utils';
-import { DailyActivityListComponent } from './daily-activity-list.component';
+import { DailyActivityListComponent, FIRST_FRAME_CARDS } from './daily-activity-list.component';
 
 class FakeStore<T> {
   readonly list = new BehaviorSubject<T[]>([]);
@@ -105,6 +105,25 @@ describe('DailyActivityListComponent', () => {
     expect(card(2).querySelector('.status-text')!.textContent).toContain('OFFLINE_STATUS');
     expect(card(1)).toBe(first);
     expect(card(2)).toBe(second);
+  });
+
+  it("draws a screen's worth of cards in the first frame and every card once that frame is painted", async () => {
+    const day = dayjs().startOf('day');
+    const count = FIRST_FRAME_CARDS + 5;
+    visits.list.next(Array.from({ length: count }, (_, i) => ({ treatmentInstanceId: i, patient: { forenames: `P${i}` }, startDate: day.hour(7).add(i, 'minute'), endDate: day.hour(8), status: TreatmentStatuses.ToDo })));
+    for (const store of [visits, meetings, reasons]) store.loaded = true;
+    const fixture = TestBed.createComponent(DailyActivityListComponent);
+    const el = fixture.nativeElement as HTMLElement;
+    const drawn = () => [...el.querySelectorAll('.card[data-id]')].map((c) => Number(c.getAttribute('data-id')));
+    fixture.detectChanges();
+    expect(drawn()).toEqual(Array.from({ length: FIRST_FRAME_CARDS }, (_, i) => i));
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(drawn()).toEqual(Array.from({ length: count }, (_, i) => i));
+    // Later lists are drawn whole at once.
+    visits.list.next([...visits.list.value, { treatmentInstanceId: count, patient: { forenames: 'Late' }, startDate: day.hour(9), endDate: day.hour(10), status: TreatmentStatuses.ToDo }]);
+    fixture.detectChanges();
+    expect(drawn()).toHaveLength(count + 1);
   });
 
   it('a first load runs the three loads unforced behind the overlay; pull-to-refresh forces them', async () => {

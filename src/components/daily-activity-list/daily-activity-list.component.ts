@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, booleanAttribute, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, PendingTasks, booleanAttribute, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -26,6 +26,12 @@ import { ListHeaderComponent } from '../list-header/list-header.component';
 function deviceDay(): string {
   return now().format('YYYY-MM-DD');
 }
+
+/**
+ * Cards drawn in the first frame of a list, a phone screen's worth; the rest follow in the frame
+ * after, so the first screen does not wait for cards below it.
+ */
+export const FIRST_FRAME_CARDS = 8;
 
 interface Completable {
   complete(): void | Promise<void>;
@@ -61,6 +67,14 @@ export class DailyActivityListComponent implements OnInit {
 
   readonly assignments = signal<AssignmentListItemViewModel[]>([]);
   readonly fetching = signal(false);
+  private readonly cardLimit = signal(FIRST_FRAME_CARDS);
+  readonly shownAssignments = computed(() => {
+    const all = this.assignments();
+    const limit = this.cardLimit();
+    return all.length > limit ? all.slice(0, limit) : all;
+  });
+  private readonly pendingTasks = inject(PendingTasks);
+  private showingAllSoon = false;
 
   readonly trackKey = assignmentTrackKey;
 
@@ -90,12 +104,28 @@ export class DailyActivityListComponent implements OnInit {
       meetings.pipe(map((list) => this.meetingViews.map(list, deviceDay()))),
     ])
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(([visitCards, meetingCards]) => this.assignments.set(mergeAssignments(visitCards, meetingCards)));
+      .subscribe(([visitCards, meetingCards]) => {
+        this.assignments.set(mergeAssignments(visitCards, meetingCards));
+        if (this.assignments().length > this.cardLimit()) this.showAllAfterFirstPaint();
+      });
     if (!this.treatmentInstanceProvider.loaded || !this.nonPatientAssignmentProvider.loaded || !this.notDoneReasonsProvider.loaded) {
       void this.load();
     }
   }
 
+
+  /** Lifts the first frame's limit once that frame is painted; the list counts as busy until then. */
+  private showAllAfterFirstPaint(): void {
+    if (this.showingAllSoon) return;
+    this.showingAllSoon = true;
+    const done = this.pendingTasks.add();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.cardLimit.set(Infinity);
+        done();
+      }),
+    );
+  }
 
   async load(): Promise<void> {
     this.fetching.set(true);

@@ -1,6 +1,9 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Storage, StorageConfig } from '@ionic/storage-angular';
-import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver/dist/localforage-cordovasqlitedriver.es6.js';
+import type { Storage, StorageConfig } from '@ionic/storage-angular';
+import { preload } from './preload';
+
+/** The name localforage knows the device's SQLite driver by (the driver's own `_driver`). */
+export const SQLITE_DRIVER = 'cordovaSQLiteDriver';
 
 /** The app's key-value store: the device's SQLite, else IndexedDB, else WebSQL; no fourth driver. */
 export function keyValueStoreSettings(): StorageConfig {
@@ -8,13 +11,19 @@ export function keyValueStoreSettings(): StorageConfig {
     name: 'Vistrel',
     storeName: 'vistrel',
     // localforage's names: IndexedDB is 'asyncStorage', WebSQL 'webSQLStorage'.
-    driverOrder: [CordovaSQLiteDriver._driver, 'asyncStorage', 'webSQLStorage'],
+    driverOrder: [SQLITE_DRIVER, 'asyncStorage', 'webSQLStorage'],
   };
 }
 
 export const KEY_VALUE_STORE_CONFIG = new InjectionToken<StorageConfig>('KEY_VALUE_STORE_CONFIG', {
   factory: keyValueStoreSettings,
 });
+
+// The store's library and its SQLite driver stay out of the start-up code: their download starts
+// as the app starts, beside the first requests, and the first open waits for it.
+const storeLibrary = preload(() =>
+  Promise.all([import('@ionic/storage-angular'), import('localforage-cordovasqlitedriver/dist/localforage-cordovasqlitedriver.es6.js')]),
+);
 
 /** The plain key-value store; opened once, on first use. */
 @Injectable({ providedIn: 'root' })
@@ -24,6 +33,7 @@ export class AppStorage {
 
   private open(): Promise<Storage> {
     this.opened ??= (async () => {
+      const [{ Storage }, { default: CordovaSQLiteDriver }] = await storeLibrary();
       const storage = new Storage(this.config);
       await storage.defineDriver(CordovaSQLiteDriver);
       return storage.create();

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { describe, it } from 'node:test';
-import { base64ToBytes, bytesToBase64, encodeBase64, isEnvelope, openEnvelope, sealEnvelope, utf8Bytes } from './secure-envelope.ts';
+import { base64ToBytes, bytesToBase64, decodeBase64, encodeBase64, isEnvelope, openEnvelope, sealEnvelope, utf8Bytes } from './secure-envelope.ts';
 
 function openssl(args: string[], input: string): string {
   const run = spawnSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', ...args], { input });
@@ -49,6 +49,7 @@ describe('Base64 of the envelope bytes', () => {
         assert.equal(encodeBase64(part), expected);
         assert.equal(bytesToBase64(part), expected);
         assert.deepEqual(base64ToBytes(expected), Uint8Array.from(part));
+        assert.deepEqual(decodeBase64(expected), Uint8Array.from(part));
       }
     }
   });

@@ -86,7 +86,14 @@ export function encodeBase64(bytes: Uint8Array): string {
   return ascii.decode(out);
 }
 
+/** Standard Base64 (padding optional, blanks skipped) to bytes; throws on any other character. */
 export function base64ToBytes(text: string): Uint8Array {
+  const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  return typeof native === 'function' ? native(text) : decodeBase64(text);
+}
+
+/** The portable decoder behind {@link base64ToBytes}. */
+export function decodeBase64(text: string): Uint8Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

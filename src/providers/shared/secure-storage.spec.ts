@@ -51,6 +51,14 @@ describe('SecureStorage over the real IndexedDB store', () => {
     expect(await plain.get('_audits')).not.toBe(first);
   });
 
+  it('seals JSON text handed over as it is, and reads it back as the record', async () => {
+    const { secure, plain } = setup();
+    const record = visits(3);
+    await secure.setJson('_treatments', JSON.stringify(record));
+    expect(new TextDecoder().decode(base64ToBytes((await plain.get('_treatments')) as string).subarray(0, 8))).toBe('Salted__');
+    expect(await secure.get('_treatments')).toEqual(record);
+  });
+
   it('reads what the openssl command line wrote', async () => {
     const { secure, plain } = setup('openssl-fixture-passphrase');
     await plain.set('_treatments', OPENSSL_RECORD);

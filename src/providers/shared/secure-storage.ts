@@ -44,9 +44,21 @@ export class SecureStorage {
   private gate: Promise<void> = Promise.resolve();
 
   set(key: string, value: unknown): Promise<void> {
+    return this.seal(key, () => JSON.stringify(value ?? null));
+  }
+
+  /**
+   * Stores a record its caller has already written, or is still writing, as JSON text. The write
+   * takes its place among this key's calls now, like any other, and waits for the text there.
+   */
+  setJson(key: string, json: string | Promise<string>): Promise<void> {
+    return this.seal(key, () => json);
+  }
+
+  private seal(key: string, text: () => string | Promise<string>): Promise<void> {
     return this.enqueue(key, async () => {
       const passphrase = this.passphrase();
-      const envelope = await sealEnvelope(JSON.stringify(value ?? null), passphrase);
+      const envelope = await sealEnvelope(await text(), passphrase);
       await this.storage.set(key, envelope);
     });
   }

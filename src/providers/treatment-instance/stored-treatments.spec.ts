@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TreatmentStatuses } from '../query/treatment-statuses';
+import { dayjs } from '../utils';
 import { SyncFakes, syncFakes, syncProviders } from '../../testing/sync-fakes';
 import { StoredState, StoredTreatments, TREATMENTS_STORAGE_KEY } from './stored-treatments';
 
@@ -23,6 +24,16 @@ describe('StoredTreatments', () => {
     f.storage.failWrites = false;
     await stored.write(list(1, 2, 3));
     expect(f.storage.peek<StoredState>(TREATMENTS_STORAGE_KEY)?.treatmentInstances).toHaveLength(3);
+  });
+
+  it('stores the record as it was at the call: a later change, or a date-time, lands as it stood', async () => {
+    const record = list(1, 2);
+    record.date = dayjs('2026-03-03T07:15:00');
+    const written = stored.write(record);
+    record.treatmentInstances[0].status = TreatmentStatuses.Done;
+    record.treatmentInstances.push(list(3).treatmentInstances[0]);
+    await written;
+    expect(f.storage.peek(TREATMENTS_STORAGE_KEY)).toEqual({ ...list(1, 2), date: '2026-03-03T07:15:00' });
   });
 
   it('reads nothing stored as null and refuses a damaged record', async () => {

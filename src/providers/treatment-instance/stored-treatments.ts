@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { TreatmentInstance } from '../query/treatment-instance';
 import type { TreatmentStatuses } from '../query/treatment-statuses';
 import { HeldWrites } from '../shared/held-writes';
+import { jsonSnapshot, jsonTextInSlices } from '../shared/json-snapshot';
 import { SecureStorage } from '../shared/secure-storage';
 import { LocalWriteFailures } from '../synchronization/local-write-failures';
 import { SerialWriter } from '../synchronization/serial-writer';
@@ -46,12 +47,15 @@ export class StoredTreatments {
    * lands only once `recorded` resolves (the queue holds every action the record shows).
    */
   write(record: StoredState, recorded: () => Promise<unknown> = () => Promise.resolve()): Promise<void> {
-    const copy = JSON.parse(JSON.stringify(record)) as StoredState;
+    // The snapshot is taken in the caller's turn; its text, the larger cost, is made in slices
+    // while the write waits, so recording an action on a long list holds no frame back.
+    const text = jsonTextInSlices(jsonSnapshot(record));
+    text.catch(() => undefined); // told through the write below
     return this.failures.watch(
       'the visit list',
       this.writer.write('list', async () => {
         await recorded();
-        await this.storage.set(TREATMENTS_STORAGE_KEY, copy);
+        await this.storage.setJson(TREATMENTS_STORAGE_KEY, text);
       }),
     );
   }
