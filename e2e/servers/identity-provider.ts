@@ -188,16 +188,17 @@ async function handleLogout(provider: Provider, req: IncomingMessage, res: Serve
 /**
  * Cookie lifetimes go out as ages rather than dates: the browser keeps a cookie as long as meant even
  * where its clock and this server's differ (an end-to-end run moves the server's clock, not the browser's).
+ * Rewritten as the headers leave: the provider appends the session cookie's date to the header in place.
  */
 function cookieLifetimesAsAges(res: ServerResponse) {
-  const setHeader = res.setHeader.bind(res);
-  res.setHeader = (name, value) => {
-    if (name.toLowerCase() !== 'set-cookie') return setHeader(name, value);
-    const cookies = (Array.isArray(value) ? value : [String(value)]).map((cookie) =>
-      cookie.replace(/;\s*expires=([^;]*)/gi, (_: string, date: string) => `; max-age=${Math.max(0, Math.floor((Date.parse(date) - Date.now()) / 1000))}`),
-    );
-    return setHeader(name, cookies);
-  };
+  const asAge = (cookie: string) =>
+    cookie.replace(/;\s*expires=([^;]*)/gi, (_: string, date: string) => `; max-age=${Math.max(0, Math.floor((Date.parse(date) - Date.now()) / 1000))}`);
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.writeHead = ((...args: unknown[]) => {
+    const cookies = res.getHeader('set-cookie');
+    if (cookies !== undefined) res.setHeader('set-cookie', (Array.isArray(cookies) ? cookies : [String(cookies)]).map(asAge));
+    return writeHead(...args);
+  }) as ServerResponse['writeHead'];
 }
 
 export function startIdentityProvider(listenPort = port) {
