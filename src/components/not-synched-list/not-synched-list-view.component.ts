@@ -33,7 +33,7 @@ type SendOutcome = 'sent' | 'failed' | 'skipped';
       <ion-refresher-content></ion-refresher-content>
     </ion-refresher>
     <ion-list lines="none">
-      <ion-list-header class="not-synched-header">
+      <ion-list-header class="not-synched-header" role="listitem">
         <ion-label>
           <h2 class="title">{{ 'NOT_SYNCHED.TITLE' | translate }}</h2>
           @if (hasDirtyEntries()) {
@@ -47,6 +47,7 @@ type SendOutcome = 'sent' | 'failed' | 'skipped';
       </ion-list-header>
       @for (row of notSynchedList(); track $index) {
         <not-synched-list-item
+          role="listitem"
           [notSynchedListItem]="row"
           [isLoading]="isLoading()"
           (syncGroup)="syncGroupEntries($event)"

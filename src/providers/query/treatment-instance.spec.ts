@@ -1,5 +1,5 @@
 import { TreatmentStatuses } from './treatment-statuses';
-import { Activity, PatientDisplay, parseTreatmentInstance, reviveTreatmentInstance } from './treatment-instance';
+import { Activity, PatientDisplay, TreatmentInstanceDisplay, parseTreatmentInstance, reviveTreatmentInstance, type TreatmentInstance } from './treatment-instance';
 
 describe('visit record', () => {
   it.each([
@@ -9,6 +9,10 @@ describe('visit record', () => {
     ['Ann', null, 'Ann'],
   ])('PatientDisplay(%s, %s) is "%s"', (forenames, surname, shown) => {
     expect(PatientDisplay({ forenames, surname })).toBe(shown);
+  });
+
+  it.each([undefined, null])('a visit with patient %s is named by the empty text (the audit line of its actions)', (patient) => {
+    expect(TreatmentInstanceDisplay({ patient } as TreatmentInstance)).toBe('');
   });
 
   it('an activity added on the device has no reason and no server flag in its JSON', () => {

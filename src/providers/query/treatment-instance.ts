@@ -89,7 +89,7 @@ export interface RagStatus {
 /** One planned visit of the signed-in clinician. Fields absent from the server's object stay absent. */
 export interface TreatmentInstance {
   treatmentInstanceId: Identifier;
-  patient: Patient;
+  patient?: Patient | null;
   startDate: DateTimeValue;
   endDate: DateTimeValue;
   status: TreatmentStatuses;
@@ -222,7 +222,7 @@ export function PatientDisplay(patient: Patient): string {
 }
 
 export function TreatmentInstanceDisplay(visit: TreatmentInstance): string {
-  return PatientDisplay(visit.patient);
+  return visit.patient ? PatientDisplay(visit.patient) : '';
 }
 
 /** Recurrence pattern of a plan; field order is its JSON order. */

@@ -38,7 +38,7 @@ export class BrowserConfigurationVault {
   async read(storageKey: string): Promise<unknown> {
     const stored = await this.storage.get(storageKey);
     if (stored == null) return null;
-    if (!isSealed(stored)) throw { message: 'The stored configuration is damaged', data: null };
+    if (!isSealed(stored)) throw { message: '', data: 'stored-configuration-damaged' };
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: base64ToBytes(stored.iv) as BufferSource },
@@ -47,7 +47,7 @@ export class BrowserConfigurationVault {
       );
       return JSON.parse(new TextDecoder().decode(plain));
     } catch {
-      throw { message: 'The stored configuration cannot be read', data: null };
+      throw { message: '', data: 'stored-configuration-unreadable' };
     }
   }
 
@@ -91,7 +91,7 @@ export class BrowserConfigurationVault {
       if (added) return created;
       const winner = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID));
       if (winner instanceof CryptoKey) return winner;
-      throw { message: 'The browser key store cannot be used', data: null };
+      throw { message: '', data: 'key-store-unusable' };
     } finally {
       db.close();
     }

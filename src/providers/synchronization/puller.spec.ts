@@ -101,7 +101,7 @@ describe('Puller', () => {
     expect([old.calls.length, renewed.calls.length]).toEqual([0, 1]);
   });
 
-  it('after stop, a reload that completes arms nothing and publishes nothing; a new start counts as offline again', async () => {
+  it('after stop, a reload that completes arms nothing and publishes nothing', async () => {
     const visits = reload(['ok', 'hang']);
     await puller.initialize(visits.pull);
     await vi.advanceTimersByTimeAsync(25000);
@@ -110,13 +110,33 @@ describe('Puller', () => {
     visits.release();
     await vi.advanceTimersByTimeAsync(60000);
     expect(visits.calls).toHaveLength(2);
-    f.network.next(false);
-    await puller.initialize(visits.pull);
-    await vi.advanceTimersByTimeAsync(20000);
-    expect(visits.calls).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['online', true, [1, 1]],
+    ['offline', false, [0, 1]],
+  ] as const)('a start after stop keeps the last network state: stopped %s', async (_name, online, [atOnce, after5s]) => {
+    const store = {};
+    const visits = reload();
+    await puller.initialize(visits.pull, store);
+    f.network.next(online);
+    puller.stop();
     f.network.next(true);
+    const renewed = reload();
+    await puller.initialize(renewed.pull, store);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(renewed.calls).toHaveLength(atOnce);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(visits.calls).toHaveLength(3);
+    expect(renewed.calls).toHaveLength(after5s);
+    expect(visits.calls).toHaveLength(0);
+  });
+
+  it('after stop the old network subscription no longer moves the state', async () => {
+    const visits = reload();
+    await puller.initialize(visits.pull);
+    puller.stop();
+    expect(f.network.observed).toBe(false);
   });
 
   it('fails at once without a loaded configuration', async () => {

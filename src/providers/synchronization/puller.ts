@@ -54,10 +54,9 @@ export class Puller implements OnDestroy {
     return Promise.resolve();
   }
 
+  /** Drops the timer and the network subscription; the last network state stays for the next start. */
   stop(): void {
     this.loop.stop();
-    // The next start learns the network state afresh from its own subscription.
-    this._isConnected = false;
   }
 
   ngOnDestroy(): void {
@@ -90,7 +89,6 @@ export class Puller implements OnDestroy {
   private _schedule(delay: number, run: number): void {
     this.loop.schedule(delay, run, () => this._pullingLoop(run));
   }
-
 
   private _log(message: string, ...details: unknown[]): void {
     this.logger.debug(`PULLER -> ${message}`, ...details);

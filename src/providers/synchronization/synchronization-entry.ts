@@ -52,7 +52,7 @@ export class SynchronizationEntry {
   /** Rebuilds an entry from its stored form; a send under way never outlives the app. */
   static fromStored(stored: unknown): SynchronizationEntry {
     if (stored == null || typeof stored !== 'object' || Array.isArray(stored)) {
-      throw { message: 'Stored synchronization entry is not a record', data: null };
+      throw { message: '', data: 'stored-entry-not-a-record' };
     }
     const s = stored as Record<string, unknown>;
     return new SynchronizationEntry(

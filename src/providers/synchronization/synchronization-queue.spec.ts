@@ -89,7 +89,7 @@ describe('SynchronizationQueue', () => {
 
   it('fails to start on a damaged stored record and keeps it', async () => {
     f.storage.data.set(SynchronizationQueueKey, JSON.stringify({ entries: 'x' }));
-    await expect(queue.initialize()).rejects.toMatchObject({ message: expect.stringContaining('damaged') });
+    await expect(queue.initialize()).rejects.toMatchObject({ message: '', data: 'stored-queue-damaged' });
     expect(f.storage.peek(SynchronizationQueueKey)).toEqual({ entries: 'x' });
   });
 

@@ -33,7 +33,7 @@ interface QueueManifest {
 function parseManifest(stored: unknown): QueueManifest {
   const m = stored as Partial<QueueManifest> | null;
   if (m == null || typeof m !== 'object' || !Array.isArray(m.entries) || !m.entries.every(isEntryId)) {
-    throw { message: 'Stored synchronization queue is damaged', data: null };
+    throw { message: '', data: 'stored-queue-damaged' };
   }
   return {
     entries: m.entries,
@@ -101,14 +101,14 @@ export class SynchronizationQueue {
               unreadable.push(id);
               return null;
             }
-            if (value == null) throw { message: 'entry record missing', data: null };
+            if (value == null) throw { message: '', data: 'entry-record-missing' };
             const entry = SynchronizationEntry.fromStored(value);
             entry.id = id;
             return entry;
           } catch (e) {
             unreadable.push(id);
             untold = true;
-            this.logger.error('QUEUE -> an entry could not be read and is set aside', id, (e as { message?: string } | null)?.message ?? '');
+            this.logger.error('QUEUE -> an entry could not be read and is set aside', id, (e as { data?: unknown } | null)?.data ?? '');
             return null;
           }
         }),
@@ -183,7 +183,7 @@ export class SynchronizationQueue {
   /** Marks the entry as being posted; the post may go out once this resolves. */
   markInFlight(entry: SynchronizationEntry): Promise<void> {
     const item = this.find(entry);
-    if (!item) return Promise.reject({ message: 'Entry is not queued', data: null });
+    if (!item) return Promise.reject({ message: '', data: 'entry-not-queued' });
     this.inFlight = item.id!;
     return this.flush();
   }

@@ -48,7 +48,7 @@ export class UnsuccessfullSynchronizationQueue {
     return this.writer.run(async () => {
       const stored = await this.storage.get(UnsuccessfullSynchronizationQueueKey);
       if (stored == null) return;
-      if (!Array.isArray(stored)) throw { message: 'Stored list of refused actions is damaged', data: null };
+      if (!Array.isArray(stored)) throw { message: '', data: 'stored-refused-list-damaged' };
       // An entry a resend of this page holds stays the one it holds: its stored mark is that send's.
       const held = new Map(this.list.filter((e) => e.id !== undefined && this.claimed.has(e.id)).map((e) => [e.id, e]));
       this.list = stored.map((s) => {

@@ -13,7 +13,7 @@ export class ActivitiesViewModel {
     public isEditable: boolean,
     public visitStarted: DateTimeValue | undefined,
     public visitEnded: DateTimeValue | undefined,
-    public patient: Patient,
+    public patient: Patient | null | undefined,
     public status: TreatmentStatuses,
     public isReadonly: boolean,
     public isRioIntegrationEnabled: boolean,

@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, copy, people } from 'ionicons/icons';
 import { map, switchMap, takeWhile } from 'rxjs';
@@ -14,7 +15,7 @@ import { PatientInfoComponent } from '../patient-info/patient-info.component';
 
 export class AdditionalCliniciansViewModel {
   constructor(
-    public patient: Patient,
+    public patient: Patient | null | undefined,
     public clinicians: AdditionalClinician[],
   ) {}
 
@@ -29,16 +30,19 @@ export class AdditionalCliniciansViewModel {
   template: `
     @if (model(); as m) {
       <ion-list lines="none">
-        <patient-info [patient]="m.patient"></patient-info>
+        <patient-info role="listitem" [patient]="m.patient"></patient-info>
         @for (clinician of m.clinicians; track $index) {
           <ion-item class="clinician">
             <ion-label class="ion-text-wrap">
               <div class="clinician-name">
-                <ion-icon [name]="clinician.isMasterClinician ? 'people' : 'copy'"></ion-icon>
+                <ion-icon
+                  [name]="clinician.isMasterClinician ? 'people' : 'copy'"
+                  [attr.aria-label]="(clinician.isMasterClinician ? 'MARKS.MASTER_CLINICIAN' : 'MARKS.CLINICIAN') | translate"
+                ></ion-icon>
                 {{ clinician.forename }} {{ clinician.surname }}
               </div>
               <div class="clinician-contact">
-                <ion-icon name="call"></ion-icon>
+                <ion-icon name="call" aria-hidden="true"></ion-icon>
                 {{ hasContact(clinician) ? clinician.homeContact : 'none' }}
               </div>
             </ion-label>
@@ -59,7 +63,7 @@ export class AdditionalCliniciansViewModel {
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonLabel, IonIcon, PatientInfoComponent],
+  imports: [IonList, IonItem, IonLabel, IonIcon, PatientInfoComponent, TranslatePipe],
 })
 export class CliniciansComponent {
   private readonly store = inject(TreatmentInstanceProvider);

@@ -47,7 +47,7 @@ export function mapContact(contact: Contact | null | undefined): ContactViewMode
 export class LocationViewModel {
   constructor(
     public accessDetails: string | null | undefined,
-    public patient: Patient,
+    public patient: Patient | null | undefined,
     public address: Address | null | undefined,
     public isPhoneVisit: boolean,
     public contacts: ContactViewModel[],

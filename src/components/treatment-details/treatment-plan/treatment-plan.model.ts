@@ -17,7 +17,7 @@ export interface TreatmentDetailsMonthlyViewModel {
 }
 
 export interface TreatmentPlanViewModel {
-  patient: Patient;
+  patient: Patient | null | undefined;
   treatmentId: Identifier | null;
   assignmentId: Identifier;
   orgUnitName: string | null;

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, OnInit, input, linkedSignal, output
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { daysOfWeekShort, SpecificWeeklySwitchOption, specificWeeklySwitchOptions, specificWeeklySwitchOptionValues } from '../constants';
@@ -13,7 +12,7 @@ import { daysOfWeekShort, SpecificWeeklySwitchOption, specificWeeklySwitchOption
   templateUrl: './specific-treatment-details.component.html',
   styleUrl: './specific-treatment-details.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonLabel, IonRadioGroup, IonRadio, IonCheckbox],
+  imports: [IonItem, IonLabel, IonRadioGroup, IonRadio, IonCheckbox],
 })
 export class SpecificTreatmentDetails implements OnInit {
   readonly selectedDays = input<number[] | null | undefined>([]);
