@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
+import { RUN_CLOCK_SETTING, runStart } from './e2e/servers/run-clock';
 import { CONTROL_TOKEN_SETTING } from './e2e/servers/scheduling/wire';
 import { findChromium } from './scripts/chromium.mjs';
 
@@ -7,6 +8,8 @@ const node = 'node --import tsx';
 // One control token per run: the scheduling server and the specs' control client read it from here
 // (the server and the workers inherit the runner's environment).
 process.env[CONTROL_TOKEN_SETTING] ||= randomBytes(24).toString('base64url');
+// One clock per run, set here once the same way: it starts at a fixed weekday mid-morning whatever the hour.
+process.env[RUN_CLOCK_SETTING] ||= String(runStart().getTime() - Date.now());
 
 export default defineConfig({
   testDir: 'e2e/tests',

@@ -6,6 +6,7 @@ import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 import { environment } from '../../src/environment/environment.local';
 import { demoUsers, findDemoUser } from './demo-users';
+import { installRunClock } from './run-clock';
 
 const port = Number(process.env['IDP_PORT'] ?? 8102);
 const issuer = `http://127.0.0.1:${port}/`;
@@ -184,10 +185,27 @@ async function handleLogout(provider: Provider, req: IncomingMessage, res: Serve
   res.writeHead(302, { location: returnTo ?? issuer, 'cache-control': 'no-store' }).end();
 }
 
+/**
+ * Cookie lifetimes go out as ages rather than dates: the browser keeps a cookie as long as meant even
+ * where its clock and this server's differ (an end-to-end run moves the server's clock, not the browser's).
+ * Rewritten as the headers leave: the provider appends the session cookie's date to the header in place.
+ */
+function cookieLifetimesAsAges(res: ServerResponse) {
+  const asAge = (cookie: string) =>
+    cookie.replace(/;\s*expires=([^;]*)/gi, (_: string, date: string) => `; max-age=${Math.max(0, Math.floor((Date.parse(date) - Date.now()) / 1000))}`);
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.writeHead = ((...args: unknown[]) => {
+    const cookies = res.getHeader('set-cookie');
+    if (cookies !== undefined) res.setHeader('set-cookie', (Array.isArray(cookies) ? cookies : [String(cookies)]).map(asAge));
+    return writeHead(...args);
+  }) as ServerResponse['writeHead'];
+}
+
 export function startIdentityProvider(listenPort = port) {
   const provider = createIdentityProvider();
   const oidc = provider.callback();
   const server = createServer((req, res) => {
+    cookieLifetimesAsAges(res);
     const url = new URL(req.url ?? '/', issuer);
     const fail = (err: unknown) => {
       console.error('identity provider:', err instanceof Error ? err.message : err);
@@ -205,6 +223,7 @@ export function startIdentityProvider(listenPort = port) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  installRunClock();
   startIdentityProvider().then(() => console.log(`identity provider on ${issuer}`)).catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

@@ -1,5 +1,8 @@
 // Local scheduling server for development and tests (see e2e/servers/scheduling/app.ts).
+import { installRunClock } from './run-clock';
 import { buildSchedulingServer } from './scheduling/app';
+
+installRunClock();
 
 const port = Number(process.env['SCHEDULING_PORT'] ?? 8101);
 const { app, controlToken } = buildSchedulingServer();

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { commandsNamed } from '../helpers/commands';
+import { runNow } from '../helpers/clock';
 import { expect, test } from '../helpers/fixtures';
 import { chooseFromPopover, pad, shotsFor, visitCard as card, visitDetails as details, wall } from '../helpers/screens';
 import { signIn } from '../helpers/sign-in';
@@ -76,7 +77,7 @@ test('the whole workflow: start, marks, added activity, outcome code, finish, su
   test.setTimeout(240_000);
   let patient = '';
   await withVisit('c1-ti-weekly', (visit, all) => {
-    const started = new Date(Date.now() - 5 * 60_000);
+    const started = new Date(runNow().getTime() - 5 * 60_000);
     visit['startDate'] = wall(started);
     visit['endDate'] = wall(new Date(started.getTime() + 30 * 60_000));
     const pressure = ((all.find((v) => v['treatmentInstanceId'] === 'c1-ti-in-progress')!['activities'] as Wire[]) ?? []).find(
@@ -371,11 +372,10 @@ test('location tab: server text shown as plain text, and the dialler gets the nu
 });
 
 test('summary of a visit over midnight: day choices, the negative total they can make, and the times sent', async ({ page }) => {
-  const today = new Date();
+  const today = runNow();
   today.setHours(0, 0, 0, 0);
   const startedAt = new Date(today.getTime() - 30 * 60_000);
   const endedAt = new Date(today.getTime() + 20 * 60_000);
-  test.skip(Date.now() < endedAt.getTime() + 60_000, 'needs a clock past 00:21');
   let name = '';
   await withVisit('c1-ti-done', (visit) => {
     name = String((visit['patient'] as Wire)['forenames']);

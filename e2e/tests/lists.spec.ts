@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- page-side calls reach the app's services untyped */
 import type { Locator, Page } from '@playwright/test';
+import { runNow } from '../helpers/clock';
 import { expect, test } from '../helpers/fixtures';
 import { shotsFor } from '../helpers/screens';
 import { signIn } from '../helpers/sign-in';
@@ -13,7 +14,7 @@ type Wire = Record<string, any>;
 const statusText: Record<string, string> = { ToDo: 'Pending', InProgress: 'In Progress', Done: 'Done', Closed: 'Completed' };
 const localDay = (text: string) => text.slice(0, 10);
 const todayText = () => {
-  const d = new Date();
+  const d = runNow();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
@@ -183,8 +184,7 @@ test('History lists the recorded actions newest first with the server text escap
 });
 
 test('History words the time since each action again while it stays open', async ({ page }) => {
-  // The browser's clock runs on as usual until the test moves it on.
-  await page.clock.install();
+  // The browser's clock (installed for every test) runs on as usual until the test moves it on.
   await signIn(page, USER);
   await expect(card(page, 'page-today-treatment-instances', 'c1-ti-retrospective')).toBeVisible({ timeout: 20_000 });
   await record(page, [['c1-ti-retrospective', 'start']]);

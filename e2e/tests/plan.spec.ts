@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { commandsNamed } from '../helpers/commands';
+import { runNow } from '../helpers/clock';
 import { expect, test } from '../helpers/fixtures';
 import { chooseFromPopover, shotsFor, visitCard as card, visitDetails as details } from '../helpers/screens';
 import { signIn } from '../helpers/sign-in';
@@ -188,7 +189,7 @@ const dayOf = (text: string) => new Date(text.slice(0, 10) + 'T00:00:00');
 function nearbyDay(text: string): Date {
   const d = dayOf(text);
   const earlier = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1);
-  const today = new Date();
+  const today = runNow();
   today.setHours(0, 0, 0, 0);
   return d.getDate() > 1 && earlier >= today ? earlier : new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
 }

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { controlClient } from '../servers/control-client';
 import { findDemoUser } from '../servers/demo-users';
 import { profileReads } from '../helpers/commands';
+import { runNow } from '../helpers/clock';
 import { expect, test } from '../helpers/fixtures';
 import { home, toast, today } from '../helpers/screens';
 import { signIn } from '../helpers/sign-in';
@@ -219,8 +220,9 @@ test('two clinicians on one browser: the second sees none of the first\'s record
   const state = await control.userState('clinician-1');
   const visits = structuredClone(state.treatmentInstances) as Wire[];
   const visit = visits.find((v) => v['treatmentInstanceId'] === 'c1-ti-weekly')!;
-  visit['startDate'] = wall(new Date(Date.now() - 5 * 60_000));
-  visit['endDate'] = wall(new Date(Date.now() + 25 * 60_000));
+  const now = runNow().getTime();
+  visit['startDate'] = wall(new Date(now - 5 * 60_000));
+  visit['endDate'] = wall(new Date(now + 25 * 60_000));
   await control.setFixtures('clinician-1', { treatmentInstances: visits });
   const patient = String((visit['patient'] as Wire)['forenames']);
   // The start stays queued: the first clinician's queue must not reach the second's session.

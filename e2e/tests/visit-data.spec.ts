@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { commandsNamed } from '../helpers/commands';
+import { runNow } from '../helpers/clock';
 import { expect, test } from '../helpers/fixtures';
 import { today, visitDetails as details, wall } from '../helpers/screens';
 import { signIn } from '../helpers/sign-in';
@@ -36,7 +37,7 @@ test('an offline start shows the stored lists, and a queued start stays in progr
   const state = await control.userState(USER);
   const visits = structuredClone(state.treatmentInstances) as Wire[];
   const visit = visits.find((v) => v['treatmentInstanceId'] === 'c1-ti-weekly')!;
-  const planned = new Date(Date.now() - 5 * 60_000);
+  const planned = new Date(runNow().getTime() - 5 * 60_000);
   visit['startDate'] = wall(planned);
   visit['endDate'] = wall(new Date(planned.getTime() + 30 * 60_000));
   const patient = String((visit['patient'] as Wire)['forenames']);

@@ -12,6 +12,7 @@ import { NotificationService } from '../../providers/shared/notification.service
 import { TreatmentInstanceProvider } from '../../providers/treatment-instance/treatment-instance.provider';
 import { dayjs } from '../../providers/utils';
 import { DailyActivityListComponent, FIRST_FRAME_CARDS } from './daily-activity-list.component';
+import { pinDateEachTest } from '../../testing/clock';
 
 class FakeStore<T> {
   readonly list = new BehaviorSubject<T[]>([]);
@@ -28,6 +29,7 @@ class FakeStore<T> {
 }
 
 describe('DailyActivityListComponent', () => {
+  pinDateEachTest();
   let visits: FakeStore<unknown>;
   let meetings: FakeStore<unknown>;
   let reasons: FakeStore<string>;

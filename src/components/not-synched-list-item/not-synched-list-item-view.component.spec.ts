@@ -8,8 +8,10 @@ import { TreatmentInstanceActionNames as A } from '../../providers/treatment-ins
 import { dayjs } from '../../providers/utils';
 import { NotSynchedListItemViewComponent } from './not-synched-list-item-view.component';
 import { buildNotSynchedRows } from './not-synched.model';
+import { pinDateEachTest } from '../../testing/clock';
 
 describe('NotSynchedListItemViewComponent', () => {
+  pinDateEachTest();
   let network: BehaviorSubject<boolean>;
   let dismissValue: unknown;
   const navigateForward = vi.fn(async () => true);
@@ -39,8 +41,10 @@ describe('NotSynchedListItemViewComponent', () => {
     translate.use('en');
   });
 
-  const day = dayjs().startOf('day');
+  // Read in each test, on its pinned clock.
+  const today = () => dayjs().startOf('day');
   function rows(visit: Record<string, unknown>, dirty = [false, false], actions: string[] = [A.Start, A.Finish]) {
+    const day = today();
     const record = { patient: { forenames: 'Ada', surname: '', nhsNumber: '4857773456' }, startDate: day.hour(9), endDate: day.hour(10), ...visit };
     const entries = actions.map((action, i) => new SynchronizationEntry(7, record, { action }, day.hour(8).add(i, 'minute'), dirty[i], dirty[i] ? 'Closed. Discard it.' : null));
     return buildNotSynchedRows(new Map([['7', entries]]));
@@ -85,7 +89,7 @@ describe('NotSynchedListItemViewComponent', () => {
     expect(el.querySelector('.discard-button')).not.toBeNull();
     (el.querySelector('.report') as HTMLElement).click();
     expect(navigateForward).toHaveBeenCalledWith(['treatment-info'], {
-      state: { description: 'Closed. Discard it.', date: day.hour(9).format('YYYY-MM-DDTHH:mm:ss'), headerTitle: 'Invalid Action Description' },
+      state: { description: 'Closed. Discard it.', date: today().hour(9).format('YYYY-MM-DDTHH:mm:ss'), headerTitle: 'Invalid Action Description' },
     });
   });
 

@@ -6,6 +6,7 @@ import { TreatmentStatuses } from '../../providers/query/treatment-statuses';
 import { dayjs } from '../../providers/utils';
 import { TreatmentInstanceToListItemViewModel } from './treatment-instance-list-item-view-model';
 import { TreatmentInstanceListItemComponent } from './treatment-instance-list-item.component';
+import { pinDateEachTest } from '../../testing/clock';
 
 const catalogue = {
   STATUSES: { ToDo: 'Pending', InProgress: 'In Progress', Done: 'Done', Closed: 'Completed', OFFLINE_STATUS: 'Offline' },
@@ -31,6 +32,7 @@ function visit(overrides: Partial<Record<keyof TreatmentInstance, unknown>> = {}
 }
 
 describe('TreatmentInstanceListItemComponent', () => {
+  pinDateEachTest();
   const navigateForward = vi.fn(async () => true);
 
   beforeEach(() => {

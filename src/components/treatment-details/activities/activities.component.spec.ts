@@ -19,6 +19,7 @@ import { EditTreatmentComponent } from '../edit-treatment/edit-treatment.compone
 import { RejectActivityReasonComponent } from '../reject-activity-reason/reject-activity-reason.component';
 import type { RejectActivityViewModel } from '../reject-activity-reason/rejected-activity-view-model';
 import { ActivitiesComponent } from './activities.component';
+import { pinDateEachTest } from '../../../testing/clock';
 
 /** A dialog stand-in: each opening is answered by the script for its component. */
 function dialogs(script: Map<unknown, (props: Record<string, unknown>) => unknown>) {
@@ -41,6 +42,7 @@ function dialogs(script: Map<unknown, (props: Record<string, unknown>) => unknow
 }
 
 describe('Activities tab workflow', () => {
+  pinDateEachTest();
   let visit: TreatmentInstance;
   let stream: BehaviorSubject<TreatmentInstance | undefined>;
   let selected: string | null;

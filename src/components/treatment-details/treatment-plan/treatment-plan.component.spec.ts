@@ -13,8 +13,10 @@ import { AuthService } from '../../../providers/user/auth.service';
 import { UserService } from '../../../providers/user/user.service';
 import { dayjs } from '../../../providers/utils';
 import { TreatmentPlanComponent } from './treatment-plan.component';
+import { PINNED_NOW, pinDateEachTest } from '../../../testing/clock';
 
-const day = (offset: number) => dayjs().startOf('day').add(offset, 'day').format('YYYY-MM-DDT00:00:00');
+// Days around the pinned date, the same in the case tables (read before the clock is pinned) and the tests.
+const day = (offset: number) => dayjs(PINNED_NOW).startOf('day').add(offset, 'day').format('YYYY-MM-DDT00:00:00');
 
 function visit(overrides: Partial<TreatmentInstance> = {}): TreatmentInstance {
   return {
@@ -54,6 +56,7 @@ function visit(overrides: Partial<TreatmentInstance> = {}): TreatmentInstance {
 }
 
 describe('TreatmentPlanComponent', () => {
+  pinDateEachTest();
   let store: BehaviorSubject<TreatmentInstance | undefined>;
   let http: { query: ReturnType<typeof vi.fn>; command: ReturnType<typeof vi.fn> };
   let auth: { canEditTreatment: boolean };
