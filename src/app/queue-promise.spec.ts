@@ -35,6 +35,8 @@ import {
 } from '../providers/treatment-instance/treatment-instance-data';
 import { TreatmentInstanceProvider } from '../providers/treatment-instance/treatment-instance.provider';
 import { RecordOwnerService } from '../providers/user/record-owner.service';
+import { BrowserConfigurationVault } from '../providers/shared/browser-configuration-vault';
+import { memoryVault } from '../testing/memory-vault';
 import { UserToken } from '../providers/user/user-token';
 import { UserService } from '../providers/user/user.service';
 import { dayjs } from '../providers/utils';
@@ -81,6 +83,10 @@ interface Recorded {
 }
 
 class Violation extends Error {}
+
+// One device: its tabs share the sealed store as they share the records.
+const vaults = new WeakMap<MemoryStorage, ReturnType<typeof memoryVault>>();
+const vaultOf = (disk: MemoryStorage) => vaults.get(disk) ?? vaults.set(disk, memoryVault()).get(disk)!;
 
 /** The scheduling server: it answers each post with the next scripted answer and checks the promise as posts arrive. */
 class Server {
@@ -189,6 +195,7 @@ class Page {
       DataHandOver,
       { provide: SecureStorage, useValue: this.view },
       { provide: AppStorage, useValue: disk },
+      { provide: BrowserConfigurationVault, useValue: vaultOf(disk) },
       RecordOwnerService,
       { provide: HttpService, useValue: http },
       { provide: UserService, useValue: this.user },

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoryStorage } from '../../testing/memory-storage';
+import { memoryVault } from '../../testing/memory-vault';
 import { AppStorage } from '../shared/app-storage.service';
 import { BrowserConfigurationVault } from '../shared/browser-configuration-vault';
 import { OWNED_KEYS, OWNER_KEY, RecordOwnerService } from './record-owner.service';
@@ -11,9 +12,7 @@ describe('RecordOwnerService', () => {
 
   beforeEach(() => {
     storage = new MemoryStorage();
-    const sealed = new Map<string, unknown>();
-    const vault = { read: async (k: string) => structuredClone(sealed.get(k) ?? null), write: async (k: string, v: unknown) => void sealed.set(k, structuredClone(v)) };
-    TestBed.configureTestingModule({ providers: [{ provide: AppStorage, useValue: storage }, { provide: BrowserConfigurationVault, useValue: vault }] });
+    TestBed.configureTestingModule({ providers: [{ provide: AppStorage, useValue: storage }, { provide: BrowserConfigurationVault, useValue: memoryVault() }] });
     owners = TestBed.inject(RecordOwnerService);
   });
 
