@@ -67,8 +67,16 @@ export function initialFiles(dir) {
   return { scripts: sizes(seen), styles: sizes(styles) };
 }
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8', '.svg': 'image/svg+xml', '.png': 'image/png', '.ico': 'image/x-icon', '.woff2': 'font/woff2' };
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+};
 
 /** A static host with gzip and the single-page fallback, like a production host. */
 export function serveGzip(dir, port) {
@@ -95,7 +103,13 @@ export async function startLocalServers() {
   ]) {
     children.push(spawn(process.execPath, ['--import', 'tsx', file], { cwd: repo, env, stdio: ['ignore', 'ignore', 'inherit'] }));
     for (let i = 0; ; i++) {
-      if (await fetch(probe).then((r) => r.ok, () => false)) break;
+      if (
+        await fetch(probe).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        break;
       if (i > 300) throw new Error(`${file} did not start`);
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -119,7 +133,10 @@ export async function throttle(context, page, cpu = THROTTLE.cpu) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
-    offline: false, latency: THROTTLE.latency, downloadThroughput: THROTTLE.down, uploadThroughput: THROTTLE.up,
+    offline: false,
+    latency: THROTTLE.latency,
+    downloadThroughput: THROTTLE.down,
+    uploadThroughput: THROTTLE.up,
   });
   return cdp;
 }

@@ -16,7 +16,9 @@ const TD = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256), ne
     sx = (sx >>> 8) ^ (sx & 0xff) ^ 0x63;
     SBOX[x] = sx;
     INV_SBOX[sx] = x;
-    const x2 = d[x], x4 = d[x2], x8 = d[x4];
+    const x2 = d[x],
+      x4 = d[x2],
+      x8 = d[x4];
     let t = (d[sx] * 0x101) ^ (sx * 0x1010100);
     for (let k = 0; k < 4; k++) {
       TE[k][x] = (t = (t << 24) ^ (t >>> 8)) >>> 0;
@@ -44,11 +46,11 @@ function expandKey(key: Uint8Array): { enc: Uint32Array; dec: Uint32Array } {
   for (let i = nk; i < enc.length; i++) {
     let t = enc[i - 1];
     if (i % nk === 0) {
-      t = (SBOX[t >>> 16 & 0xff] << 24) | (SBOX[t >>> 8 & 0xff] << 16) | (SBOX[t & 0xff] << 8) | SBOX[t >>> 24];
+      t = (SBOX[(t >>> 16) & 0xff] << 24) | (SBOX[(t >>> 8) & 0xff] << 16) | (SBOX[t & 0xff] << 8) | SBOX[t >>> 24];
       t ^= rcon << 24;
       rcon = (rcon << 1) ^ ((rcon >> 7) * 0x11b);
     } else if (i % nk === 4) {
-      t = (SBOX[t >>> 24] << 24) | (SBOX[t >>> 16 & 0xff] << 16) | (SBOX[t >>> 8 & 0xff] << 8) | SBOX[t & 0xff];
+      t = (SBOX[t >>> 24] << 24) | (SBOX[(t >>> 16) & 0xff] << 16) | (SBOX[(t >>> 8) & 0xff] << 8) | SBOX[t & 0xff];
     }
     enc[i] = (enc[i - nk] ^ t) >>> 0;
   }
@@ -58,9 +60,7 @@ function expandKey(key: Uint8Array): { enc: Uint32Array; dec: Uint32Array } {
     for (let c = 0; c < 4; c++) {
       const w = enc[4 * (rounds - r) + c];
       dec[4 * r + c] =
-        r === 0 || r === rounds
-          ? w
-          : (TD[0][SBOX[w >>> 24]] ^ TD[1][SBOX[w >>> 16 & 0xff]] ^ TD[2][SBOX[w >>> 8 & 0xff]] ^ TD[3][SBOX[w & 0xff]]) >>> 0;
+        r === 0 || r === rounds ? w : (TD[0][SBOX[w >>> 24]] ^ TD[1][SBOX[(w >>> 16) & 0xff]] ^ TD[2][SBOX[(w >>> 8) & 0xff]] ^ TD[3][SBOX[w & 0xff]]) >>> 0;
     }
   }
   return { enc, dec };
@@ -68,28 +68,37 @@ function expandKey(key: Uint8Array): { enc: Uint32Array; dec: Uint32Array } {
 
 function crypt(input: Int32Array | Uint32Array, k: Uint32Array, tables: Uint32Array[], box: Uint8Array, out: Uint32Array, inverse: boolean) {
   const [t0, t1, t2, t3] = tables;
-  let a = input[0] ^ k[0], b = input[1] ^ k[1], c = input[2] ^ k[2], d = input[3] ^ k[3];
+  let a = input[0] ^ k[0],
+    b = input[1] ^ k[1],
+    c = input[2] ^ k[2],
+    d = input[3] ^ k[3];
   let ki = 4;
   for (let r = 1; r < 14; r++) {
     let a2, b2, c2, d2;
     if (!inverse) {
-      a2 = t0[a >>> 24] ^ t1[b >>> 16 & 255] ^ t2[c >>> 8 & 255] ^ t3[d & 255] ^ k[ki];
-      b2 = t0[b >>> 24] ^ t1[c >>> 16 & 255] ^ t2[d >>> 8 & 255] ^ t3[a & 255] ^ k[ki + 1];
-      c2 = t0[c >>> 24] ^ t1[d >>> 16 & 255] ^ t2[a >>> 8 & 255] ^ t3[b & 255] ^ k[ki + 2];
-      d2 = t0[d >>> 24] ^ t1[a >>> 16 & 255] ^ t2[b >>> 8 & 255] ^ t3[c & 255] ^ k[ki + 3];
+      a2 = t0[a >>> 24] ^ t1[(b >>> 16) & 255] ^ t2[(c >>> 8) & 255] ^ t3[d & 255] ^ k[ki];
+      b2 = t0[b >>> 24] ^ t1[(c >>> 16) & 255] ^ t2[(d >>> 8) & 255] ^ t3[a & 255] ^ k[ki + 1];
+      c2 = t0[c >>> 24] ^ t1[(d >>> 16) & 255] ^ t2[(a >>> 8) & 255] ^ t3[b & 255] ^ k[ki + 2];
+      d2 = t0[d >>> 24] ^ t1[(a >>> 16) & 255] ^ t2[(b >>> 8) & 255] ^ t3[c & 255] ^ k[ki + 3];
     } else {
-      a2 = t0[a >>> 24] ^ t1[d >>> 16 & 255] ^ t2[c >>> 8 & 255] ^ t3[b & 255] ^ k[ki];
-      b2 = t0[b >>> 24] ^ t1[a >>> 16 & 255] ^ t2[d >>> 8 & 255] ^ t3[c & 255] ^ k[ki + 1];
-      c2 = t0[c >>> 24] ^ t1[b >>> 16 & 255] ^ t2[a >>> 8 & 255] ^ t3[d & 255] ^ k[ki + 2];
-      d2 = t0[d >>> 24] ^ t1[c >>> 16 & 255] ^ t2[b >>> 8 & 255] ^ t3[a & 255] ^ k[ki + 3];
+      a2 = t0[a >>> 24] ^ t1[(d >>> 16) & 255] ^ t2[(c >>> 8) & 255] ^ t3[b & 255] ^ k[ki];
+      b2 = t0[b >>> 24] ^ t1[(a >>> 16) & 255] ^ t2[(d >>> 8) & 255] ^ t3[c & 255] ^ k[ki + 1];
+      c2 = t0[c >>> 24] ^ t1[(b >>> 16) & 255] ^ t2[(a >>> 8) & 255] ^ t3[d & 255] ^ k[ki + 2];
+      d2 = t0[d >>> 24] ^ t1[(c >>> 16) & 255] ^ t2[(b >>> 8) & 255] ^ t3[a & 255] ^ k[ki + 3];
     }
-    a = a2; b = b2; c = c2; d = d2;
+    a = a2;
+    b = b2;
+    c = c2;
+    d = d2;
     ki += 4;
   }
   const s = [a, b, c, d];
   for (let i = 0; i < 4; i++) {
-    const w0 = s[i], w1 = s[inverse ? (i + 3) % 4 : (i + 1) % 4], w2 = s[(i + 2) % 4], w3 = s[inverse ? (i + 1) % 4 : (i + 3) % 4];
-    out[i] = ((box[w0 >>> 24] << 24) | (box[w1 >>> 16 & 255] << 16) | (box[w2 >>> 8 & 255] << 8) | box[w3 & 255]) ^ k[ki + i];
+    const w0 = s[i],
+      w1 = s[inverse ? (i + 3) % 4 : (i + 1) % 4],
+      w2 = s[(i + 2) % 4],
+      w3 = s[inverse ? (i + 1) % 4 : (i + 3) % 4];
+    out[i] = ((box[w0 >>> 24] << 24) | (box[(w1 >>> 16) & 255] << 16) | (box[(w2 >>> 8) & 255] << 8) | box[w3 & 255]) ^ k[ki + i];
   }
 }
 
@@ -116,7 +125,9 @@ export function aesCbcEncrypt(key: Uint8Array, iv: Uint8Array, plain: Uint8Array
   const data = new Uint8Array(plain.length + pad);
   data.set(plain);
   data.fill(pad, plain.length);
-  const prev = new Uint32Array(4), block = new Uint32Array(4), out = new Uint32Array(4);
+  const prev = new Uint32Array(4),
+    block = new Uint32Array(4),
+    out = new Uint32Array(4);
   words(iv, 0, prev);
   for (let off = 0; off < data.length; off += 16) {
     words(data, off, block);
@@ -132,7 +143,9 @@ export function aesCbcDecrypt(key: Uint8Array, iv: Uint8Array, cipher: Uint8Arra
   if (cipher.length === 0 || cipher.length % 16) throw new Error('bad length');
   const { dec } = expandKey(key);
   const data = new Uint8Array(cipher.length);
-  const prev = new Uint32Array(4), block = new Uint32Array(4), out = new Uint32Array(4);
+  const prev = new Uint32Array(4),
+    block = new Uint32Array(4),
+    out = new Uint32Array(4);
   words(iv, 0, prev);
   for (let off = 0; off < cipher.length; off += 16) {
     words(cipher, off, block);

@@ -32,7 +32,12 @@ const control = {
 async function dayOf(n) {
   const { treatmentInstances } = await control.userState(USER.sub);
   const model = treatmentInstances.find((v) => v.status === 'ToDo' && !v.isReadonlyAssignment && v.activities?.length);
-  return Array.from({ length: n }, (_, i) => ({ ...structuredClone(model), treatmentInstanceId: `bench-${i}`, assignmentId: `as-bench-${i}`, treatmentId: `tr-bench-${i}` }));
+  return Array.from({ length: n }, (_, i) => ({
+    ...structuredClone(model),
+    treatmentInstanceId: `bench-${i}`,
+    assignmentId: `as-bench-${i}`,
+    treatmentId: `tr-bench-${i}`,
+  }));
 }
 
 /** Main-thread tasks of the page's renderer, as [start, end] in trace microseconds, and the page's marks. */
@@ -104,7 +109,9 @@ async function main() {
       }
       const row = { n, toFrame: median(runs.map((r) => r.toFrame)), after: median(runs.map((r) => r.after)) };
       rows.push(row);
-      console.log(`  ${String(n).padStart(6)}   ${row.toFrame.toFixed(1).padStart(17)}   ${row.after.toFixed(1).padStart(24)}    per round: ${runs.map((r) => `${r.toFrame.toFixed(0)}/${r.after.toFixed(0)}`).join(' ')}`);
+      console.log(
+        `  ${String(n).padStart(6)}   ${row.toFrame.toFixed(1).padStart(17)}   ${row.after.toFixed(1).padStart(24)}    per round: ${runs.map((r) => `${r.toFrame.toFixed(0)}/${r.after.toFixed(0)}`).join(' ')}`,
+      );
     }
     const big = rows.find((r) => r.n === 1000);
     console.log(goal('recording an action, 1000 visits: longest task, tap -> next frame', big.toFrame, LIMIT_MS));

@@ -17,8 +17,16 @@ if (run.status !== 0 || start < 0) {
   console.error(output.slice(-4000));
   process.exit(1);
 }
-const lines = output.slice(start).split('\n').filter((l) => /^\s*(render|cards|\d)/.test(l));
+const lines = output
+  .slice(start)
+  .split('\n')
+  .filter((l) => /^\s*(render|cards|\d)/.test(l));
 console.log(lines.join('\n'));
-const rows = new Map(lines.map((l) => l.trim().split(/\s+/).map(Number)).filter((r) => r.length >= 3 && !r.some(Number.isNaN)).map((r) => [r[0], r]));
+const rows = new Map(
+  lines
+    .map((l) => l.trim().split(/\s+/).map(Number))
+    .filter((r) => r.length >= 3 && !r.some(Number.isNaN))
+    .map((r) => [r[0], r]),
+);
 console.log(goal('1000 cards, same ids with new values (median)', rows.get(1000)[2], 100));
 console.log(goal('first render of 200 cards', rows.get(200)[1], 150));

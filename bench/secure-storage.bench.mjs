@@ -34,7 +34,9 @@ try {
   console.log('secure storage (mean ms per call, 10 rounds, Chromium, IndexedDB)');
   console.log('  visits  JSON KiB   set(WebCrypto)  get(WebCrypto)  set(pure JS)  get(pure JS)   set = JSON + envelope + store');
   for (const r of rows) {
-    console.log(`  ${String(r.visits).padStart(6)}  ${String(r.jsonKiB).padStart(8)}   ${ms(r.set)}       ${ms(r.get)}     ${ms(r.pureSet)}    ${ms(r.pureGet)}   ${r.json.toFixed(1)} + ${r.seal.toFixed(1)} + ${r.store.toFixed(1)}`);
+    console.log(
+      `  ${String(r.visits).padStart(6)}  ${String(r.jsonKiB).padStart(8)}   ${ms(r.set)}       ${ms(r.get)}     ${ms(r.pureSet)}    ${ms(r.pureGet)}   ${r.json.toFixed(1)} + ${r.seal.toFixed(1)} + ${r.store.toFixed(1)}`,
+    );
   }
   console.log(goal('encrypted write of a 1000-visit record (WebCrypto)', rows.find((r) => r.visits === 1000).set, 30));
 } finally {

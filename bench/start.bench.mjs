@@ -11,7 +11,20 @@ import { chromium, devices } from 'playwright';
 import { findChromium } from '../scripts/chromium.mjs';
 import { goal } from './goal.mjs';
 import {
-  APP_ORIGIN, CARD, browserDir, buildApp, initialFiles, median, repo, serveGzip, sh, signIn, startLocalServers, runBench, throttle, work,
+  APP_ORIGIN,
+  CARD,
+  browserDir,
+  buildApp,
+  initialFiles,
+  median,
+  repo,
+  serveGzip,
+  sh,
+  signIn,
+  startLocalServers,
+  runBench,
+  throttle,
+  work,
 } from './local-stack.mjs';
 
 const RUNS = Number(process.env.START_BENCH_RUNS ?? 5);
@@ -144,7 +157,9 @@ function waterfall(title, runs) {
     const from = Math.floor(r.start / scale);
     const to = Math.max(from + 1, Math.ceil(r.end / scale));
     const bar = `${' '.repeat(from)}${'#'.repeat(to - from)}`;
-    console.log(`    ${String(Math.round(r.start)).padStart(5)}-${String(Math.round(r.end)).padEnd(5)} ${r.kind.padEnd(22)} ${shortName(r.name).padEnd(60)} ${bar}`);
+    console.log(
+      `    ${String(Math.round(r.start)).padStart(5)}-${String(Math.round(r.end)).padEnd(5)} ${r.kind.padEnd(22)} ${shortName(r.name).padEnd(60)} ${bar}`,
+    );
   }
   console.log(`    ${String(Math.round(run.shownAt)).padStart(5)}       shown`);
 }
@@ -177,7 +192,9 @@ async function main() {
     await signedIn.context.close();
     const at = (runs) => runs.map((r) => Math.round(r.shownAt)).join(' ');
     const cards = reload.map(firstCards);
-    console.log(`runs: ${RUNS}; per run (ms) blank ${at(blank)} | signed out ${at(signedOut)} | signed-in reload ${at(reload)} | first cards ${cards.map(Math.round).join(' ')}`);
+    console.log(
+      `runs: ${RUNS}; per run (ms) blank ${at(blank)} | signed out ${at(signedOut)} | signed-in reload ${at(reload)} | first cards ${cards.map(Math.round).join(' ')}`,
+    );
     console.log(`${'figure (median)'.padEnd(48)} ${'blank app'.padStart(10)} ${'this app'.padStart(10)}`);
     const blankPaint = median(blank.map((r) => r.shownAt));
     row('first paint, signed out (start page, Sign in)', blankPaint, median(signedOut.map((r) => r.shownAt)), GOALS.signedOut, s);
@@ -189,7 +206,9 @@ async function main() {
     const { blank: b, app: a } = initial;
     row(`initial scripts, raw (${b.scripts.files} | ${a.scripts.files} files)`, b.scripts.raw, a.scripts.raw, GOALS.scripts, kB);
     row('initial scripts, gzip', b.scripts.gzip, a.scripts.gzip, GOALS.scripts, kB);
-    console.log(`${'initial styles, raw | gzip (no goal)'.padEnd(48)} ${kB(b.styles.raw).padStart(10)} ${kB(a.styles.raw).padStart(10)}  | ${kB(b.styles.gzip)} ${kB(a.styles.gzip)}`);
+    console.log(
+      `${'initial styles, raw | gzip (no goal)'.padEnd(48)} ${kB(b.styles.raw).padStart(10)} ${kB(a.styles.raw).padStart(10)}  | ${kB(b.styles.gzip)} ${kB(a.styles.gzip)}`,
+    );
   } finally {
     await browser.close();
   }

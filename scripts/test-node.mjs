@@ -15,9 +15,13 @@ const files = [...find('src', '.node-test.mts'), ...find('e2e/servers', '.test.t
 const run = spawnSync(
   process.execPath,
   [
-    '--import', 'tsx', '--test',
-    '--test-reporter=spec', '--test-reporter-destination=stdout',
-    '--test-reporter=./scripts/node-test-reporter.mjs', '--test-reporter-destination=reports/node-tests.json',
+    '--import',
+    'tsx',
+    '--test',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=./scripts/node-test-reporter.mjs',
+    '--test-reporter-destination=reports/node-tests.json',
     ...files,
   ],
   { stdio: 'inherit' },

@@ -43,11 +43,10 @@ let failed = false;
 for (const zone of zones) {
   const tag = zone.replace('/', '-');
   console.log(`\n== unit tests, TZ=${zone}`);
-  test = spawn(
-    'npx',
-    ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=reports/unit-${tag}.json`, ...extra],
-    { stdio: 'inherit', env: { ...process.env, TZ: zone, CHROME_BIN: findChromium(), SCHEDULING_CONTROL_TOKEN: token } },
-  );
+  test = spawn('npx', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=reports/unit-${tag}.json`, ...extra], {
+    stdio: 'inherit',
+    env: { ...process.env, TZ: zone, CHROME_BIN: findChromium(), SCHEDULING_CONTROL_TOKEN: token },
+  });
   const code = await new Promise((resolve) => test.on('exit', (exitCode) => resolve(exitCode)));
   if (code !== 0) failed = true;
 }

@@ -15,7 +15,24 @@ const FIXED_WORDS = new Set(['Today', 'Yesterday', 'Select All', 'Enter Date', '
 const FIXED_FAILURES = new Set(['Configuration service is not initialized']);
 /** Attributes whose value a person sees or hears. */
 const SHOWN_ATTRIBUTES = new Set([
-  'alt', 'title', 'placeholder', 'aria-label', 'aria-description', 'aria-roledescription', 'aria-placeholder', 'label', 'header', 'sub-header', 'subHeader', 'message', 'cancel-text', 'cancelText', 'ok-text', 'okText', 'done-text', 'doneText',
+  'alt',
+  'title',
+  'placeholder',
+  'aria-label',
+  'aria-description',
+  'aria-roledescription',
+  'aria-placeholder',
+  'label',
+  'header',
+  'sub-header',
+  'subHeader',
+  'message',
+  'cancel-text',
+  'cancelText',
+  'ok-text',
+  'okText',
+  'done-text',
+  'doneText',
 ]);
 /** Properties of a record that a toast, dialog or the failure display shows. */
 const SHOWN_PROPERTIES = new Set(['message', 'header', 'subHeader', 'cancelText', 'okText', 'doneText', 'placeholder']);
@@ -140,7 +157,8 @@ export function codeFindings(source: string, where: string): string[] {
 test('screen markup shows only catalogue texts and the fixed words', () => {
   // The host page and the sign-in callback pages load no catalogue; they hold only a document title.
   const found = files(SRC, (n) => n.endsWith('.html') && n !== 'index.html')
-    .filter((path) => !relative(SRC, path).startsWith('callbacks/')).flatMap((path) => markupFindings(readFileSync(path, 'utf8'), relative(SRC, path)));
+    .filter((path) => !relative(SRC, path).startsWith('callbacks/'))
+    .flatMap((path) => markupFindings(readFileSync(path, 'utf8'), relative(SRC, path)));
   assert.deepEqual(found, []);
 });
 
@@ -166,5 +184,9 @@ test('the check finds English in markup, bindings, toasts and failure records, a
       ` void n.openToast(t.instant('ERRORS.SSL_ERROR')); const g = { message: 'Configuration service is not initialized' };`,
     'sample.ts',
   );
-  assert.deepEqual(code, ['sample.ts:1: a toast with a literal text', 'sample.ts:1: English message: "The thing is broken"', 'sample.ts:1: no catalogue entry "ERRORS.NOPE"']);
+  assert.deepEqual(code, [
+    'sample.ts:1: a toast with a literal text',
+    'sample.ts:1: English message: "The thing is broken"',
+    'sample.ts:1: no catalogue entry "ERRORS.NOPE"',
+  ]);
 });

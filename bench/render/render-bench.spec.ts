@@ -81,7 +81,8 @@ describe('render benchmark', () => {
         const t0 = performance.now();
         visitList.next(value);
         await fixture.whenStable();
-        if (el.querySelectorAll('treatment-instance-list-item').length !== n) throw new Error(`rendered ${el.querySelectorAll('treatment-instance-list-item').length} of ${n}`);
+        if (el.querySelectorAll('treatment-instance-list-item').length !== n)
+          throw new Error(`rendered ${el.querySelectorAll('treatment-instance-list-item').length} of ${n}`);
         await frame();
         times.push(performance.now() - t0);
       }

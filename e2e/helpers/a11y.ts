@@ -5,9 +5,21 @@ import type { Page } from '@playwright/test';
  * The colours the design gives (brand blue, card and status colours, plan tiles), with white: a contrast
  * finding between two of them is the design's, kept as it is.
  */
-const DESIGN_COLOURS = new Set(
-  ['#ffffff', '#00b1eb', '#737473', '#eceae9', '#b2b2b2', '#e9af00', '#52bd1a', '#ff1d1d', '#4fcc0e', '#00709e', '#5fb2e0', '#3880ff', '#09bbf7'],
-);
+const DESIGN_COLOURS = new Set([
+  '#ffffff',
+  '#00b1eb',
+  '#737473',
+  '#eceae9',
+  '#b2b2b2',
+  '#e9af00',
+  '#52bd1a',
+  '#ff1d1d',
+  '#4fcc0e',
+  '#00709e',
+  '#5fb2e0',
+  '#3880ff',
+  '#09bbf7',
+]);
 
 export interface A11yFinding {
   rule: string;

@@ -11,7 +11,8 @@ export const visitCard = (page: Page, name: string) => page.locator('page-today-
 /** Two digits, for times and dates. */
 export const pad = (n: number) => String(n).padStart(2, '0');
 /** Local wall-clock text without zone, as the server's fixtures carry it. */
-export const wall = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+export const wall = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
 /**
  * A screenshot taker for one spec: files go to test-results/screenshots/ under `prefix`, taken

@@ -52,7 +52,11 @@ export async function record(page: Page, steps: [string, VisitStep][]): Promise<
       if (step === 'start') await store.startTreatment(visit);
       if (step === 'add') await store.addActivity({ id, activityId: 'act-obs', duration: 15, name: 'Observations' });
       if (step === 'finish')
-        await store.finishTreatment({ id, activities: acts.map((a) => ({ activityId: a.activityId, completed: true, rejectionReason: null })), outcomeCode: null });
+        await store.finishTreatment({
+          id,
+          activities: acts.map((a) => ({ activityId: a.activityId, completed: true, rejectionReason: null })),
+          outcomeCode: null,
+        });
       if (step === 'complete')
         await store.completeTreatment({
           id,
@@ -66,7 +70,14 @@ export async function record(page: Page, steps: [string, VisitStep][]): Promise<
           id,
           visitStarted: visit.visitStarted,
           visitEnded: visit.visitEnded,
-          activities: acts.map((a) => ({ activityId: a.activityId, duration: a.duration, name: a.name, rejectionReason: null, isCompleted: true, measuredDuration: 12 })),
+          activities: acts.map((a) => ({
+            activityId: a.activityId,
+            duration: a.duration,
+            name: a.name,
+            rejectionReason: null,
+            isCompleted: true,
+            measuredDuration: 12,
+          })),
         });
     }
   }, steps);

@@ -49,8 +49,10 @@ export function startAppServer(dir = root, listenPort = port) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  startAppServer().then(() => console.log(`app on http://127.0.0.1:${port}`)).catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+  startAppServer()
+    .then(() => console.log(`app on http://127.0.0.1:${port}`))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
 }

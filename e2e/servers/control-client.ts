@@ -1,10 +1,18 @@
 // Typed client of the local scheduling server's control endpoint, for Playwright tests and Node tests
 // (plain fetch with the run's token) and browser unit tests (through a send the test runner gives).
-import { CONTROL_TOKEN_HEADER, CONTROL_TOKEN_SETTING, type Fault, type FixtureLists, type MobileConfigurationOverride, type RecordedCommand, type RecordedRequest, type UserData } from './scheduling/wire';
+import {
+  CONTROL_TOKEN_HEADER,
+  CONTROL_TOKEN_SETTING,
+  type Fault,
+  type FixtureLists,
+  type MobileConfigurationOverride,
+  type RecordedCommand,
+  type RecordedRequest,
+  type UserData,
+} from './scheduling/wire';
 
 export type { Fault, FaultKind, FixtureLists, MobileConfigurationOverride, RecordedCommand, RecordedRequest } from './scheduling/wire';
 export type UserCopy = UserData;
-
 
 /** One control call: a path under /__control/, an already serialised JSON body. */
 export type ControlSend = (method: string, path: string, body?: string) => Promise<{ status: number; text: string }>;

@@ -17,8 +17,7 @@ const accessTokenTtl = Number(process.env['IDP_ACCESS_TOKEN_TTL'] ?? 3600);
 // Signs the provider's session cookies; a fresh key each start unless IDP_COOKIE_KEY keeps sessions across restarts.
 const cookieKey = process.env['IDP_COOKIE_KEY'] || randomBytes(32).toString('base64url');
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
 const isLocalOrigin = (origin: string) => /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin);
 
@@ -224,8 +223,10 @@ export function startIdentityProvider(listenPort = port) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   installRunClock();
-  startIdentityProvider().then(() => console.log(`identity provider on ${issuer}`)).catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+  startIdentityProvider()
+    .then(() => console.log(`identity provider on ${issuer}`))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
 }

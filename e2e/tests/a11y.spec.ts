@@ -42,7 +42,12 @@ async function expectTabsReadable(page: Page, visitId: string, only?: string): P
 
 test.beforeEach(async () => {
   await control.reset();
-  await control.setMobileConfig({ noEntryToSendDelayInMs: 300, errorDuringSendingDelayInMs: 100, noConnectionSendingDelayInMs: 300, pullingDelayInMs: 600_000 });
+  await control.setMobileConfig({
+    noEntryToSendDelayInMs: 300,
+    errorDuringSendingDelayInMs: 100,
+    noConnectionSendingDelayInMs: 300,
+    pullingDelayInMs: 600_000,
+  });
 });
 
 test('every screen reads for a screen reader: start page, day lists, the visit tabs, Not Synchronized and History', async ({ page }) => {

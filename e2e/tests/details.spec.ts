@@ -43,8 +43,15 @@ async function pickTime(page: Page, which: 'start' | 'end', hour: string, minute
   const picker = page.locator(which === 'start' ? '#visit-started-time' : '#visit-ended-time');
   await expect(picker).toBeVisible();
   const columns = picker.locator('ion-picker-column');
-  await columns.nth(0).locator('ion-picker-column-option', { hasText: new RegExp(`^${hour}$`) }).click();
-  if (minute) await columns.nth(1).locator('ion-picker-column-option', { hasText: new RegExp(`^${minute}$`) }).click();
+  await columns
+    .nth(0)
+    .locator('ion-picker-column-option', { hasText: new RegExp(`^${hour}$`) })
+    .click();
+  if (minute)
+    await columns
+      .nth(1)
+      .locator('ion-picker-column-option', { hasText: new RegExp(`^${minute}$`) })
+      .click();
   await page.waitForTimeout(300);
   await page.keyboard.press('Escape');
   await expect(picker).toBeHidden();
@@ -165,7 +172,9 @@ test('the whole workflow: start, marks, added activity, outcome code, finish, su
   expect(finishBody['endDateTime']).toMatch(API_TIME);
   const finished = finishBody['activities'] as Wire[];
   expect(finished).toHaveLength(4);
-  expect(finished.every((a) => Object.keys(a).join() === 'activityId,completed,rejectionReason' || Object.keys(a).join() === 'activityId,completed')).toBe(true);
+  expect(finished.every((a) => Object.keys(a).join() === 'activityId,completed,rejectionReason' || Object.keys(a).join() === 'activityId,completed')).toBe(
+    true,
+  );
   expect(finished.filter((a) => a['completed'] === false).map((a) => a['rejectionReason'])).toEqual(['Patient declined']);
   await page.keyboard.press('Escape');
   await expect(dialog).toBeVisible();

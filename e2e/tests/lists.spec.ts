@@ -31,7 +31,10 @@ function expectedOrder(visits: Wire[], meetings: Wire[], today: boolean): string
 
 const list = (page: Page, host: string) => page.locator(`${host} daily-activity-list`);
 const card = (page: Page, host: string, id: string) => list(page, host).locator(`[data-id="${id}"]`);
-const renderedOrder = (page: Page, host: string) => list(page, host).locator('[data-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+const renderedOrder = (page: Page, host: string) =>
+  list(page, host)
+    .locator('[data-id]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
 const style = (l: Locator, prop: 'backgroundColor' | 'borderLeftColor') => l.evaluate((el, p) => getComputedStyle(el)[p], prop);
 
 const shot = shotsFor('', 400);
@@ -169,7 +172,10 @@ test('History lists the recorded actions newest first with the server text escap
   await control.setFixtures(USER, { treatmentInstances: visits });
   await signIn(page, USER);
   await expect(card(page, 'page-today-treatment-instances', 'c1-ti-retrospective')).toBeVisible({ timeout: 20_000 });
-  await record(page, [['c1-ti-retrospective', 'start'], ['c1-ti-retrospective', 'finish']]);
+  await record(page, [
+    ['c1-ti-retrospective', 'start'],
+    ['c1-ti-retrospective', 'finish'],
+  ]);
 
   await openMenuEntry(page, 'menu-audit');
   const rows = page.locator('page-audit .audit-sentence');

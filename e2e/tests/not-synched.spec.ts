@@ -10,7 +10,12 @@ const B = 'c1-ti-weekly';
 
 test.beforeEach(async () => {
   await control.reset();
-  await control.setMobileConfig({ noEntryToSendDelayInMs: 300, errorDuringSendingDelayInMs: 100, noConnectionSendingDelayInMs: 300, pullingDelayInMs: 600_000 });
+  await control.setMobileConfig({
+    noEntryToSendDelayInMs: 300,
+    errorDuringSendingDelayInMs: 100,
+    noConnectionSendingDelayInMs: 300,
+    pullingDelayInMs: 600_000,
+  });
 });
 
 test('Not Synchronized groups refused actions, opens the reason, sends one visit again and discards another', async ({ page }) => {
@@ -21,7 +26,11 @@ test('Not Synchronized groups refused actions, opens the reason, sends one visit
   await signIn(page, USER);
   const today = page.locator('page-today-treatment-instances');
   await expect(today.locator(`[data-id="${A}"]`)).toBeVisible({ timeout: 20_000 });
-  await record(page, [[A, 'start'], [A, 'finish'], [B, 'start']]);
+  await record(page, [
+    [A, 'start'],
+    [A, 'finish'],
+    [B, 'start'],
+  ]);
 
   // Three refused actions of two visits: the badge follows the refused list.
   await expect(today.locator('.menu-badge')).toHaveText('3', { timeout: 30_000 });

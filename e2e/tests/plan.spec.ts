@@ -98,7 +98,11 @@ async function planEdits(): Promise<Wire[]> {
 }
 
 /** The command body the server must receive, in its field order. */
-function editBody(v: Wire, p: Plan, extra: { activitiesIds?: unknown[]; reason: string; reviewType?: string; reviewEveryOccurrence?: number | null; reviewDate?: string | null }): Wire {
+function editBody(
+  v: Wire,
+  p: Plan,
+  extra: { activitiesIds?: unknown[]; reason: string; reviewType?: string; reviewEveryOccurrence?: number | null; reviewDate?: string | null },
+): Wire {
   const slots: Record<string, Record<string, boolean>> = {};
   for (const [day, s] of Object.entries(p.timeSlotsMatrix)) {
     const kept = Object.fromEntries(Object.entries(s).filter(([, on]) => on === true));
@@ -113,7 +117,7 @@ function editBody(v: Wire, p: Plan, extra: { activitiesIds?: unknown[]; reason: 
     dateTo: p.treatmentDateTo || null,
     reviewType: extra.reviewType ?? v['reviewType'],
     reviewEveryOccurrence: extra.reviewEveryOccurrence !== undefined ? extra.reviewEveryOccurrence : (v['reviewEveryOccurrence'] ?? null),
-    reviewDate: extra.reviewDate !== undefined ? extra.reviewDate : ((v['reviewDate'] as string | null) || null),
+    reviewDate: extra.reviewDate !== undefined ? extra.reviewDate : (v['reviewDate'] as string | null) || null,
     recurrenceType: p.recurrenceType,
     recurEvery: p.recurEvery,
     monthlyRecurrenceType: p.monthlyRecurrenceType,
@@ -285,7 +289,10 @@ test('a specific-time plan: start time and weekday presets change no dates query
 
   await giveReason(page, 'Carer availability');
   const time = `${p.specificTimeFrom.slice(0, 11)}16:30:00`;
-  await expectPosted(page, editBody(v, { ...p, specificTimeFrom: time, selectedDays: [0, 1, 2, 3, 6] }, { reason: 'Carer availability', reviewDate: dateOnly(review) }));
+  await expectPosted(
+    page,
+    editBody(v, { ...p, specificTimeFrom: time, selectedDays: [0, 1, 2, 3, 6] }, { reason: 'Carer availability', reviewDate: dateOnly(review) }),
+  );
 });
 
 test('a monthly plan moved to a day of the month', async ({ page }) => {
@@ -360,7 +367,9 @@ test('review rule: a refused post says why and keeps the edit; the next one goes
   await expect(editor(page).locator('.ineligible-review-every')).toHaveCount(0);
   expect(await patternQueries()).toHaveLength(2);
 
-  await control.setFaults([{ match: 'EditTreatmentFromMobile', kind: 'refuse', times: 1, body: { translationKey: 'The plan is being changed by the office', isDirty: false } }]);
+  await control.setFaults([
+    { match: 'EditTreatmentFromMobile', kind: 'refuse', times: 1, body: { translationKey: 'The plan is being changed by the office', isDirty: false } },
+  ]);
   await giveReason(page, 'Correction of a recording error');
   await expect(page.locator('ion-toast')).toContainText('The plan is being changed by the office');
   await expect(editor(page)).toBeVisible();

@@ -36,7 +36,11 @@ test('the provider down while the scheduling server answers: the clinician stays
 
   // A renewal now finds the provider out of reach: the clinician stays on Today.
   await refuseOnePull();
-  await expect.poll(async () => (await control.requests()).filter((r) => r.path.includes('GetTwoDaysAssignmentsForCurrentUser') && r.headers.authorization).length, { timeout: 20_000 }).toBeGreaterThan(1);
+  await expect
+    .poll(async () => (await control.requests()).filter((r) => r.path.includes('GetTwoDaysAssignmentsForCurrentUser') && r.headers.authorization).length, {
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(1);
   await page.waitForTimeout(2000);
   await expect(today(page)).toBeVisible();
   await expect(home(page)).toHaveCount(0);
@@ -119,7 +123,9 @@ test('a sign-out that fails says so and keeps the queue working', async ({ page,
   await context.setOffline(false);
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect
-    .poll(async () => (await control.commands()).filter((c) => c.name === 'StartAssignedTreatmentInstance' && c.body.includes(started!)).length, { timeout: 30_000 })
+    .poll(async () => (await control.commands()).filter((c) => c.name === 'StartAssignedTreatmentInstance' && c.body.includes(started!)).length, {
+      timeout: 30_000,
+    })
     .toBe(1);
 });
 
@@ -134,7 +140,10 @@ test.describe('a phone handed to the next clinician', () => {
     ['the identity provider', (context: BrowserContext) => providerDown(context), (context: BrowserContext) => providerUp(context)],
     ['the scheduling server', () => control.setDown(true), () => control.setDown(false)],
   ] as const) {
-    test(`${outage} out of reach at the start, then back: "Signout" ends the provider session and the next clinician signs in through the form`, async ({ page, context }) => {
+    test(`${outage} out of reach at the start, then back: "Signout" ends the provider session and the next clinician signs in through the form`, async ({
+      page,
+      context,
+    }) => {
       test.setTimeout(120_000);
       await signIn(page, 'clinician-1');
       await down(context);
@@ -171,7 +180,9 @@ test.describe('a phone handed to the next clinician', () => {
     test.setTimeout(90_000);
     await signIn(page, 'clinician-1');
     await expect(page.locator('page-today-treatment-instances treatment-instance-list-item').first()).toBeVisible({ timeout: 20_000 });
-    await control.setFixtures('clinician-1', { profile: { displayName: 'Alex Morgan', hasClinician: true, featureAccessList: ['CanEditTreatmentTimes'], externalProviderType: 1 } });
+    await control.setFixtures('clinician-1', {
+      profile: { displayName: 'Alex Morgan', hasClinician: true, featureAccessList: ['CanEditTreatmentTimes'], externalProviderType: 1 },
+    });
     await refuseOnePull();
 
     await expect(page.locator('page-unauthorized')).toBeVisible({ timeout: 30_000 });

@@ -39,7 +39,6 @@ function storedRecords(page: Page): Promise<Record<string, unknown>> {
   );
 }
 
-
 test.beforeEach(async () => {
   await control.reset();
   await control.clearRequests();
@@ -108,7 +107,9 @@ test('no token reaches plain storage or the console', async ({ page }) => {
   await expect.poll(async () => (await control.requests()).find((r) => r.headers.authorization)?.headers.authorization).toBeTruthy();
   const token = (await control.requests()).find((r) => r.headers.authorization)!.headers.authorization!.replace(/^Bearer /, '');
   expect(token.length).toBeGreaterThan(10);
-  const plain = await page.evaluate(() => JSON.stringify({ local: { ...localStorage }, session: { ...sessionStorage }, cookie: document.cookie, url: location.href }));
+  const plain = await page.evaluate(() =>
+    JSON.stringify({ local: { ...localStorage }, session: { ...sessionStorage }, cookie: document.cookie, url: location.href }),
+  );
   expect(plain).not.toContain(token);
   expect(JSON.stringify(await storedRecords(page))).not.toContain(token);
   expect(lines.join('\n')).not.toContain(token);
@@ -215,7 +216,7 @@ async function signOutFromMenu(page: Page) {
   await expect(home(page)).toBeVisible({ timeout: 20_000 });
 }
 
-test('two clinicians on one browser: the second sees none of the first\'s records, the first finds them all again', async ({ page }) => {
+test("two clinicians on one browser: the second sees none of the first's records, the first finds them all again", async ({ page }) => {
   test.setTimeout(120_000);
   const state = await control.userState('clinician-1');
   const visits = structuredClone(state.treatmentInstances) as Wire[];
@@ -235,7 +236,9 @@ test('two clinicians on one browser: the second sees none of the first\'s record
   await page.locator('page-treatment-details ion-back-button').click();
   await expect(today(page)).toBeVisible();
   expect(await historyRows(page)).toBe(1);
-  await expect.poll(async () => Object.keys(await storedRecords(page)), { timeout: 10_000 }).toEqual(expect.arrayContaining(['_audits', '_synchronization-queue']));
+  await expect
+    .poll(async () => Object.keys(await storedRecords(page)), { timeout: 10_000 })
+    .toEqual(expect.arrayContaining(['_audits', '_synchronization-queue']));
   const first = await storedRecords(page);
   await signOutFromMenu(page);
 

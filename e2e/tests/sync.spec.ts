@@ -145,7 +145,9 @@ test('server errors, rejections, a 401 and the server going down each end as the
   expect(await refusedCount(page)).toBe(2);
 });
 
-test('a reload with entries queued delivers each once; a reload with a post in flight leaves it to the clinician, whose Sync delivers it once', async ({ page }) => {
+test('a reload with entries queued delivers each once; a reload with a post in flight leaves it to the clinician, whose Sync delivers it once', async ({
+  page,
+}) => {
   await signIn(page);
   const [v1, v2] = await workableVisits(page);
 

@@ -144,5 +144,5 @@ test('closing the tab that holds the app lets the waiting tab take over with no 
   const { second } = await twoTabs(page, context);
   await page.close();
   await expect(today(second)).toBeVisible({ timeout: 30_000 });
-  await expect.poll(async () => (await second.evaluate(async () => (await (window as any).__syncTest.get('visits')).loaded)), { timeout: 20_000 }).toBe(true);
+  await expect.poll(async () => await second.evaluate(async () => (await (window as any).__syncTest.get('visits')).loaded), { timeout: 20_000 }).toBe(true);
 });

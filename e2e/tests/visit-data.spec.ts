@@ -75,7 +75,9 @@ test('an offline start shows the stored lists, and a queued start stays in progr
   await control.setDown(false);
   await page.reload();
   await expect(today(page)).toBeVisible({ timeout: 30_000 });
-  await expect.poll(async () => (await control.requests()).some((r) => r.path.endsWith('/query/GetTwoDaysAssignmentsForCurrentUser')), { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(async () => (await control.requests()).some((r) => r.path.endsWith('/query/GetTwoDaysAssignmentsForCurrentUser')), { timeout: 30_000 })
+    .toBe(true);
   await expect(card(page, patient)).toContainText('In Progress');
   await expect(card(page, patient)).toContainText('Offline');
   expect(await serverStatus()).toBe('ToDo');

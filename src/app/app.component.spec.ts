@@ -115,7 +115,9 @@ describe('MyApp flows', () => {
   });
 
   it('a signed-in user who is not admitted sees the not-authorised page; nothing loads', async () => {
-    users.signInSilently.mockResolvedValueOnce(new User('x@y.z', new IdentityProviderUserProfile('Jo Reed', false), { hasClinician: true, featureAccessList: ['CanAccessDashboard'] }, new UserToken()));
+    users.signInSilently.mockResolvedValueOnce(
+      new User('x@y.z', new IdentityProviderUserProfile('Jo Reed', false), { hasClinician: true, featureAccessList: ['CanAccessDashboard'] }, new UserToken()),
+    );
     await start();
     await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
     expect(steps).toEqual(['/unauthorized']);
@@ -180,7 +182,14 @@ describe('MyApp flows', () => {
   it('a renewal for a clinician whose dashboard right is gone: services stop, the not-authorised page, no sign-out', async () => {
     await start();
     await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
-    users.signInSilently.mockResolvedValueOnce(new User('alex@example.org', new IdentityProviderUserProfile('Alex Morgan', true), { hasClinician: true, featureAccessList: [] }, new UserToken('Bearer', 'renewed')));
+    users.signInSilently.mockResolvedValueOnce(
+      new User(
+        'alex@example.org',
+        new IdentityProviderUserProfile('Alex Morgan', true),
+        { hasClinician: true, featureAccessList: [] },
+        new UserToken('Bearer', 'renewed'),
+      ),
+    );
     await app.unauthorized();
     expect(data.stop).toHaveBeenCalledTimes(1);
     expect(navigateRoot.mock.calls.at(-1)?.[0]).toBe('/unauthorized');
@@ -216,10 +225,14 @@ describe('MyApp flows', () => {
   });
 
   it('a renewal for someone the admission refused admits nothing and starts nothing', async () => {
-    users.signInSilently.mockResolvedValueOnce(new User('x@y.z', new IdentityProviderUserProfile('Jo Reed', true), { hasClinician: true, featureAccessList: [] }, new UserToken('Bearer', 't')));
+    users.signInSilently.mockResolvedValueOnce(
+      new User('x@y.z', new IdentityProviderUserProfile('Jo Reed', true), { hasClinician: true, featureAccessList: [] }, new UserToken('Bearer', 't')),
+    );
     await start();
     await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
-    users.signInSilently.mockResolvedValueOnce(new User('x@y.z', new IdentityProviderUserProfile('Jo Reed', true), { hasClinician: true, featureAccessList: [] }, new UserToken('Bearer', 't2')));
+    users.signInSilently.mockResolvedValueOnce(
+      new User('x@y.z', new IdentityProviderUserProfile('Jo Reed', true), { hasClinician: true, featureAccessList: [] }, new UserToken('Bearer', 't2')),
+    );
     await app.unauthorized();
     expect(app.isAuthenticated()).toBe(false);
     expect(data.start).not.toHaveBeenCalled();

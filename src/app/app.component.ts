@@ -69,7 +69,12 @@ const FLOW_OVERLAYS: Partial<Record<Flow, string>> = {
 };
 
 function hasMessage(failure: unknown): failure is { message: string } {
-  return !!failure && typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string' && (failure as { message: string }).message !== '';
+  return (
+    !!failure &&
+    typeof failure === 'object' &&
+    typeof (failure as { message?: unknown }).message === 'string' &&
+    (failure as { message: string }).message !== ''
+  );
 }
 
 @Component({

@@ -44,10 +44,7 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({ loader: provideTranslateLoader(BundledCatalogueLoader), fallbackLang: 'en' }),
     // The visit data and synchronisation services are root singletons that the data services and the
     // pages load with their own code; listing their modules here would put all of it in the start-up code.
-    importProvidersFrom(
-      SharedModule.forRoot(environment.apiUrl, environment.apiVersion),
-      UserModule.forRoot(environment.userService, environment.production),
-    ),
+    importProvidersFrom(SharedModule.forRoot(environment.apiUrl, environment.apiVersion), UserModule.forRoot(environment.userService, environment.production)),
     { provide: CONFIRMATION, useExisting: PopoverConfirmation },
     provideSyncTestHook(),
     {

@@ -33,21 +33,24 @@ export const routes: Routes = [
   {
     path: Pages.TomorrowTreatmentInstancesPage,
     canActivate: [signedInGuard],
-    loadComponent: () =>
-      import('../pages/tomorrow-treatment-instances/tomorrow-treatment-instances.page').then((m) => m.TomorrowTreatmentInstancesPage),
+    loadComponent: () => import('../pages/tomorrow-treatment-instances/tomorrow-treatment-instances.page').then((m) => m.TomorrowTreatmentInstancesPage),
   },
   {
     path: Pages.NonPatientAssignmentDetailsPage,
     canActivate: [signedInGuard],
-    loadComponent: () =>
-      import('../pages/non-patient-assignment-details/non-patient-assignment-details.page').then((m) => m.NonPatientAssignmentDetailsPage),
+    loadComponent: () => import('../pages/non-patient-assignment-details/non-patient-assignment-details.page').then((m) => m.NonPatientAssignmentDetailsPage),
   },
-  { path: Pages.AuditPage, canActivate: [signedInGuard],
-    loadComponent: () => import('../pages/audit/audit.page').then((m) => m.AuditPage) },
-  { path: Pages.TreatmentInfoPage, canActivate: [signedInGuard],
-    loadComponent: () => import('../pages/treatment-info/treatment-info.page').then((m) => m.TreatmentInfoPage) },
-  { path: Pages.NotSynchedPage, canActivate: [signedInGuard],
-    loadComponent: () => import('../pages/not-synched/not-synched.page').then((m) => m.NotSynchedPage) },
+  { path: Pages.AuditPage, canActivate: [signedInGuard], loadComponent: () => import('../pages/audit/audit.page').then((m) => m.AuditPage) },
+  {
+    path: Pages.TreatmentInfoPage,
+    canActivate: [signedInGuard],
+    loadComponent: () => import('../pages/treatment-info/treatment-info.page').then((m) => m.TreatmentInfoPage),
+  },
+  {
+    path: Pages.NotSynchedPage,
+    canActivate: [signedInGuard],
+    loadComponent: () => import('../pages/not-synched/not-synched.page').then((m) => m.NotSynchedPage),
+  },
   {
     path: Pages.TreatmentDetailsPage,
     canActivate: [signedInGuard],

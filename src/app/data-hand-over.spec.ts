@@ -141,7 +141,9 @@ describe('Handing the app over to another tab', () => {
     store.failOnce = failing;
 
     queue.enqueue(action(1));
-    void TestBed.inject(StoredTreatments).write(visitList(1)).catch(() => undefined);
+    void TestBed.inject(StoredTreatments)
+      .write(visitList(1))
+      .catch(() => undefined);
     TestBed.inject(AuditProvider).add(new AuditEntry(A.Start, new BaseAuditData('Ann Lee', dayjs())));
     void refused.removeEntry(refused.getSortedEntries()[0]);
     await queue.settled();
@@ -181,7 +183,11 @@ describe('A hand-over while a post is under way', () => {
     const t = tab(f);
     await t.queue.initialize();
     await t.refused.initialize();
-    return { queued: t.queue.peek()?.data?.action ?? null, interrupted: t.queue.interruptedEntry !== null, refused: t.refused.getSortedEntries().map((e) => e.maybeDelivered) };
+    return {
+      queued: t.queue.peek()?.data?.action ?? null,
+      interrupted: t.queue.interruptedEntry !== null,
+      refused: t.refused.getSortedEntries().map((e) => e.maybeDelivered),
+    };
   }
 
   it.each([

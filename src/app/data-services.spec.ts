@@ -48,7 +48,17 @@ describe('DataServices start', () => {
   it.each([
     ['every store starts', {}, 'resolves', []],
     ['the history fails to start', { 1: unreadable }, 'resolves', ['text of ERRORS.SERVICE_START_FAILED']],
-    ['two stores fail, one of them at once', { 2: unreadable, 7: () => { throw new Error('boom'); } }, 'resolves', ['text of ERRORS.SERVICE_START_FAILED']],
+    [
+      'two stores fail, one of them at once',
+      {
+        2: unreadable,
+        7: () => {
+          throw new Error('boom');
+        },
+      },
+      'resolves',
+      ['text of ERRORS.SERVICE_START_FAILED'],
+    ],
     ['the posting activities have neither server nor stored copy', { 0: () => Promise.reject('ERRORS.OFFLINE_MESSAGE_STORAGE') }, 'rejects', []],
   ] as const)('when %s, every start is called and the admission %s', async (_name, failing, outcome, toasts) => {
     const f = setup(failing as Partial<Record<number, () => unknown>>);

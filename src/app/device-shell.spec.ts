@@ -43,11 +43,7 @@ const prompt = ['launcher.openUrl', 'android.app.action.SET_NEW_PASSWORD'];
 describe('device set-up', () => {
   it.each([
     ['a secured device: permissions, then the store opens', { secured: [true] }, [request, ['secureStore.open']]],
-    [
-      'the user secures the device from the prompt',
-      { secured: [false, true] },
-      [request, ['secureStore.open'], prompt, ['resume'], ['secureStore.open']],
-    ],
+    ['the user secures the device from the prompt', { secured: [false, true] }, [request, ['secureStore.open'], prompt, ['resume'], ['secureStore.open']]],
     [
       'the user declines once: everything comes back until the device is secured',
       { secured: [false, false, false, true] },

@@ -288,10 +288,16 @@ async function record(w: World, visitIndex: number, activityKind: number): Promi
   const before = w.page.queued().length;
   if (visit.status === ToDo) void store.startTreatment(visit);
   else if (visit.status === InProgress && activityKind === 0) void store.addActivity(new AddActivityToTreatmentInstanceData(id, `x${w.minute}`, 5, 'Feed'));
-  else if (visit.status === InProgress) void store.finishTreatment(new FinishTreatmentInstanceData(id, [new FinishTreatmentInstanceActivityData('a1', true, null)], null));
-  else if (visit.status === Done) void store.completeTreatment(new CompleteTreatmentInstanceData(id, at.subtract(30, 'minute'), at, [new CompleteTreatmentInstanceActivityData('a1', w.minute)], null));
+  else if (visit.status === InProgress)
+    void store.finishTreatment(new FinishTreatmentInstanceData(id, [new FinishTreatmentInstanceActivityData('a1', true, null)], null));
+  else if (visit.status === Done)
+    void store.completeTreatment(
+      new CompleteTreatmentInstanceData(id, at.subtract(30, 'minute'), at, [new CompleteTreatmentInstanceActivityData('a1', w.minute)], null),
+    );
   else if (visit.status === Closed)
-    void store.editTreatment(new EditTreatmentInstanceData(id, at.subtract(20, 'minute'), at, [new EditTreatmentInstanceActivityData('a1', 10, 'Wash', null, true, w.minute)]));
+    void store.editTreatment(
+      new EditTreatmentInstanceData(id, at.subtract(20, 'minute'), at, [new EditTreatmentInstanceActivityData('a1', 10, 'Wash', null, true, w.minute)]),
+    );
   const entry = w.page.queued().at(-1);
   if (!entry || w.page.queued().length === before) return;
   const key = JSON.stringify(entry.data);
@@ -391,8 +397,19 @@ const step = {
   answer: (name: string) => command(`answer(${name})`, async (w) => void w.server.answers.push(...answers[name]())),
   endHung: (end: 'ok' | 'time-out') => command(`end hung posts(${end})`, async (w) => w.server.settleHung(end === 'ok' ? 'ok' : timedOut())),
   failWrites: (offsets: number[]) =>
-    command(`fail writes +${offsets.join(',+')}`, async (w) => failWrites(w.disk, offsets.map((k) => w.disk.writes + k))),
-  failNext: (n: number) => command(`fail the next ${n} writes`, async (w) => failWrites(w.disk, Array.from({ length: n }, (_, i) => w.disk.writes + i))),
+    command(`fail writes +${offsets.join(',+')}`, async (w) =>
+      failWrites(
+        w.disk,
+        offsets.map((k) => w.disk.writes + k),
+      ),
+    ),
+  failNext: (n: number) =>
+    command(`fail the next ${n} writes`, async (w) =>
+      failWrites(
+        w.disk,
+        Array.from({ length: n }, (_, i) => w.disk.writes + i),
+      ),
+    ),
   networkBack: () => command('network back', async (w) => w.page.network.next(true)),
   // A crash k turns of the job queue after the timers due within `ms` fired: between any two awaited steps.
   crash: (ms: number, k: number) =>
@@ -495,17 +512,43 @@ describe('the queue promise, over random sequences of actions, answers, failed w
   });
 
   it('holds after every step and every restart', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.commands(commands, { maxCommands: 40, size: 'medium' }), runSequence),
-      { seed: 20261229, numRuns: 100, interruptAfterTimeLimit: 6000, markInterruptAsFailure: false, includeErrorInReport: true },
-    );
+    await fc.assert(fc.asyncProperty(fc.commands(commands, { maxCommands: 40, size: 'medium' }), runSequence), {
+      seed: 20261229,
+      numRuns: 100,
+      interruptAfterTimeLimit: 6000,
+      markInterruptAsFailure: false,
+      includeErrorInReport: true,
+    });
   });
 
   // Found by the search above, or too rare for its time budget; kept so each stays covered.
   it.each([
-    ['a sent entry whose record could not be deleted', () => [step.record(0, 0), step.takeOver(), step.record(0, 1), step.failWrites([0]), step.crash(1, 8), step.failWrites([3]), step.failWrites([5, 0]), step.advance(6000)]],
+    [
+      'a sent entry whose record could not be deleted',
+      () => [
+        step.record(0, 0),
+        step.takeOver(),
+        step.record(0, 1),
+        step.failWrites([0]),
+        step.crash(1, 8),
+        step.failWrites([3]),
+        step.failWrites([5, 0]),
+        step.advance(6000),
+      ],
+    ],
     ['an action whose writes fail twice, then a take-over', () => [step.failNext(4), step.record(0, 0), step.takeOver()]],
-    ['a crash as a resend of a refused action posts', () => [step.answer('500 three times'), step.record(0, 0), step.advance(2500), step.advance(2500), step.answer('hang'), step.networkBack(), step.crash(200, 3)]],
+    [
+      'a crash as a resend of a refused action posts',
+      () => [
+        step.answer('500 three times'),
+        step.record(0, 0),
+        step.advance(2500),
+        step.advance(2500),
+        step.answer('hang'),
+        step.networkBack(),
+        step.crash(200, 3),
+      ],
+    ],
     ['a crash in the pause before a post', () => [step.record(0, 0), step.crash(200, 0)]],
     ...[2, 4, 6, 8, 12].map((k): [string, () => Command[]] => [
       `a crash ${k} turns after the pause, as the post leaves`,

@@ -143,7 +143,9 @@ describe('session table', () => {
 
   it('every toast of a sign-out the clinician did not ask for is a catalogue key', () => {
     const toasts = STATES.flatMap((state) => Object.values(SESSION_TABLE[state]).map(([, effects]) => effects?.toast)).filter((t) => t && t !== 'byFailure');
-    expect(new Set(toasts)).toEqual(new Set(['ERRORS.SSL_ERROR', 'ERRORS.SIGNED_OUT_REFUSED', 'ERRORS.SIGNED_OUT_RENEW_FAILED', 'ERRORS.SIGNED_OUT_OTHER_PERSON', 'ERRORS.SIGN_OUT_FAILED']));
+    expect(new Set(toasts)).toEqual(
+      new Set(['ERRORS.SSL_ERROR', 'ERRORS.SIGNED_OUT_REFUSED', 'ERRORS.SIGNED_OUT_RENEW_FAILED', 'ERRORS.SIGNED_OUT_OTHER_PERSON', 'ERRORS.SIGN_OUT_FAILED']),
+    );
   });
 });
 

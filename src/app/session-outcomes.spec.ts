@@ -26,7 +26,12 @@ import { BrowserDeviceShell, DEVICE_SHELL } from './device-shell';
 
 const alex = { sub: 'clinician-1', email: 'alex.morgan@example.org' };
 const sam = { sub: 'clinician-2', email: 'sam.patel@example.org' };
-const storedAlex = { email: alex.email, sub: alex.sub, identityProviderProfile: { name: 'Alex Morgan', activated: true }, userProfile: { displayName: 'Alex Morgan', hasClinician: true, featureAccessList: ['CanAccessDashboard'] } };
+const storedAlex = {
+  email: alex.email,
+  sub: alex.sub,
+  identityProviderProfile: { name: 'Alex Morgan', activated: true },
+  userProfile: { displayName: 'Alex Morgan', hasClinician: true, featureAccessList: ['CanAccessDashboard'] },
+};
 
 const clientUser = (who: { sub: string; email: string }, token: string): IdentityClientUser => ({
   profile: { ...who, email_verified: true, given_name: 'A', family_name: 'B' },
@@ -129,7 +134,14 @@ function session(options: { recheckMs?: number } = {}) {
     network,
     users,
     /** What the clinician sees and whether the data services run. */
-    seen: () => ({ page: pages.at(-1) ?? 'splash', toasts: [...toasts], overlays: overlays.open, services: services.state, starts: services.starts, token: users.authorization?.value ?? null }),
+    seen: () => ({
+      page: pages.at(-1) ?? 'splash',
+      toasts: [...toasts],
+      overlays: overlays.open,
+      services: services.state,
+      starts: services.starts,
+      token: users.authorization?.value ?? null,
+    }),
     async start() {
       app = TestBed.runInInjectionContext(() => new MyApp());
       await vi.waitFor(() => expect(pages.length).toBeGreaterThan(0));
@@ -157,10 +169,26 @@ describe('session outcomes', () => {
 
   it.each([
     ['the hidden frame times out, API up', unreachable, { page: today, services: 'running', starts: 2, token: null, toasts: [] }],
-    ['the user-info call hangs: the bound ends it', () => new Promise<IdentityClientUser>(() => undefined), { page: today, services: 'running', starts: 2, token: null, toasts: [] }],
-    ['the provider hands over another clinician', async () => clientUser(sam, 'sam-token'), { page: '/home', services: 'stopped', token: null, toasts: ['ERRORS.SIGNED_OUT_OTHER_PERSON'] }],
-    ['the same clinician renews', async () => clientUser(alex, 'access-2'), { page: today, services: 'running', starts: 2, token: 'Bearer access-2', toasts: [] }],
-    ['the provider wants the form again: signed out with a word', () => Promise.reject({ type: 'token_error', params: { error: 'login_required' } }), { page: '/home', services: 'stopped', token: null, toasts: ['ERRORS.SIGNED_OUT_RENEW_FAILED'] }],
+    [
+      'the user-info call hangs: the bound ends it',
+      () => new Promise<IdentityClientUser>(() => undefined),
+      { page: today, services: 'running', starts: 2, token: null, toasts: [] },
+    ],
+    [
+      'the provider hands over another clinician',
+      async () => clientUser(sam, 'sam-token'),
+      { page: '/home', services: 'stopped', token: null, toasts: ['ERRORS.SIGNED_OUT_OTHER_PERSON'] },
+    ],
+    [
+      'the same clinician renews',
+      async () => clientUser(alex, 'access-2'),
+      { page: today, services: 'running', starts: 2, token: 'Bearer access-2', toasts: [] },
+    ],
+    [
+      'the provider wants the form again: signed out with a word',
+      () => Promise.reject({ type: 'token_error', params: { error: 'login_required' } }),
+      { page: '/home', services: 'stopped', token: null, toasts: ['ERRORS.SIGNED_OUT_RENEW_FAILED'] },
+    ],
   ] as const)('renewal: %s', async (_name, outcome, expected) => {
     const s = session();
     const app = await s.start();
@@ -191,7 +219,7 @@ describe('session outcomes', () => {
     expect(s.storage.has(USER_KEY)).toBe(false);
   });
 
-  it('the client\'s own renewal hands over another clinician: services stop, then the sign-out', async () => {
+  it("the client's own renewal hands over another clinician: services stop, then the sign-out", async () => {
     const s = session();
     await s.start();
     s.client.userLoaded.next(clientUser(sam, 'sam-token'));
@@ -282,7 +310,7 @@ describe('session outcomes', () => {
       return { seen, open: () => gates.forEach((g) => g()) };
     }
 
-    it('the client\'s timer renewal and a refused call: the second waits for the first, nobody is signed out', async () => {
+    it("the client's timer renewal and a refused call: the second waits for the first, nobody is signed out", async () => {
       const s = session();
       const app = await s.start();
       const probe = overlapProbe(s);

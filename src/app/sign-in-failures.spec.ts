@@ -8,7 +8,10 @@ describe('sign-in failure table', () => {
     [new SignInErrorResult(SignInError.Offline), { page: 'home', toastFallback: 'ERRORS.OFFLINE_MESSAGE_SIGNIN' }],
     [new SignInErrorResult(SignInError.CouldNotRetrieveUserProfile), { page: 'unauthorized', reasonKey: 'ERRORS.NO_PROFILE' }],
     [new SignInErrorResult(SignInError.Unauthorized), { page: 'unauthorized' }],
-    [new SignInErrorResult(SignInError.Unauthorized, 'noUserOrgUnitsInPlenwick'), { page: 'unauthorized', reasonKey: 'UNAUTHORIZED_MESSAGES.noUserOrgUnitsInPlenwick' }],
+    [
+      new SignInErrorResult(SignInError.Unauthorized, 'noUserOrgUnitsInPlenwick'),
+      { page: 'unauthorized', reasonKey: 'UNAUTHORIZED_MESSAGES.noUserOrgUnitsInPlenwick' },
+    ],
     [new SignInErrorResult(SignInError.Busy), { page: 'home' }],
     [new SignInErrorResult(SignInError.Other, 'login_required'), { page: 'home' }],
     [new SignInErrorResult(SignInError.NoUserInStorage), { page: 'home' }],

@@ -5,7 +5,8 @@ import { IconDirective } from './icon.directive';
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IconDirective],
-  template: `<app-icon [name]="name()"></app-icon><app-icon class="frame"><span class="picture" style="display: inline-block; width: 10px; height: 10px"></span></app-icon>`,
+  template: `<app-icon [name]="name()"></app-icon
+    ><app-icon class="frame"><span class="picture" style="display: inline-block; width: 10px; height: 10px"></span></app-icon>`,
 })
 class IconHost {
   readonly name = signal('phone');

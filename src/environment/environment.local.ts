@@ -17,6 +17,5 @@ export const environment: DeploymentSettings = {
     clientId: 'vistrel-local-app-0000000000000000',
     audience: 'http://127.0.0.1:8101/',
   }),
-  certificateSha265Fingerprint:
-    '00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00',
+  certificateSha265Fingerprint: '00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00',
 };

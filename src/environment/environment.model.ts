@@ -41,13 +41,7 @@ export interface DeploymentSettings {
 }
 
 /** Builds the identity record from the three hosts so the derived addresses cannot drift apart. */
-export function identitySettings(hosts: {
-  apiUrl: string;
-  identityHost: string;
-  signInHost: string;
-  clientId: string;
-  audience: string;
-}): IdentitySettings {
+export function identitySettings(hosts: { apiUrl: string; identityHost: string; signInHost: string; clientId: string; audience: string }): IdentitySettings {
   const { apiUrl, identityHost, signInHost, clientId, audience } = hosts;
   return {
     authority: `${identityHost}/core`,

@@ -5,9 +5,7 @@ describe('date-times in JSON', () => {
   it('writes date-times into JSON as local time without fraction or zone, at any depth', () => {
     const local = new Date(2020, 2, 1, 9, 5, 7, 450);
     const record = { a: local, nested: [{ b: dayjs(local) }, { c: dayjs(local).utc() }], none: null };
-    expect(JSON.stringify(record)).toBe(
-      '{"a":"2020-03-01T09:05:07","nested":[{"b":"2020-03-01T09:05:07"},{"c":"2020-03-01T09:05:07"}],"none":null}',
-    );
+    expect(JSON.stringify(record)).toBe('{"a":"2020-03-01T09:05:07","nested":[{"b":"2020-03-01T09:05:07"},{"c":"2020-03-01T09:05:07"}],"none":null}');
     expect(parseDateFromServer(JSON.parse(JSON.stringify({ a: local })).a)!.valueOf()).toBe(local.getTime() - 450);
   });
 });

@@ -104,7 +104,14 @@ export function syncProviders(f: SyncFakes): Provider[] {
     { provide: HttpService, useValue: f.http },
     { provide: UserService, useValue: f.user },
     { provide: ConnectionStatusService, useValue: { hasNetworkConnection: f.network.asObservable() } },
-    { provide: ConfigurationService, useValue: { get configuration() { return f.configuration; } } },
+    {
+      provide: ConfigurationService,
+      useValue: {
+        get configuration() {
+          return f.configuration;
+        },
+      },
+    },
     { provide: NotificationService, useValue: { openToast: (text: string) => void f.toasts.push(text) } },
     { provide: TranslateService, useValue: { instant: (key: string) => catalogue[key] ?? key, get: (key: string) => of(catalogue[key] ?? key) } },
   ];

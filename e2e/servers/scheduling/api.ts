@@ -27,5 +27,11 @@ export class BadRequest extends Error {}
 export const status = (code: number, body?: unknown): HandlerResult => ({ status: code, body });
 
 export function isHandlerResult(value: unknown): value is HandlerResult {
-  return typeof value === 'object' && value !== null && 'status' in value && typeof (value as HandlerResult).status === 'number' && Object.keys(value).every((k) => k === 'status' || k === 'body');
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'status' in value &&
+    typeof (value as HandlerResult).status === 'number' &&
+    Object.keys(value).every((k) => k === 'status' || k === 'body')
+  );
 }

@@ -81,7 +81,8 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
     // call carries the token the server was started with.
     if (isControlCall(req)) {
       if (origin !== undefined || req.method === 'OPTIONS') return reply.code(403).type('text/plain').send('control calls are not taken from pages');
-      if (!sameText(req.headers[CONTROL_TOKEN_HEADER], controlToken)) return reply.code(401).type('text/plain').send(`control calls need ${CONTROL_TOKEN_HEADER}`);
+      if (!sameText(req.headers[CONTROL_TOKEN_HEADER], controlToken))
+        return reply.code(401).type('text/plain').send(`control calls need ${CONTROL_TOKEN_HEADER}`);
       return undefined;
     }
     if (origin && LOCAL_ORIGIN.test(origin)) {

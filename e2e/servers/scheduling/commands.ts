@@ -40,7 +40,8 @@ function findVisit(ctx: HandlerContext, key: 'assignmentId' | 'treatmentInstance
   return { visit };
 }
 
-const activitiesOf = (visit: WireRecord) => (Array.isArray(visit['activities']) ? (visit['activities'] as WireRecord[]) : (visit['activities'] = []) as WireRecord[]);
+const activitiesOf = (visit: WireRecord) =>
+  Array.isArray(visit['activities']) ? (visit['activities'] as WireRecord[]) : ((visit['activities'] = []) as WireRecord[]);
 
 function listOf(body: Record<string, unknown>, field: string): Record<string, unknown>[] {
   const list = body[field];
@@ -56,7 +57,17 @@ const wholeOrNull = (value: unknown, field: string) => {
 
 function newActivity(activityId: unknown): WireRecord | null {
   const a = activityCatalogue.find((c) => c.activityId === activityId);
-  return a ? { activityId: a.activityId, name: a.name, duration: a.duration, completed: null, measuredDuration: null, rejectionReason: null, isSuccessfullyCompleted: false } : null;
+  return a
+    ? {
+        activityId: a.activityId,
+        name: a.name,
+        duration: a.duration,
+        completed: null,
+        measuredDuration: null,
+        rejectionReason: null,
+        isSuccessfullyCompleted: false,
+      }
+    : null;
 }
 
 export const commandHandlers: Record<string, Handler> = {

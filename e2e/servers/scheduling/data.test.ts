@@ -18,8 +18,13 @@ async function query<T = Record<string, unknown>>(name: string, sub = 'clinician
   return (await res.json()) as T;
 }
 const post = (name: string, body: unknown, sub = 'clinician-1') =>
-  fetch(`${base}/v1/command/${name}`, { method: 'POST', headers: { ...auth(sub), 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
-const visits = async (sub = 'clinician-1') => (await query<{ assignedTreatmentInstances: Visit[] }>('GetTwoDaysAssignmentsForCurrentUser', sub)).assignedTreatmentInstances;
+  fetch(`${base}/v1/command/${name}`, {
+    method: 'POST',
+    headers: { ...auth(sub), 'content-type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+const visits = async (sub = 'clinician-1') =>
+  (await query<{ assignedTreatmentInstances: Visit[] }>('GetTwoDaysAssignmentsForCurrentUser', sub)).assignedTreatmentInstances;
 const visitById = async (id: string, sub = 'clinician-1') => (await visits(sub)).find((v) => v.treatmentInstanceId === id)!;
 
 before(async () => {
@@ -52,7 +57,12 @@ describe('fixture day', () => {
     assert.ok(flagged('isPhoneVisit').length >= 2 && list.some((v) => (v['activities'] as unknown[]).length === 0));
     assert.deepEqual(
       ['c1-ti-weekly', 'c1-ti-monthly', 'c1-ti-time-slots', 'c1-ti-specific'].map((id) => [byId[id]['recurrenceType'], byId[id]['isSpecific']]),
-      [['Weekly', false], ['Monthly', false], ['Daily', false], ['Weekly', true]],
+      [
+        ['Weekly', false],
+        ['Monthly', false],
+        ['Daily', false],
+        ['Weekly', true],
+      ],
     );
     const meetings = (await query<{ nonPatientAssignments: Record<string, unknown>[] }>('GetTwoDaysNonPatientAssignmentsForCurrentUser')).nonPatientAssignments;
     assert.ok(meetings.some((m) => m['endDate'] === null) && meetings.some((m) => String(m['startDate']).startsWith('2027-03-11')));
@@ -75,10 +85,17 @@ describe('fixture day', () => {
     assert.ok(two.length > 5 && three.length === two.length);
     for (const sub of ['clinician-1', 'clinician-2']) {
       const catalogue = (await query<{ activities: { activityId: string }[] }>('InitialMobileState', sub)).activities.map((a) => a.activityId);
-      const { perPostingAvaibleActivites } = await query<{ perPostingAvaibleActivites: { postingId: string; activityIds: string[] }[] }>('GetAvaibleActivitiesPerPosting', sub);
+      const { perPostingAvaibleActivites } = await query<{ perPostingAvaibleActivites: { postingId: string; activityIds: string[] }[] }>(
+        'GetAvaibleActivitiesPerPosting',
+        sub,
+      );
       assert.ok(perPostingAvaibleActivites.length > 0);
       for (const p of perPostingAvaibleActivites) for (const id of p.activityIds) assert.ok(catalogue.includes(id), id);
-      for (const v of await visits(sub)) assert.ok(perPostingAvaibleActivites.some((p) => p.postingId === v['postingId']), `${v.treatmentInstanceId} has a posting`);
+      for (const v of await visits(sub))
+        assert.ok(
+          perPostingAvaibleActivites.some((p) => p.postingId === v['postingId']),
+          `${v.treatmentInstanceId} has a posting`,
+        );
     }
   });
 
@@ -103,13 +120,31 @@ describe('fixture day', () => {
   });
 
   it('takes fixture lists from the control endpoint, also for a user of its own', async () => {
-    await control().setFixtures('fresh-user', { treatmentInstances: [{ treatmentInstanceId: 'x-1', status: 'ToDo' }], profile: { displayName: 'Fresh', hasClinician: true, featureAccessList: [] } });
-    assert.deepEqual((await visits('fresh-user')).map((v) => v.treatmentInstanceId), ['x-1']);
+    await control().setFixtures('fresh-user', {
+      treatmentInstances: [{ treatmentInstanceId: 'x-1', status: 'ToDo' }],
+      profile: { displayName: 'Fresh', hasClinician: true, featureAccessList: [] },
+    });
+    assert.deepEqual(
+      (await visits('fresh-user')).map((v) => v.treatmentInstanceId),
+      ['x-1'],
+    );
     await control().setFixtures('clinician-1', { notDoneReasons: ['Only reason'] });
-    assert.deepEqual((await query<{ options: { name: string }[] }>('GetNotDoneReasonsOptions')).options.map((o) => o.name), ['Only reason']);
+    assert.deepEqual(
+      (await query<{ options: { name: string }[] }>('GetNotDoneReasonsOptions')).options.map((o) => o.name),
+      ['Only reason'],
+    );
     await control().dropVisit('clinician-1', 'c1-ti-weekly');
     assert.equal(await visitById('c1-ti-weekly'), undefined);
-    assert.equal((await post('StartAssignedTreatmentInstance', { assignmentId: 'as-c1-ti-weekly', startDateTime: '2027-01-01T10:00:00', action: 'AUDIT.TREATMENT_INSTANCE.START' })).status, 400);
+    assert.equal(
+      (
+        await post('StartAssignedTreatmentInstance', {
+          assignmentId: 'as-c1-ti-weekly',
+          startDateTime: '2027-01-01T10:00:00',
+          action: 'AUDIT.TREATMENT_INSTANCE.START',
+        })
+      ).status,
+      400,
+    );
   });
 });
 
@@ -118,63 +153,153 @@ describe('visit commands', () => {
     const id = 'c1-ti-weekly';
     const assignmentId = `as-${id}`;
     const steps: [string, unknown, (v: Visit) => void][] = [
-      ['StartAssignedTreatmentInstance', { assignmentId, startDateTime: '2027-01-05T09:41:00', action: 'AUDIT.TREATMENT_INSTANCE.START' }, (v) => {
-        assert.equal(v.status, 'InProgress');
-        assert.equal(v['visitStarted'], '2027-01-05T09:41:00');
-      }],
-      ['AddActivityToTreatmentInstance', { treatmentInstanceId: id, activityId: 'act-insulin', action: 'AUDIT.TREATMENT_INSTANCE.ADD_ACTIVITY' }, (v) => {
-        assert.deepEqual((v['activities'] as Record<string, unknown>[]).map((a) => [a['activityId'], a['completed']]), [['act-wound-dressing', null], ['act-obs', null], ['act-insulin', true]]);
-      }],
-      ['FinishAssignedTreatmentInstance', {
-        assignmentId, endDateTime: '2027-01-05T10:10:00',
-        activities: [{ activityId: 'act-wound-dressing', completed: true, rejectionReason: null }, { activityId: 'act-obs', completed: false, rejectionReason: 'Patient declined' }, { activityId: 'act-insulin', completed: true }],
-        outcomeCode: 'Seen - care delivered', action: 'AUDIT.TREATMENT_INSTANCE.FINISH',
-      }, (v) => {
-        assert.equal(v.status, 'Done');
-        assert.equal(v['visitEnded'], '2027-01-05T10:10:00');
-        assert.equal((v['activities'] as Record<string, unknown>[])[1]['rejectionReason'], 'Patient declined');
-      }],
-      ['CompleteAssignedTreatmentInstance', {
-        assignmentId, startDateTime: '2027-01-05T09:40:00', endDateTime: '2027-01-05T10:15:00',
-        activities: [{ activityId: 'act-wound-dressing', measuredDuration: 22 }, { activityId: 'act-insulin', measuredDuration: 8 }],
-        action: 'AUDIT.TREATMENT_INSTANCE.COMPLETE', outcomeCode: null,
-      }, (v) => {
-        assert.equal(v.status, 'Closed');
-        assert.deepEqual([v['visitStarted'], v['visitEnded']], ['2027-01-05T09:40:00', '2027-01-05T10:15:00']);
-        assert.deepEqual((v['activities'] as Record<string, unknown>[]).map((a) => a['measuredDuration']), [22, null, 8]);
-      }],
-      ['EditTreatmentVisit', {
-        treatmentInstanceId: id, actualTime: { startAt: '2027-01-05T09:30:00', endAt: '2027-01-05T10:20:00' },
-        activities: [{ id: 'act-obs', isCompleted: true, reason: null, minutesSpent: 5 }, { id: 'act-falls-assessment', isCompleted: false, reason: 'Insufficient time', minutesSpent: null }],
-        action: 'AUDIT.TREATMENT_INSTANCE.EDIT',
-      }, (v) => {
-        assert.deepEqual([v['visitStarted'], v['visitEnded'], v.status], ['2027-01-05T09:30:00', '2027-01-05T10:20:00', 'Closed']);
-        const acts = v['activities'] as Record<string, unknown>[];
-        assert.deepEqual([acts[1]['completed'], acts[1]['rejectionReason'], acts[1]['measuredDuration']], [true, null, 5]);
-        assert.deepEqual([acts[3]['activityId'], acts[3]['rejectionReason']], ['act-falls-assessment', 'Insufficient time']);
-      }],
+      [
+        'StartAssignedTreatmentInstance',
+        { assignmentId, startDateTime: '2027-01-05T09:41:00', action: 'AUDIT.TREATMENT_INSTANCE.START' },
+        (v) => {
+          assert.equal(v.status, 'InProgress');
+          assert.equal(v['visitStarted'], '2027-01-05T09:41:00');
+        },
+      ],
+      [
+        'AddActivityToTreatmentInstance',
+        { treatmentInstanceId: id, activityId: 'act-insulin', action: 'AUDIT.TREATMENT_INSTANCE.ADD_ACTIVITY' },
+        (v) => {
+          assert.deepEqual(
+            (v['activities'] as Record<string, unknown>[]).map((a) => [a['activityId'], a['completed']]),
+            [
+              ['act-wound-dressing', null],
+              ['act-obs', null],
+              ['act-insulin', true],
+            ],
+          );
+        },
+      ],
+      [
+        'FinishAssignedTreatmentInstance',
+        {
+          assignmentId,
+          endDateTime: '2027-01-05T10:10:00',
+          activities: [
+            { activityId: 'act-wound-dressing', completed: true, rejectionReason: null },
+            { activityId: 'act-obs', completed: false, rejectionReason: 'Patient declined' },
+            { activityId: 'act-insulin', completed: true },
+          ],
+          outcomeCode: 'Seen - care delivered',
+          action: 'AUDIT.TREATMENT_INSTANCE.FINISH',
+        },
+        (v) => {
+          assert.equal(v.status, 'Done');
+          assert.equal(v['visitEnded'], '2027-01-05T10:10:00');
+          assert.equal((v['activities'] as Record<string, unknown>[])[1]['rejectionReason'], 'Patient declined');
+        },
+      ],
+      [
+        'CompleteAssignedTreatmentInstance',
+        {
+          assignmentId,
+          startDateTime: '2027-01-05T09:40:00',
+          endDateTime: '2027-01-05T10:15:00',
+          activities: [
+            { activityId: 'act-wound-dressing', measuredDuration: 22 },
+            { activityId: 'act-insulin', measuredDuration: 8 },
+          ],
+          action: 'AUDIT.TREATMENT_INSTANCE.COMPLETE',
+          outcomeCode: null,
+        },
+        (v) => {
+          assert.equal(v.status, 'Closed');
+          assert.deepEqual([v['visitStarted'], v['visitEnded']], ['2027-01-05T09:40:00', '2027-01-05T10:15:00']);
+          assert.deepEqual(
+            (v['activities'] as Record<string, unknown>[]).map((a) => a['measuredDuration']),
+            [22, null, 8],
+          );
+        },
+      ],
+      [
+        'EditTreatmentVisit',
+        {
+          treatmentInstanceId: id,
+          actualTime: { startAt: '2027-01-05T09:30:00', endAt: '2027-01-05T10:20:00' },
+          activities: [
+            { id: 'act-obs', isCompleted: true, reason: null, minutesSpent: 5 },
+            { id: 'act-falls-assessment', isCompleted: false, reason: 'Insufficient time', minutesSpent: null },
+          ],
+          action: 'AUDIT.TREATMENT_INSTANCE.EDIT',
+        },
+        (v) => {
+          assert.deepEqual([v['visitStarted'], v['visitEnded'], v.status], ['2027-01-05T09:30:00', '2027-01-05T10:20:00', 'Closed']);
+          const acts = v['activities'] as Record<string, unknown>[];
+          assert.deepEqual([acts[1]['completed'], acts[1]['rejectionReason'], acts[1]['measuredDuration']], [true, null, 5]);
+          assert.deepEqual([acts[3]['activityId'], acts[3]['rejectionReason']], ['act-falls-assessment', 'Insufficient time']);
+        },
+      ],
     ];
     for (const [name, body, check] of steps) {
       const res = await post(name, body);
       assert.equal(res.status, 200, `${name}: ${await res.text()}`);
       check(await visitById(id));
     }
-    assert.equal((await visitById(id, 'clinician-2')), undefined);
+    assert.equal(await visitById(id, 'clinician-2'), undefined);
     assert.equal((await control().commands()).length, steps.length);
   });
 
   it('refuses what can never succeed, marked dirty, and changes nothing', async () => {
     const cases: [string, string, unknown][] = [
-      ['start of a closed visit', 'StartAssignedTreatmentInstance', { assignmentId: 'as-c1-ti-closed', startDateTime: '2027-01-05T09:00:00', action: 'AUDIT.TREATMENT_INSTANCE.START' }],
-      ['start of a read-only visit', 'StartAssignedTreatmentInstance', { assignmentId: 'as-c1-ti-read-only', startDateTime: '2027-01-05T09:00:00', action: 'AUDIT.TREATMENT_INSTANCE.START' }],
-      ['start of an unknown assignment', 'StartAssignedTreatmentInstance', { assignmentId: 'nope', startDateTime: '2027-01-05T09:00:00', action: 'AUDIT.TREATMENT_INSTANCE.START' }],
-      ['start of another user\'s visit', 'StartAssignedTreatmentInstance', { assignmentId: 'as-c2-ti-weekly', startDateTime: '2027-01-05T09:00:00', action: 'AUDIT.TREATMENT_INSTANCE.START' }],
+      [
+        'start of a closed visit',
+        'StartAssignedTreatmentInstance',
+        { assignmentId: 'as-c1-ti-closed', startDateTime: '2027-01-05T09:00:00', action: 'AUDIT.TREATMENT_INSTANCE.START' },
+      ],
+      [
+        'start of a read-only visit',
+        'StartAssignedTreatmentInstance',
+        { assignmentId: 'as-c1-ti-read-only', startDateTime: '2027-01-05T09:00:00', action: 'AUDIT.TREATMENT_INSTANCE.START' },
+      ],
+      [
+        'start of an unknown assignment',
+        'StartAssignedTreatmentInstance',
+        { assignmentId: 'nope', startDateTime: '2027-01-05T09:00:00', action: 'AUDIT.TREATMENT_INSTANCE.START' },
+      ],
+      [
+        "start of another user's visit",
+        'StartAssignedTreatmentInstance',
+        { assignmentId: 'as-c2-ti-weekly', startDateTime: '2027-01-05T09:00:00', action: 'AUDIT.TREATMENT_INSTANCE.START' },
+      ],
       ['a start without a time', 'StartAssignedTreatmentInstance', { assignmentId: 'as-c1-ti-weekly', action: 'AUDIT.TREATMENT_INSTANCE.START' }],
       ['a body that is not JSON', 'StartAssignedTreatmentInstance', '{"assignmentId":'],
-      ['a wrong action', 'StartAssignedTreatmentInstance', { assignmentId: 'as-c1-ti-weekly', startDateTime: '2027-01-05T09:00:00', action: 'AUDIT.TREATMENT_INSTANCE.FINISH' }],
-      ['an unknown activity', 'AddActivityToTreatmentInstance', { treatmentInstanceId: 'c1-ti-weekly', activityId: 'act-none', action: 'AUDIT.TREATMENT_INSTANCE.ADD_ACTIVITY' }],
-      ['a correction of an accepted visit', 'EditTreatmentVisit', { treatmentInstanceId: 'c1-ti-closed', actualTime: { startAt: '2027-01-05T09:00:00', endAt: '2027-01-05T09:30:00' }, activities: [], action: 'AUDIT.TREATMENT_INSTANCE.EDIT' }],
-      ['a summary that ends before it starts', 'CompleteAssignedTreatmentInstance', { assignmentId: 'as-c1-ti-done', startDateTime: '2027-01-05T10:00:00', endDateTime: '2027-01-05T09:00:00', activities: [], action: 'AUDIT.TREATMENT_INSTANCE.COMPLETE', outcomeCode: null }],
+      [
+        'a wrong action',
+        'StartAssignedTreatmentInstance',
+        { assignmentId: 'as-c1-ti-weekly', startDateTime: '2027-01-05T09:00:00', action: 'AUDIT.TREATMENT_INSTANCE.FINISH' },
+      ],
+      [
+        'an unknown activity',
+        'AddActivityToTreatmentInstance',
+        { treatmentInstanceId: 'c1-ti-weekly', activityId: 'act-none', action: 'AUDIT.TREATMENT_INSTANCE.ADD_ACTIVITY' },
+      ],
+      [
+        'a correction of an accepted visit',
+        'EditTreatmentVisit',
+        {
+          treatmentInstanceId: 'c1-ti-closed',
+          actualTime: { startAt: '2027-01-05T09:00:00', endAt: '2027-01-05T09:30:00' },
+          activities: [],
+          action: 'AUDIT.TREATMENT_INSTANCE.EDIT',
+        },
+      ],
+      [
+        'a summary that ends before it starts',
+        'CompleteAssignedTreatmentInstance',
+        {
+          assignmentId: 'as-c1-ti-done',
+          startDateTime: '2027-01-05T10:00:00',
+          endDateTime: '2027-01-05T09:00:00',
+          activities: [],
+          action: 'AUDIT.TREATMENT_INSTANCE.COMPLETE',
+          outcomeCode: null,
+        },
+      ],
     ];
     const before = JSON.stringify(await visits());
     for (const [what, name, body] of cases) {
@@ -197,9 +322,23 @@ describe('visit commands', () => {
 
 describe('treatment plans', () => {
   const edit = (overrides: Record<string, unknown> = {}) => ({
-    treatmentId: 'tr-c1-ti-weekly', assignmentId: 'as-c1-ti-weekly', activitiesIds: ['act-obs', 'act-insulin'], dateTo: '2027-06-30', reviewType: 'Single',
-    reviewEveryOccurrence: null, reviewDate: '2027-02-01', recurrenceType: 'Weekly', recurEvery: 2, monthlyRecurrenceType: 'NotSet', selectedDays: [],
-    selectedWeek: 'First', selectedWeekDay: 'Monday', timeSlotsMatrix: { '1': { '2': true } }, editReasonMessage: 'Patient request', specificTimeFrom: '', action: 'AUDIT.TREATMENT_INSTANCE.EDIT',
+    treatmentId: 'tr-c1-ti-weekly',
+    assignmentId: 'as-c1-ti-weekly',
+    activitiesIds: ['act-obs', 'act-insulin'],
+    dateTo: '2027-06-30',
+    reviewType: 'Single',
+    reviewEveryOccurrence: null,
+    reviewDate: '2027-02-01',
+    recurrenceType: 'Weekly',
+    recurEvery: 2,
+    monthlyRecurrenceType: 'NotSet',
+    selectedDays: [],
+    selectedWeek: 'First',
+    selectedWeekDay: 'Monday',
+    timeSlotsMatrix: { '1': { '2': true } },
+    editReasonMessage: 'Patient request',
+    specificTimeFrom: '',
+    action: 'AUDIT.TREATMENT_INSTANCE.EDIT',
     ...overrides,
   });
 
@@ -208,18 +347,46 @@ describe('treatment plans', () => {
     assert.equal(res.status, 200, await res.text());
     const v = await visitById('c1-ti-weekly');
     assert.deepEqual([v['treatmentDateTo'], v['recurEvery'], v['timeSlotsMatrix']], ['2027-06-30', 2, { '1': { '2': true } }]);
-    assert.deepEqual((v['activities'] as Record<string, unknown>[]).map((a) => a['activityId']), ['act-obs', 'act-insulin']);
+    assert.deepEqual(
+      (v['activities'] as Record<string, unknown>[]).map((a) => a['activityId']),
+      ['act-obs', 'act-insulin'],
+    );
 
     const denied = await post('EditTreatmentFromMobile', edit({ treatmentId: 'tr-c2-ti-weekly', assignmentId: 'as-c2-ti-weekly' }), 'clinician-2');
     assert.equal(denied.status, 403);
-    assert.deepEqual((await control().commands()).map((c) => [c.name, c.user]), [['EditTreatmentFromMobile', 'clinician-1'], ['EditTreatmentFromMobile', 'clinician-2']]);
+    assert.deepEqual(
+      (await control().commands()).map((c) => [c.name, c.user]),
+      [
+        ['EditTreatmentFromMobile', 'clinician-1'],
+        ['EditTreatmentFromMobile', 'clinician-2'],
+      ],
+    );
     assert.equal((await post('EditTreatmentFromMobile', edit({ treatmentId: 'tr-unknown' }))).status, 400);
   });
 
   it('answers pattern dates from the encoded pattern and the held plan', async () => {
     const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64');
-    const pattern = { dateFrom: '2027-01-04T00:00:00', recurrenceType: 'Weekly', selectedDays: [], isSpecific: false, timeSlotsPackageId: 'tsp-community-standard', monthlyRecurrenceType: 'NotSet', selectedWeeks: ['First'], selectedWeekDays: ['Monday'], specificTimeFrom: '', dateTo: '2027-01-17T00:00:00', recurEvery: 1 };
-    const params = new URLSearchParams({ base64TreatmentPatternDto: b64(pattern), treatmentId: 'tr-c1-ti-weekly', dateFrom: pattern.dateFrom, timeSlotsMatrix: b64({ '0': { '1': true }, '2': { '1': false }, '4': { '3': true } }), timeSlotsPackageId: 'tsp-community-standard', dateTo: pattern.dateTo });
+    const pattern = {
+      dateFrom: '2027-01-04T00:00:00',
+      recurrenceType: 'Weekly',
+      selectedDays: [],
+      isSpecific: false,
+      timeSlotsPackageId: 'tsp-community-standard',
+      monthlyRecurrenceType: 'NotSet',
+      selectedWeeks: ['First'],
+      selectedWeekDays: ['Monday'],
+      specificTimeFrom: '',
+      dateTo: '2027-01-17T00:00:00',
+      recurEvery: 1,
+    };
+    const params = new URLSearchParams({
+      base64TreatmentPatternDto: b64(pattern),
+      treatmentId: 'tr-c1-ti-weekly',
+      dateFrom: pattern.dateFrom,
+      timeSlotsMatrix: b64({ '0': { '1': true }, '2': { '1': false }, '4': { '3': true } }),
+      timeSlotsPackageId: 'tsp-community-standard',
+      dateTo: pattern.dateTo,
+    });
     const { dates } = await query<{ dates: string[] }>(`GetPatternDates?${params}`);
     assert.deepEqual(dates, ['2027-01-04T00:00:00', '2027-01-08T00:00:00', '2027-01-11T00:00:00', '2027-01-15T00:00:00']);
 
@@ -230,18 +397,48 @@ describe('treatment plans', () => {
   });
 
   it('follows each kind of recurrence', () => {
-    const base: PatternInput = { dateFrom: parseWall('2027-01-01')!, dateTo: parseWall('2027-04-30')!, recurrenceType: 'None', recurEvery: 1, weekDays: [], monthlyRecurrenceType: 'NotSet', dayOfMonth: 0, week: 'First', weekDay: 'Monday' };
+    const base: PatternInput = {
+      dateFrom: parseWall('2027-01-01')!,
+      dateTo: parseWall('2027-04-30')!,
+      recurrenceType: 'None',
+      recurEvery: 1,
+      weekDays: [],
+      monthlyRecurrenceType: 'NotSet',
+      dayOfMonth: 0,
+      week: 'First',
+      weekDay: 'Monday',
+    };
     const cases: [string, Partial<PatternInput>, string[]][] = [
       ['no recurrence: the first day', {}, ['2027-01-01']],
       ['every 10 days', { recurrenceType: 'Daily', recurEvery: 10, dateTo: parseWall('2027-02-01') }, ['2027-01-01', '2027-01-11', '2027-01-21', '2027-01-31']],
-      ['fortnightly on Tuesday and Sunday', { recurrenceType: 'Weekly', recurEvery: 2, weekDays: [1, 6], dateTo: parseWall('2027-01-31') }, ['2027-01-03', '2027-01-12', '2027-01-17', '2027-01-26', '2027-01-31']],
-      ['monthly on the 15th', { recurrenceType: 'Monthly', monthlyRecurrenceType: 'DayOfTheMonth', dayOfMonth: 14 }, ['2027-01-15', '2027-02-15', '2027-03-15', '2027-04-15']],
-      ['every other month, second Tuesday', { recurrenceType: 'Monthly', recurEvery: 2, monthlyRecurrenceType: 'WeekOfTheMonth', week: 'Second', weekDay: 'Tuesday' }, ['2027-01-12', '2027-03-09']],
-      ['monthly, last Friday', { recurrenceType: 'Monthly', monthlyRecurrenceType: 'WeekOfTheMonth', week: 'Last', weekDay: 'Friday', dateTo: parseWall('2027-03-31') }, ['2027-01-29', '2027-02-26', '2027-03-26']],
+      [
+        'fortnightly on Tuesday and Sunday',
+        { recurrenceType: 'Weekly', recurEvery: 2, weekDays: [1, 6], dateTo: parseWall('2027-01-31') },
+        ['2027-01-03', '2027-01-12', '2027-01-17', '2027-01-26', '2027-01-31'],
+      ],
+      [
+        'monthly on the 15th',
+        { recurrenceType: 'Monthly', monthlyRecurrenceType: 'DayOfTheMonth', dayOfMonth: 14 },
+        ['2027-01-15', '2027-02-15', '2027-03-15', '2027-04-15'],
+      ],
+      [
+        'every other month, second Tuesday',
+        { recurrenceType: 'Monthly', recurEvery: 2, monthlyRecurrenceType: 'WeekOfTheMonth', week: 'Second', weekDay: 'Tuesday' },
+        ['2027-01-12', '2027-03-09'],
+      ],
+      [
+        'monthly, last Friday',
+        { recurrenceType: 'Monthly', monthlyRecurrenceType: 'WeekOfTheMonth', week: 'Last', weekDay: 'Friday', dateTo: parseWall('2027-03-31') },
+        ['2027-01-29', '2027-02-26', '2027-03-26'],
+      ],
       ['a last day before the first', { recurrenceType: 'Daily', dateTo: parseWall('2026-12-01') }, []],
     ];
     for (const [what, change, expected] of cases) {
-      assert.deepEqual(patternDates({ ...base, ...change }).map((d) => d.format('YYYY-MM-DD')), expected, what);
+      assert.deepEqual(
+        patternDates({ ...base, ...change }).map((d) => d.format('YYYY-MM-DD')),
+        expected,
+        what,
+      );
     }
     assert.equal(patternDates({ ...base, recurrenceType: 'Daily', dateTo: null }).length, 200, 'an open plan is capped');
   });

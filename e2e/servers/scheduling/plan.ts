@@ -170,7 +170,16 @@ export const editTreatmentFromMobile: Handler = ({ user, body }) => {
     if (v['status'] === 'ToDo') {
       const current = (v['activities'] ?? []) as WireRecord[];
       v['activities'] = activities.map(
-        (a) => current.find((c) => c['activityId'] === a!.activityId) ?? { activityId: a!.activityId, name: a!.name, duration: a!.duration, completed: null, measuredDuration: null, rejectionReason: null, isSuccessfullyCompleted: false },
+        (a) =>
+          current.find((c) => c['activityId'] === a!.activityId) ?? {
+            activityId: a!.activityId,
+            name: a!.name,
+            duration: a!.duration,
+            completed: null,
+            measuredDuration: null,
+            rejectionReason: null,
+            isSuccessfullyCompleted: false,
+          },
       );
     }
   }

@@ -18,7 +18,11 @@ const control = () => controlClient(base, { token: controlToken });
 const as = (sub: string) => ({ authorization: `Bearer test:${sub}` });
 const get = (path: string, headers: Record<string, string> = as('clinician-1')) => fetch(`${base}${path}`, { headers });
 const post = (name: string, body: unknown, sub = 'clinician-1') =>
-  fetch(`${base}/v1/command/${name}`, { method: 'POST', headers: { ...as(sub), 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  fetch(`${base}/v1/command/${name}`, {
+    method: 'POST',
+    headers: { ...as(sub), 'content-type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
 
 before(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' });

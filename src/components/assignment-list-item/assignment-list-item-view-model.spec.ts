@@ -3,8 +3,15 @@ import { TreatmentStatuses } from '../../providers/query/treatment-statuses';
 import { dayjs } from '../../providers/utils';
 import { ViewModelCache, mergeAssignments } from './assignment-list-item-view-model';
 import { mapAddress, mapPatient } from '../list-entry/list-entry';
-import { NonPatientAssignmentsListItemViewModel, NonPatientAssignmentsToListItemViewModel } from '../non-patient-assignment-list-item/non-patient-assignments-list-item-view-model';
-import { TreatmentInstanceListItemViewModel, TreatmentInstanceToListItemViewModel, treatmentInstanceShownFields } from '../treatment-instance-list-item/treatment-instance-list-item-view-model';
+import {
+  NonPatientAssignmentsListItemViewModel,
+  NonPatientAssignmentsToListItemViewModel,
+} from '../non-patient-assignment-list-item/non-patient-assignments-list-item-view-model';
+import {
+  TreatmentInstanceListItemViewModel,
+  TreatmentInstanceToListItemViewModel,
+  treatmentInstanceShownFields,
+} from '../treatment-instance-list-item/treatment-instance-list-item-view-model';
 
 function visit(overrides: Partial<Record<keyof TreatmentInstance, unknown>> = {}): TreatmentInstance {
   return {

@@ -58,7 +58,10 @@ describe('DailyActivityListComponent', () => {
       ],
     });
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', { ERRORS: { OFFLINE_MESSAGE: 'Unable to connect, check internet connection.' }, SCHEDULED_TREATMENT_INSTANCES: { NO_VISITS: 'No scheduled visits' } });
+    translate.setTranslation('en', {
+      ERRORS: { OFFLINE_MESSAGE: 'Unable to connect, check internet connection.' },
+      SCHEDULED_TREATMENT_INSTANCES: { NO_VISITS: 'No scheduled visits' },
+    });
     translate.use('en');
   });
 
@@ -72,7 +75,9 @@ describe('DailyActivityListComponent', () => {
 
   it('shows meetings and visits in one list by start, visits first on a tie', async () => {
     const day = dayjs().startOf('day');
-    visits.list.next([{ treatmentInstanceId: 1, patient: { forenames: 'Ada' }, startDate: day.hour(9), endDate: day.hour(10), status: TreatmentStatuses.ToDo }]);
+    visits.list.next([
+      { treatmentInstanceId: 1, patient: { forenames: 'Ada' }, startDate: day.hour(9), endDate: day.hour(10), status: TreatmentStatuses.ToDo },
+    ]);
     meetings.list.next([
       { nonPatientAssignmentId: 1, title: 'Huddle', startDate: day.hour(8).minute(30), endDate: day.hour(9) },
       { nonPatientAssignmentId: 2, title: 'Review', startDate: day.hour(9).format('YYYY-MM-DDTHH:mm:ss'), endDate: null },
@@ -81,7 +86,9 @@ describe('DailyActivityListComponent', () => {
     Object.assign(meetings, { loaded: true });
     Object.assign(reasons, { loaded: true });
     const el = (await create()).nativeElement as HTMLElement;
-    const cards = [...el.querySelectorAll('treatment-instance-list-item, non-patient-assignment-list-item')].map((c) => c.textContent!.includes('Ada') ? 'visit' : c.textContent!.includes('Huddle') ? 'm1' : 'm2');
+    const cards = [...el.querySelectorAll('treatment-instance-list-item, non-patient-assignment-list-item')].map((c) =>
+      c.textContent!.includes('Ada') ? 'visit' : c.textContent!.includes('Huddle') ? 'm1' : 'm2',
+    );
     expect(cards).toEqual(['m1', 'visit', 'm2']);
     expect(visits.loads).toEqual([]);
     expect(overlay.present).not.toHaveBeenCalled();
@@ -89,7 +96,13 @@ describe('DailyActivityListComponent', () => {
 
   it('a record changed in place and published again redraws its card; the other cards stay as they were', async () => {
     const day = dayjs().startOf('day');
-    const record = (id: number, hour: number) => ({ treatmentInstanceId: id, patient: { forenames: `P${id}` }, startDate: day.hour(hour), endDate: day.hour(hour + 1), status: TreatmentStatuses.ToDo });
+    const record = (id: number, hour: number) => ({
+      treatmentInstanceId: id,
+      patient: { forenames: `P${id}` },
+      startDate: day.hour(hour),
+      endDate: day.hour(hour + 1),
+      status: TreatmentStatuses.ToDo,
+    });
     const list = [record(1, 8), record(2, 9)];
     Object.assign(visits, { loaded: true });
     Object.assign(meetings, { loaded: true });
@@ -112,7 +125,15 @@ describe('DailyActivityListComponent', () => {
   it("draws a screen's worth of cards in the first frame and every card once that frame is painted", async () => {
     const day = dayjs().startOf('day');
     const count = FIRST_FRAME_CARDS + 5;
-    visits.list.next(Array.from({ length: count }, (_, i) => ({ treatmentInstanceId: i, patient: { forenames: `P${i}` }, startDate: day.hour(7).add(i, 'minute'), endDate: day.hour(8), status: TreatmentStatuses.ToDo })));
+    visits.list.next(
+      Array.from({ length: count }, (_, i) => ({
+        treatmentInstanceId: i,
+        patient: { forenames: `P${i}` },
+        startDate: day.hour(7).add(i, 'minute'),
+        endDate: day.hour(8),
+        status: TreatmentStatuses.ToDo,
+      })),
+    );
     for (const store of [visits, meetings, reasons]) store.loaded = true;
     const fixture = TestBed.createComponent(DailyActivityListComponent);
     const el = fixture.nativeElement as HTMLElement;
@@ -123,7 +144,10 @@ describe('DailyActivityListComponent', () => {
     fixture.detectChanges();
     expect(drawn()).toEqual(Array.from({ length: count }, (_, i) => i));
     // Later lists are drawn whole at once.
-    visits.list.next([...visits.list.value, { treatmentInstanceId: count, patient: { forenames: 'Late' }, startDate: day.hour(9), endDate: day.hour(10), status: TreatmentStatuses.ToDo }]);
+    visits.list.next([
+      ...visits.list.value,
+      { treatmentInstanceId: count, patient: { forenames: 'Late' }, startDate: day.hour(9), endDate: day.hour(10), status: TreatmentStatuses.ToDo },
+    ]);
     fixture.detectChanges();
     expect(drawn()).toHaveLength(count + 1);
   });
@@ -144,7 +168,11 @@ describe('DailyActivityListComponent', () => {
     expect([visits.loads, meetings.loads, reasons.loads]).toEqual([[false], [false], [false]]);
     const complete = vi.fn();
     await fixture.componentInstance.refresh({ complete });
-    expect([visits.loads, meetings.loads, reasons.loads]).toEqual([[false, true], [false, true], [false, true]]);
+    expect([visits.loads, meetings.loads, reasons.loads]).toEqual([
+      [false, true],
+      [false, true],
+      [false, true],
+    ]);
     expect(complete).toHaveBeenCalled();
     expect((fixture.nativeElement as HTMLElement).textContent).toContain('No scheduled visits');
   });

@@ -17,8 +17,16 @@ import type { TreatmentInstance } from '../../providers/query/treatment-instance
 import { now } from '../../providers/utils';
 import { ViewModelCache, mergeAssignments } from '../assignment-list-item/assignment-list-item-view-model';
 import { AssignmentListItemViewModel } from '../list-entry/list-entry';
-import { NonPatientAssignmentsListItemViewModel, NonPatientAssignmentsToListItemViewModel, nonPatientAssignmentShownFields } from '../non-patient-assignment-list-item/non-patient-assignments-list-item-view-model';
-import { TreatmentInstanceListItemViewModel, TreatmentInstanceToListItemViewModel, treatmentInstanceShownFields } from '../treatment-instance-list-item/treatment-instance-list-item-view-model';
+import {
+  NonPatientAssignmentsListItemViewModel,
+  NonPatientAssignmentsToListItemViewModel,
+  nonPatientAssignmentShownFields,
+} from '../non-patient-assignment-list-item/non-patient-assignments-list-item-view-model';
+import {
+  TreatmentInstanceListItemViewModel,
+  TreatmentInstanceToListItemViewModel,
+  treatmentInstanceShownFields,
+} from '../treatment-instance-list-item/treatment-instance-list-item-view-model';
 import { AssignmentListItemViewComponent, assignmentTrackKey } from '../assignment-list-item/assignment-list-item-view.component';
 import { ListHeaderComponent } from '../list-header/list-header.component';
 
@@ -99,10 +107,7 @@ export class DailyActivityListComponent implements OnInit {
     const meetings = today ? this.nonPatientAssignmentProvider.today() : this.nonPatientAssignmentProvider.tomorrow();
     // Both stores hand their lists at once, so the first frame already shows them. The cards are
     // built inside each stream: a store may publish a record it changed in place.
-    combineLatest([
-      visits.pipe(map((list) => this.visitViews.map(list, deviceDay()))),
-      meetings.pipe(map((list) => this.meetingViews.map(list, deviceDay()))),
-    ])
+    combineLatest([visits.pipe(map((list) => this.visitViews.map(list, deviceDay()))), meetings.pipe(map((list) => this.meetingViews.map(list, deviceDay())))])
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(([visitCards, meetingCards]) => {
         this.assignments.set(mergeAssignments(visitCards, meetingCards));
@@ -112,7 +117,6 @@ export class DailyActivityListComponent implements OnInit {
       void this.load();
     }
   }
-
 
   /** Lifts the first frame's limit once that frame is painted; the list counts as busy until then. */
   private showAllAfterFirstPaint(): void {

@@ -11,10 +11,14 @@ import { ConnectionStatusComponent } from '../connection-status/connection-statu
         <div class="list-header-status"><connection-status></connection-status></div>
       </div>
       @if (subtitle(); as subtitle) {
-        <div class="list-header-row"><div class="list-header-subtitle">{{ subtitle }}</div></div>
+        <div class="list-header-row">
+          <div class="list-header-subtitle">{{ subtitle }}</div>
+        </div>
       }
       @if (info(); as info) {
-        <div class="list-header-row"><div class="list-header-info">{{ info }}</div></div>
+        <div class="list-header-row">
+          <div class="list-header-info">{{ info }}</div>
+        </div>
       }
     </div>
   `,

@@ -18,9 +18,7 @@ import { MapNavigationButtonsModel, mapSearchUrl } from './map-navigation-button
     <ion-grid>
       <ion-row>
         <ion-col>
-          <ion-button class="open-map" expand="block" [disabled]="!hasAddress()" (click)="openMap()">{{
-            'TREATMENT_INSTANCE.MAP' | translate
-          }}</ion-button>
+          <ion-button class="open-map" expand="block" [disabled]="!hasAddress()" (click)="openMap()">{{ 'TREATMENT_INSTANCE.MAP' | translate }}</ion-button>
         </ion-col>
         @if (supportsNavigate()) {
           <ion-col>

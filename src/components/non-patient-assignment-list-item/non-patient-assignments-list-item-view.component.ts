@@ -14,7 +14,9 @@ import { meetingDuration } from './meeting-duration';
     <div class="card meeting-card" [attr.data-id]="m.id" (click)="open()" (keydown.enter)="open()" tabindex="0" role="button">
       <div class="row">
         <span class="label"><app-icon class="label-icon" name="event_note"></app-icon> {{ 'NON_PATIENT_ASSIGNMENT.MEETING' | translate }}</span>
-        <span class="half"><span class="time-badge">{{ time() }}</span></span>
+        <span class="half"
+          ><span class="time-badge">{{ time() }}</span></span
+        >
       </div>
       <div class="row title">{{ m.title }}</div>
       <div class="row last-row">
@@ -28,16 +30,57 @@ import { meetingDuration } from './meeting-duration';
     </div>
   `,
   styles: `
-    :host { display: block; padding: 4px 8px; content-visibility: auto; contain-intrinsic-size: auto 96px; }
-    .card { border-radius: 4px; background: #00709e; border-left: 10px solid #00b1eb; color: #fff; padding: 6px 8px; cursor: pointer; }
-    .row { display: flex; align-items: flex-end; justify-content: space-between; gap: 4px; margin: 2px 0; }
-    .label { text-transform: uppercase; }
-    .label-icon { color: #fff; }
-    .icon { color: #00b1eb; }
-    .half { flex: 0 0 50%; text-align: right; align-self: flex-start; }
-    .time-badge { background: #fff; color: #00709e; font-weight: bold; border-radius: 10px; padding: 1px 6px; white-space: nowrap; }
-    .title { font-size: 1.3em; font-weight: bold; overflow-wrap: anywhere; }
-    .duration { white-space: nowrap; }
+    :host {
+      display: block;
+      padding: 4px 8px;
+      content-visibility: auto;
+      contain-intrinsic-size: auto 96px;
+    }
+    .card {
+      border-radius: 4px;
+      background: #00709e;
+      border-left: 10px solid #00b1eb;
+      color: #fff;
+      padding: 6px 8px;
+      cursor: pointer;
+    }
+    .row {
+      display: flex;
+      align-items: flex-end;
+      justify-content: space-between;
+      gap: 4px;
+      margin: 2px 0;
+    }
+    .label {
+      text-transform: uppercase;
+    }
+    .label-icon {
+      color: #fff;
+    }
+    .icon {
+      color: #00b1eb;
+    }
+    .half {
+      flex: 0 0 50%;
+      text-align: right;
+      align-self: flex-start;
+    }
+    .time-badge {
+      background: #fff;
+      color: #00709e;
+      font-weight: bold;
+      border-radius: 10px;
+      padding: 1px 6px;
+      white-space: nowrap;
+    }
+    .title {
+      font-size: 1.3em;
+      font-weight: bold;
+      overflow-wrap: anywhere;
+    }
+    .duration {
+      white-space: nowrap;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IconDirective, TranslatePipe],

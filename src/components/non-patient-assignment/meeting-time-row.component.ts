@@ -15,9 +15,19 @@ import { formatRange } from '../list-entry/list-entry';
     </div>
   `,
   styles: `
-    .meeting-time-row { display: flex; justify-content: space-between; text-transform: uppercase; padding: 4px 12px; }
-    .label.grey { color: #737473; }
-    .times { color: #00b1eb; white-space: nowrap; }
+    .meeting-time-row {
+      display: flex;
+      justify-content: space-between;
+      text-transform: uppercase;
+      padding: 4px 12px;
+    }
+    .label.grey {
+      color: #737473;
+    }
+    .times {
+      color: #00b1eb;
+      white-space: nowrap;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IconDirective, TranslatePipe],

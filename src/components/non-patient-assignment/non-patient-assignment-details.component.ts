@@ -27,7 +27,12 @@ export class NonPatientAssignmentDetailsViewModel {
     }
   `,
   styles: `
-    .meeting-description { padding: 8px 12px; text-align: justify; white-space: pre-wrap; overflow-wrap: anywhere; }
+    .meeting-description {
+      padding: 8px 12px;
+      text-align: justify;
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ListHeaderComponent, MeetingTimeRowComponent],

@@ -35,7 +35,11 @@ describe('NotSynchedListItemViewComponent', () => {
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', {
       STATUSES: { OFFLINE_STATUS: 'Offline' },
-      NOT_SYNCHED: { NHSNUMBER: 'NHS No: {{number}}', INVALID_REQUEST_MESSAGE: 'Invalid Action Description', STATUSES: { Started: 'Started', Finished: 'Finished', Edited: 'Edited' } },
+      NOT_SYNCHED: {
+        NHSNUMBER: 'NHS No: {{number}}',
+        INVALID_REQUEST_MESSAGE: 'Invalid Action Description',
+        STATUSES: { Started: 'Started', Finished: 'Finished', Edited: 'Edited' },
+      },
       CONFIRMATION: { DISCARD: 'Are you sure?' },
     });
     translate.use('en');
@@ -46,7 +50,9 @@ describe('NotSynchedListItemViewComponent', () => {
   function rows(visit: Record<string, unknown>, dirty = [false, false], actions: string[] = [A.Start, A.Finish]) {
     const day = today();
     const record = { patient: { forenames: 'Ada', surname: '', nhsNumber: '4857773456' }, startDate: day.hour(9), endDate: day.hour(10), ...visit };
-    const entries = actions.map((action, i) => new SynchronizationEntry(7, record, { action }, day.hour(8).add(i, 'minute'), dirty[i], dirty[i] ? 'Closed. Discard it.' : null));
+    const entries = actions.map(
+      (action, i) => new SynchronizationEntry(7, record, { action }, day.hour(8).add(i, 'minute'), dirty[i], dirty[i] ? 'Closed. Discard it.' : null),
+    );
     return buildNotSynchedRows(new Map([['7', entries]]));
   }
 
@@ -96,7 +102,8 @@ describe('NotSynchedListItemViewComponent', () => {
   it('Sync follows the network and the loading flag; Discard only the loading flag', () => {
     const [head] = rows({});
     const { fixture, el } = render(head);
-    const sync = () => el.querySelector('.sync-button')!.hasAttribute('disabled') || (el.querySelector('.sync-button') as HTMLButtonElement & { disabled: boolean }).disabled;
+    const sync = () =>
+      el.querySelector('.sync-button')!.hasAttribute('disabled') || (el.querySelector('.sync-button') as HTMLButtonElement & { disabled: boolean }).disabled;
     const discard = () => (el.querySelector('.discard-button') as HTMLElement & { disabled: boolean }).disabled;
     expect([sync(), discard()]).toEqual([false, false]);
     network.next(false);

@@ -23,7 +23,9 @@ import { NonSynchedStatus, NotSynchedModel } from './not-synched.model';
             {{ 'NOT_SYNCHED.NHSNUMBER' | translate: { number: row.nhsNumber } | formatNhs: row.nhsNumber }}
           }
         </span>
-        <span class="half"><span class="time-badge">{{ time() }}</span></span>
+        <span class="half"
+          ><span class="time-badge">{{ time() }}</span></span
+        >
       </div>
       <div class="line name">{{ row.name }}</div>
       <div class="line last-line">
@@ -45,18 +47,59 @@ import { NonSynchedStatus, NotSynchedModel } from './not-synched.model';
     </div>
   `,
   styles: `
-    :host { display: block; padding: 4px 8px; }
-    .row-card { background: #eceae9; border-left: 10px solid #4fcc0e; border-radius: 4px; padding: 6px 8px; }
-    .row-card.child { margin-left: 10px; border-left-color: #9eda7f; }
-    .row-card.maybe-delivered { border-left-color: #f0a30a; }
-    .row-card.dirty { background: repeating-linear-gradient(45deg, #c7c7c7, #c7c7c7 10px, #e0e0e0 10px, #e0e0e0 20px); }
-    .line { display: flex; align-items: center; gap: 6px; }
-    .first-line { justify-content: space-between; }
-    .half { flex: 0 0 50%; text-align: right; }
-    .time-badge { font-weight: bold; background: #cfcfcf; border-radius: 10px; padding: 1px 6px; white-space: nowrap; }
-    .name { font-weight: bold; font-size: 1.3em; overflow-wrap: anywhere; }
-    .report { color: #00b1eb; font-size: 1.5em; cursor: pointer; }
-    .buttons { margin-left: auto; display: flex; }
+    :host {
+      display: block;
+      padding: 4px 8px;
+    }
+    .row-card {
+      background: #eceae9;
+      border-left: 10px solid #4fcc0e;
+      border-radius: 4px;
+      padding: 6px 8px;
+    }
+    .row-card.child {
+      margin-left: 10px;
+      border-left-color: #9eda7f;
+    }
+    .row-card.maybe-delivered {
+      border-left-color: #f0a30a;
+    }
+    .row-card.dirty {
+      background: repeating-linear-gradient(45deg, #c7c7c7, #c7c7c7 10px, #e0e0e0 10px, #e0e0e0 20px);
+    }
+    .line {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+    }
+    .first-line {
+      justify-content: space-between;
+    }
+    .half {
+      flex: 0 0 50%;
+      text-align: right;
+    }
+    .time-badge {
+      font-weight: bold;
+      background: #cfcfcf;
+      border-radius: 10px;
+      padding: 1px 6px;
+      white-space: nowrap;
+    }
+    .name {
+      font-weight: bold;
+      font-size: 1.3em;
+      overflow-wrap: anywhere;
+    }
+    .report {
+      color: #00b1eb;
+      font-size: 1.5em;
+      cursor: pointer;
+    }
+    .buttons {
+      margin-left: auto;
+      display: flex;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IconDirective, TranslatePipe, FormattingPipe],

@@ -23,7 +23,12 @@ describe('Not Synchronized row model', () => {
     const a1 = entry(12, A.Start, '2026-03-06T09:00:00');
     const a2 = entry(12, A.Finish, '2026-03-06T09:30:00', {}, true);
     const b1 = entry('x-7', A.Complete, '2026-03-06T08:00:00', { patient: { forenames: 'Bo', surname: ' ' }, address: { townCity: 'York', postCode: 'YO1' } });
-    const rows = buildNotSynchedRows(new Map([['12', [a1, a2]], ['x-7', [b1]]]));
+    const rows = buildNotSynchedRows(
+      new Map([
+        ['12', [a1, a2]],
+        ['x-7', [b1]],
+      ]),
+    );
     expect(rows.map((r) => [r.id, r.isChild, r.status, r.isDirty])).toEqual([
       ['12', false, NonSynchedStatus.Started, false],
       ['12', true, NonSynchedStatus.Finished, true],

@@ -86,7 +86,10 @@ describe('NotSynchedListViewComponent', () => {
         { provide: UserService, useValue: { user: { email: 'alex.morgan@example.org' }, authorization: null } },
         { provide: ConnectionStatusService, useValue: { hasNetworkConnection: network, hasApiConnection: network } },
         { provide: NotificationService, useValue: { openToast: async (t: string) => void toasts.push(t) } },
-        { provide: SynchronizationEntryRequestCreator, useValue: { create: (e: SynchronizationEntry) => ({ url: 'Cmd', options: { authorization: null, data: e.data } }) } },
+        {
+          provide: SynchronizationEntryRequestCreator,
+          useValue: { create: (e: SynchronizationEntry) => ({ url: 'Cmd', options: { authorization: null, data: e.data } }) },
+        },
         {
           provide: HttpService,
           useValue: {
@@ -102,7 +105,10 @@ describe('NotSynchedListViewComponent', () => {
       ],
     });
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', { ERRORS: { OFFLINE_MESSAGE_FAILEDREQUEST: 'server failed', OFFLINE_MESSAGE: 'offline' }, NOT_SYNCHED: { DISCARD_MANUALLY: 'Discard it.', SEND_FAILED: 'not sent' } });
+    translate.setTranslation('en', {
+      ERRORS: { OFFLINE_MESSAGE_FAILEDREQUEST: 'server failed', OFFLINE_MESSAGE: 'offline' },
+      NOT_SYNCHED: { DISCARD_MANUALLY: 'Discard it.', SEND_FAILED: 'not sent' },
+    });
     translate.use('en');
   });
 
@@ -128,7 +134,10 @@ describe('NotSynchedListViewComponent', () => {
     expect(posted).toEqual([`${A.Start}#1`, `${A.AddActivity}#2`]);
     expect(queue.list).toEqual([e2, e3]);
     expect(toasts).toEqual(['Visit closed. Discard it.']);
-    expect(list.notSynchedList().map((r) => [r.originalEntry, r.isChild])).toEqual([[e2, false], [e3, true]]);
+    expect(list.notSynchedList().map((r) => [r.originalEntry, r.isChild])).toEqual([
+      [e2, false],
+      [e3, true],
+    ]);
     expect(e2.isDirty).toBe(false);
     expect(list.isLoading()).toBe(false);
   });
@@ -146,7 +155,13 @@ describe('NotSynchedListViewComponent', () => {
   });
 
   it('Sync All passes over dirty and maybe-delivered entries and the rest of a failed visit, and sends the other visits', async () => {
-    const [a1, a2, b1, c1, e1] = [entry('A', A.Start, 1), entry('A', A.Finish, 2), entry('B', A.Start, 3), entry('C', A.Start, 4, true), entry('E', A.Start, 5, false, true)];
+    const [a1, a2, b1, c1, e1] = [
+      entry('A', A.Start, 1),
+      entry('A', A.Finish, 2),
+      entry('B', A.Start, 3),
+      entry('C', A.Start, 4, true),
+      entry('E', A.Start, 5, false, true),
+    ];
     const outside = entry('D', A.Start, 0);
     queue.list = [outside, a1, a2, b1, c1, e1];
     queue.outside.add(outside);

@@ -58,8 +58,12 @@ type SendOutcome = 'sent' | 'failed' | 'skipped';
     </ion-list>
   `,
   styles: `
-    .not-synched-header { align-items: flex-end; }
-    .title { font-weight: bold; }
+    .not-synched-header {
+      align-items: flex-end;
+    }
+    .title {
+      font-weight: bold;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonRefresher, IonRefresherContent, IonList, IonListHeader, IonLabel, IonButton, IonItem, TranslatePipe, NotSynchedListItemViewComponent],

@@ -87,10 +87,14 @@ describe('dialogs', () => {
   describe('not-done reasons', () => {
     function open(stored: string[], answer: Promise<QueryResult<string[]>>) {
       const model = new RejectActivityViewModel([new RejectedActivityViewModel('a', 'Dressing <b>&</b> "care"'), new RejectedActivityViewModel('b', 'Bloods')]);
-      const dialog = build(RejectActivityReasonComponent, [
-        { provide: NotDoneReasonsProvider, useValue: { all: stored, refreshState: vi.fn() } },
-        { provide: GetNotDoneReasonsOptionsQuery, useValue: { find: () => answer } },
-      ], { model });
+      const dialog = build(
+        RejectActivityReasonComponent,
+        [
+          { provide: NotDoneReasonsProvider, useValue: { all: stored, refreshState: vi.fn() } },
+          { provide: GetNotDoneReasonsOptionsQuery, useValue: { find: () => answer } },
+        ],
+        { model },
+      );
       dialog.modal = element();
       dialog.ngOnInit();
       return { dialog, model };
@@ -130,17 +134,27 @@ describe('dialogs', () => {
 
   describe('add activity', () => {
     it('follows the visit in the store and hands back the chosen entry, or nothing once it dropped out', () => {
-      const visit = { treatmentInstanceId: 'v', postingId: 'p', isPhoneVisit: false, orgUnitId: 'u', activities: [] as Activity[] } as unknown as TreatmentInstance;
+      const visit = {
+        treatmentInstanceId: 'v',
+        postingId: 'p',
+        isPhoneVisit: false,
+        orgUnitId: 'u',
+        activities: [] as Activity[],
+      } as unknown as TreatmentInstance;
       const stream = new BehaviorSubject<TreatmentInstance | undefined>(visit);
       const catalogue = [
         { activityId: 'x', name: 'Wound care', visitType: 'OnSite', duration: 20, orgUnitsIds: [] },
         { activityId: 'y', name: 'Bloods', visitType: 'OnSite', duration: 10, orgUnitsIds: ['u'] },
       ];
-      const dialog = build(AddActivityComponent, [
-        { provide: TreatmentInstanceProvider, useValue: { get: () => stream } },
-        { provide: UserActivityProvider, useValue: { get: () => catalogue } },
-        { provide: ModalController, useValue: {} },
-      ], { treatmentId: 'v' });
+      const dialog = build(
+        AddActivityComponent,
+        [
+          { provide: TreatmentInstanceProvider, useValue: { get: () => stream } },
+          { provide: UserActivityProvider, useValue: { get: () => catalogue } },
+          { provide: ModalController, useValue: {} },
+        ],
+        { treatmentId: 'v' },
+      );
       dialog.modal = element();
       dialog.ngOnInit();
       expect(dialog.offered().map((a) => a.name)).toEqual(['Bloods', 'Wound care']);

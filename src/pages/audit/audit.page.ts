@@ -29,7 +29,9 @@ export const relativeTimeRefreshMs = 10_000;
         <ion-buttons slot="start"><ion-back-button defaultHref="today-treatment-instances"></ion-back-button></ion-buttons>
         <ion-title><img class="app-logo" src="assets/img/app-logo.svg" [alt]="'APPLICATION' | translate" /></ion-title>
       </ion-toolbar>
-      <ion-toolbar class="subheader"><div class="subheader-text">{{ 'AUDIT.TITLE' | translate }}</div></ion-toolbar>
+      <ion-toolbar class="subheader"
+        ><div class="subheader-text">{{ 'AUDIT.TITLE' | translate }}</div></ion-toolbar
+      >
     </ion-header>
     <ion-content>
       <ion-list>
@@ -47,11 +49,28 @@ export const relativeTimeRefreshMs = 10_000;
     </ion-content>
   `,
   styles: `
-    .app-logo { height: 28px; vertical-align: middle; }
-    .subheader { --background: #00b1eb; --color: #fff; --min-height: 32px; }
-    .subheader-text { text-align: center; color: #fff; }
-    .audit-time { color: #737473; font-size: 0.8em; }
-    .audit-sentence { text-align: justify; white-space: normal; overflow-wrap: anywhere; }
+    .app-logo {
+      height: 28px;
+      vertical-align: middle;
+    }
+    .subheader {
+      --background: #00b1eb;
+      --color: #fff;
+      --min-height: 32px;
+    }
+    .subheader-text {
+      text-align: center;
+      color: #fff;
+    }
+    .audit-time {
+      color: #737473;
+      font-size: 0.8em;
+    }
+    .audit-sentence {
+      text-align: justify;
+      white-space: normal;
+      overflow-wrap: anywhere;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, TranslatePipe],

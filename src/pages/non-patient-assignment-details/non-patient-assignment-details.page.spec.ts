@@ -34,7 +34,10 @@ describe('NonPatientAssignmentDetailsPage', () => {
         provideRouter([]),
         provideTranslateService(),
         { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ id: '42' }) } } },
-        { provide: NonPatientAssignmentProvider, useValue: { get: (id: unknown) => meetings.pipe(map((list) => list.find((m) => m.nonPatientAssignmentId === id))) } },
+        {
+          provide: NonPatientAssignmentProvider,
+          useValue: { get: (id: unknown) => meetings.pipe(map((list) => list.find((m) => m.nonPatientAssignmentId === id))) },
+        },
         { provide: NavController, useValue: { navigateRoot } },
         { provide: NotificationService, useValue: { openToast: async (t: string) => void toasts.push(t) } },
         { provide: ConnectionStatusService, useValue: { hasApiConnection: new BehaviorSubject(true), hasNetworkConnection: new BehaviorSubject(true) } },

@@ -46,8 +46,19 @@ interface MeetingTab {
   templateUrl: './non-patient-assignment-details.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonTabBar, IonTabButton, IonLabel,
-    NgComponentOutlet, IconDirective, TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonTabBar,
+    IonTabButton,
+    IonLabel,
+    NgComponentOutlet,
+    IconDirective,
+    TranslatePipe,
   ],
 })
 export class NonPatientAssignmentDetailsPage implements OnInit {
@@ -76,7 +87,10 @@ export class NonPatientAssignmentDetailsPage implements OnInit {
     }
     this.provider
       .get(this.id)
-      .pipe(takeWhile(() => !this.left), takeUntilDestroyed(this.destroyRef))
+      .pipe(
+        takeWhile(() => !this.left),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe((meeting) => this.onMeeting(meeting));
   }
 

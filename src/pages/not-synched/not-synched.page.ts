@@ -22,7 +22,10 @@ import { NotSynchedListViewComponent } from '../../components/not-synched-list/n
     </ion-content>
   `,
   styles: `
-    .app-logo { height: 28px; vertical-align: middle; }
+    .app-logo {
+      height: 28px;
+      vertical-align: middle;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe, NotSynchedListViewComponent],

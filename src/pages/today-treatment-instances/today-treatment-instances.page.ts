@@ -35,7 +35,9 @@ import { TreatmentInstanceProvider } from '../../providers/treatment-instance/tr
           <ion-button class="tomorrow-button" (click)="goToTomorrow()">{{ 'SCHEDULED_TREATMENT_INSTANCES.TOMORROW' | translate }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
-      <ion-toolbar class="subheader"><div class="subheader-text">{{ formattedDate() }}</div></ion-toolbar>
+      <ion-toolbar class="subheader"
+        ><div class="subheader-text">{{ formattedDate() }}</div></ion-toolbar
+      >
     </ion-header>
     <ion-content>
       <daily-activity-list [today]="true"></daily-activity-list>
@@ -51,7 +53,9 @@ export class TodayTreatmentInstancesPage {
   private readonly events = inject(EventBus);
   private readonly nav = inject(NavController);
 
-  readonly formattedDate = toSignal(this.treatmentInstanceProvider.todayDate.pipe(map((day) => day?.format(Formats.CurrentDayFormat) ?? '')), { initialValue: '' });
+  readonly formattedDate = toSignal(this.treatmentInstanceProvider.todayDate.pipe(map((day) => day?.format(Formats.CurrentDayFormat) ?? '')), {
+    initialValue: '',
+  });
   // The count the refused list holds now, then each one it announces.
   readonly numberOfUnsynchronizedEntries = toSignal(
     this.events.on(EventNames.NotSynchronizedListChanged).pipe(

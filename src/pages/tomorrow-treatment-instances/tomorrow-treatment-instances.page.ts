@@ -24,7 +24,9 @@ import { TreatmentInstanceProvider } from '../../providers/treatment-instance/tr
         </ion-buttons>
         <ion-title><img class="app-logo" src="assets/img/app-logo.svg" [alt]="'APPLICATION' | translate" /></ion-title>
       </ion-toolbar>
-      <ion-toolbar class="subheader"><div class="subheader-text">{{ formattedDate() }}</div></ion-toolbar>
+      <ion-toolbar class="subheader"
+        ><div class="subheader-text">{{ formattedDate() }}</div></ion-toolbar
+      >
     </ion-header>
     <ion-content>
       <daily-activity-list [today]="false"></daily-activity-list>
@@ -36,5 +38,7 @@ import { TreatmentInstanceProvider } from '../../providers/treatment-instance/tr
 })
 export class TomorrowTreatmentInstancesPage {
   private readonly treatmentInstanceProvider = inject(TreatmentInstanceProvider);
-  readonly formattedDate = toSignal(this.treatmentInstanceProvider.tomorrowDate.pipe(map((day) => day?.format(Formats.CurrentDayFormat) ?? '')), { initialValue: '' });
+  readonly formattedDate = toSignal(this.treatmentInstanceProvider.tomorrowDate.pipe(map((day) => day?.format(Formats.CurrentDayFormat) ?? '')), {
+    initialValue: '',
+  });
 }

@@ -94,7 +94,10 @@ export class TreatmentDetailsPage implements OnInit {
     }
     this.store
       .get(this.id)
-      .pipe(takeWhile(() => !this.closed), takeUntilDestroyed(this.destroyRef))
+      .pipe(
+        takeWhile(() => !this.closed),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe((visit) => this.onVisit(visit));
   }
 

@@ -18,7 +18,9 @@ describe('TreatmentInfoPage', () => {
       ],
     });
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', { TREATMENT_INFO: { DETAILS: 'Details', TREATMENT_DESCRIPTION: 'Treatment Description', TREATMENT_INSTANCE_NOTES: 'Treatment Instance Notes' } });
+    translate.setTranslation('en', {
+      TREATMENT_INFO: { DETAILS: 'Details', TREATMENT_DESCRIPTION: 'Treatment Description', TREATMENT_INSTANCE_NOTES: 'Treatment Instance Notes' },
+    });
     translate.use('en');
   });
 

@@ -47,7 +47,11 @@ describe('AuditProvider', () => {
     expect(audit.all.map((e) => e.action)).toEqual([TreatmentInstanceActionNames.AddActivity, TreatmentInstanceActionNames.Start]);
     const stored = JSON.parse(storage.data.get(AUDIT_STORAGE_KEY)!);
     expect(stored).toEqual([
-      { action: TreatmentInstanceActionNames.AddActivity, data: { patient: 'Ann Lee', date: '2026-03-10T10:00:00', activity: 'Wash' }, performed: '2026-03-10T09:41:00' },
+      {
+        action: TreatmentInstanceActionNames.AddActivity,
+        data: { patient: 'Ann Lee', date: '2026-03-10T10:00:00', activity: 'Wash' },
+        performed: '2026-03-10T09:41:00',
+      },
       { action: TreatmentInstanceActionNames.Start, data: { patient: 'Ann Lee', date: '2026-03-10T10:00:00' }, performed: '2026-03-10T09:41:00' },
     ]);
   });

@@ -30,7 +30,14 @@ function setup() {
   const queue = { empty: true };
   const sender = { initialize: vi.fn(async () => undefined), stop: vi.fn() };
   const server = {
-    list: [meeting(1, '2026-03-10T23:59:00'), meeting(2, '2026-03-11T00:00:00'), meeting(3, '2026-03-09T08:00:00'), meeting(4, '2026-03-12T08:00:00'), meeting(5, null), meeting(1, '2026-03-10T08:00:00')],
+    list: [
+      meeting(1, '2026-03-10T23:59:00'),
+      meeting(2, '2026-03-11T00:00:00'),
+      meeting(3, '2026-03-09T08:00:00'),
+      meeting(4, '2026-03-12T08:00:00'),
+      meeting(5, null),
+      meeting(1, '2026-03-10T08:00:00'),
+    ],
     date: local('2026-03-10T10:00:00') as dayjs.Dayjs | null,
     failure: null as unknown,
   };
@@ -89,7 +96,10 @@ describe('NonPatientAssignmentProvider', () => {
     await store.load(true);
     expect(find).not.toHaveBeenCalled();
     expect(store.loaded).toBe(true);
-    storage.data.set(NON_PATIENT_ASSIGNMENTS_STORAGE_KEY, JSON.stringify({ nonPatientAssignments: [{ nonPatientAssignmentId: 9, title: 't', startDate: '2026-03-01T08:00:00' }], date: '2026-03-01T07:00:00' }));
+    storage.data.set(
+      NON_PATIENT_ASSIGNMENTS_STORAGE_KEY,
+      JSON.stringify({ nonPatientAssignments: [{ nonPatientAssignmentId: 9, title: 't', startDate: '2026-03-01T08:00:00' }], date: '2026-03-01T07:00:00' }),
+    );
     await store.load(true);
     expect(ids(current(store.today()))).toEqual([9]);
     expect(current(store.todayDate)!.format('YYYY-MM-DD HH:mm')).toBe('2026-03-01 07:00');
@@ -144,7 +154,7 @@ describe('NonPatientAssignmentProvider', () => {
     expect(store.loaded).toBe(true);
   });
 
-  it('an answer that arrives after stop() and the next clinician\'s initialize() changes nothing; stop() empties the lists', async () => {
+  it("an answer that arrives after stop() and the next clinician's initialize() changes nothing; stop() empties the lists", async () => {
     const { store, find, storage } = setup();
     await store.initialize();
     await store.load();

@@ -99,4 +99,3 @@ export class NonPatientAssignmentProvider extends DayStore {
     this.store().catch(() => undefined);
   }
 }
-

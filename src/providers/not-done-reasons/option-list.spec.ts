@@ -67,7 +67,7 @@ describe.each([
     expect(provider.all).toEqual(['New']);
   });
 
-  it('an answer that arrives after stop() and the next clinician\'s initialize() changes nothing', async () => {
+  it("an answer that arrives after stop() and the next clinician's initialize() changes nothing", async () => {
     const { storage, find } = setup();
     const provider = TestBed.inject(type as typeof NotDoneReasonsProvider);
     let answer!: (r: QueryResult<string[]>) => void;

@@ -14,7 +14,11 @@ import { TreatmentStatuses } from './treatment-statuses';
 const token = { value: 'Bearer t' };
 
 function setup(answer: unknown, catalogue: unknown[] = []) {
-  const query = vi.fn(async () => (answer instanceof Error || answer instanceof HttpErrorResult ? Promise.reject(answer) : { data: typeof answer === 'string' ? answer : JSON.stringify(answer) }));
+  const query = vi.fn(async () =>
+    answer instanceof Error || answer instanceof HttpErrorResult
+      ? Promise.reject(answer)
+      : { data: typeof answer === 'string' ? answer : JSON.stringify(answer) },
+  );
   TestBed.configureTestingModule({
     providers: [
       { provide: HttpService, useValue: { query } },
@@ -61,9 +65,7 @@ describe('GetScheduledTreatmentInstancesQuery', () => {
     expect(result.serverDateTime!.toISOString()).toBe('2026-03-10T09:15:00.000Z');
   });
 
-  it.each([
-    ['an empty list without server time', { assignedTreatmentInstances: [] }, 0],
-  ])('resolves for %s', async (_name, answer, length) => {
+  it.each([['an empty list without server time', { assignedTreatmentInstances: [] }, 0]])('resolves for %s', async (_name, answer, length) => {
     setup(answer);
     const result = await TestBed.inject(GetScheduledTreatmentInstancesQuery).find(token);
     expect(result.value).toHaveLength(length);
@@ -131,7 +133,15 @@ describe('GetUserAvailableActivitiesQuery', () => {
   ];
 
   it('joins each posting with the first catalogue activity of each identifier, in order', async () => {
-    setup({ perPostingAvaibleActivites: [{ postingId: 'p1', activityIds: [2, 1, 1] }, { postingId: 'p2', activityIds: [] }] }, catalogue);
+    setup(
+      {
+        perPostingAvaibleActivites: [
+          { postingId: 'p1', activityIds: [2, 1, 1] },
+          { postingId: 'p2', activityIds: [] },
+        ],
+      },
+      catalogue,
+    );
     const result = await TestBed.inject(GetUserAvailableActivitiesQuery).find(token);
     const [p1, p2] = result.value.postings;
     expect(p1.postingId).toBe('p1');

@@ -1,5 +1,12 @@
 import { TreatmentStatuses } from './treatment-statuses';
-import { Activity, PatientDisplay, TreatmentInstanceDisplay, parseTreatmentInstance, reviveTreatmentInstance, type TreatmentInstance } from './treatment-instance';
+import {
+  Activity,
+  PatientDisplay,
+  TreatmentInstanceDisplay,
+  parseTreatmentInstance,
+  reviveTreatmentInstance,
+  type TreatmentInstance,
+} from './treatment-instance';
 
 describe('visit record', () => {
   it.each([
@@ -16,11 +23,19 @@ describe('visit record', () => {
   });
 
   it('an activity added on the device has no reason and no server flag in its JSON', () => {
-    expect(JSON.stringify(new Activity('a', 'Wash', 10, true, null))).toBe('{"activityId":"a","name":"Wash","duration":10,"completed":true,"measuredDuration":null}');
+    expect(JSON.stringify(new Activity('a', 'Wash', 10, true, null))).toBe(
+      '{"activityId":"a","name":"Wash","duration":10,"completed":true,"measuredDuration":null}',
+    );
   });
 
   it('a stored record round-trips: date-time texts come back as the same local times, status stays a number', () => {
-    const parsed = parseTreatmentInstance({ treatmentInstanceId: 1, status: 'InProgress', startDate: '2026-03-10T10:00:00', visitStarted: '2026-03-10T09:41:00', activities: [] });
+    const parsed = parseTreatmentInstance({
+      treatmentInstanceId: 1,
+      status: 'InProgress',
+      startDate: '2026-03-10T10:00:00',
+      visitStarted: '2026-03-10T09:41:00',
+      activities: [],
+    });
     const revived = reviveTreatmentInstance(JSON.parse(JSON.stringify(parsed)));
     expect(revived.status).toBe(TreatmentStatuses.InProgress);
     expect(String(revived.startDate)).toBe(String(parsed.startDate));
@@ -47,7 +62,9 @@ describe('visit record', () => {
     expect(parsed.patient).toEqual({ forenames: 'Ann', surname: 'Lee', nhsNumber: '123', dateOfBirth: '1950-01-01', nextOfKinDetails: 'Bo' });
     expect(parsed.contact).toEqual({ homeTelephone: '01', workTelephone: null });
     expect(parsed.address).toEqual({ addressLine1: '1 High St', townCity: 'Leeds', postCode: 'LS1', latitude: 0, longitude: 0 });
-    expect(parsed.activities).toEqual([{ activityId: 'a', name: 'Wash', duration: 10, completed: null, measuredDuration: null, isSuccessfullyCompleted: false }]);
+    expect(parsed.activities).toEqual([
+      { activityId: 'a', name: 'Wash', duration: 10, completed: null, measuredDuration: null, isSuccessfullyCompleted: false },
+    ]);
     expect(parsed.additionalClinicians).toEqual([{ forename: 'Jo', surname: 'Reed', homeContact: '', isMasterClinician: true }]);
     expect(parsed.timeSlotsPackage).toEqual({ id: 'pk', timeSlots: [{ id: 1, from: 'a', to: 'b', name: 'AM' }] });
     expect(parsed.cardStatus).toEqual({ name: 'Green', value: 1 });

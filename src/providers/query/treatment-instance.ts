@@ -141,14 +141,55 @@ export interface TreatmentInstance {
 
 /** The visit fields in their record order; nothing else of a server object is read. */
 export const TREATMENT_INSTANCE_FIELDS = [
-  'treatmentInstanceId', 'patient', 'startDate', 'endDate', 'status', 'contact', 'address', 'assignmentId',
-  'postingId', 'isReadonlyAssignment', 'accessDetails', 'activities', 'treatmentActivities',
-  'isAddedRetrospectively', 'isPhoneVisit', 'statusOnlineMode', 'hasCopies', 'runsOvernight', 'ragStatusValue',
-  'orgUnitId', 'treatmentId', 'treatmentOrgUnitId', 'treatmentOrgUnitName', 'isBundled', 'isSystmOneVisit',
-  'treatmentDateFrom', 'recurrenceType', 'reviewType', 'isReviewDate', 'isSpecific', 'isMultiple',
-  'monthlyRecurrenceType', 'selectedWeek', 'selectedWeekDay', 'selectedDays', 'timeSlotsMatrix', 'timeSlotsPackage',
-  'treatmentDateTo', 'recurEvery', 'reviewDate', 'reviewEveryOccurrence', 'specificTimeFrom', 'visitStarted',
-  'visitEnded', 'description', 'additionalClinicians', 'cardStatus', 'outcomeCode', 'notes',
+  'treatmentInstanceId',
+  'patient',
+  'startDate',
+  'endDate',
+  'status',
+  'contact',
+  'address',
+  'assignmentId',
+  'postingId',
+  'isReadonlyAssignment',
+  'accessDetails',
+  'activities',
+  'treatmentActivities',
+  'isAddedRetrospectively',
+  'isPhoneVisit',
+  'statusOnlineMode',
+  'hasCopies',
+  'runsOvernight',
+  'ragStatusValue',
+  'orgUnitId',
+  'treatmentId',
+  'treatmentOrgUnitId',
+  'treatmentOrgUnitName',
+  'isBundled',
+  'isSystmOneVisit',
+  'treatmentDateFrom',
+  'recurrenceType',
+  'reviewType',
+  'isReviewDate',
+  'isSpecific',
+  'isMultiple',
+  'monthlyRecurrenceType',
+  'selectedWeek',
+  'selectedWeekDay',
+  'selectedDays',
+  'timeSlotsMatrix',
+  'timeSlotsPackage',
+  'treatmentDateTo',
+  'recurEvery',
+  'reviewDate',
+  'reviewEveryOccurrence',
+  'specificTimeFrom',
+  'visitStarted',
+  'visitEnded',
+  'description',
+  'additionalClinicians',
+  'cardStatus',
+  'outcomeCode',
+  'notes',
 ] as const satisfies readonly (keyof TreatmentInstance)[];
 
 /** The four date-time fields of a visit, converted on arrival. */
@@ -163,7 +204,15 @@ const statusByName: Record<string, TreatmentStatuses> = {
 
 type Shape = readonly string[] | { readonly fields: readonly string[]; readonly nested: Readonly<Record<string, Shape>> };
 
-const activityFields = ['activityId', 'name', 'duration', 'completed', 'measuredDuration', 'rejectionReason', 'isSuccessfullyCompleted'] as const satisfies readonly (keyof Activity)[];
+const activityFields = [
+  'activityId',
+  'name',
+  'duration',
+  'completed',
+  'measuredDuration',
+  'rejectionReason',
+  'isSuccessfullyCompleted',
+] as const satisfies readonly (keyof Activity)[];
 
 /** The listed fields of the records inside a visit; as at the top level, nothing else is read. */
 const nestedShapes: Readonly<Record<string, Shape>> = {
@@ -172,7 +221,10 @@ const nestedShapes: Readonly<Record<string, Shape>> = {
   address: ['townCity', 'postCode', 'addressLine1', 'addressLine2', 'addressLine3', 'longitude', 'latitude'] satisfies (keyof Address)[],
   activities: activityFields,
   additionalClinicians: ['forename', 'surname', 'homeContact', 'isMasterClinician'] satisfies (keyof AdditionalClinician)[],
-  timeSlotsPackage: { fields: ['id', 'timeSlots'] satisfies (keyof TimeSlotsPackage)[], nested: { timeSlots: ['id', 'from', 'to', 'name'] satisfies (keyof TimeSlot)[] } },
+  timeSlotsPackage: {
+    fields: ['id', 'timeSlots'] satisfies (keyof TimeSlotsPackage)[],
+    nested: { timeSlots: ['id', 'from', 'to', 'name'] satisfies (keyof TimeSlot)[] },
+  },
   cardStatus: ['name', 'value'] satisfies (keyof RagStatus)[],
 };
 

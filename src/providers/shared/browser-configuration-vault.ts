@@ -53,11 +53,7 @@ export class BrowserConfigurationVault {
 
   async write(storageKey: string, value: unknown): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const cipher = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await this.cryptoKey(),
-      new TextEncoder().encode(JSON.stringify(value)),
-    );
+    const cipher = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(JSON.stringify(value)));
     const sealed: SealedRecord = { v: 1, iv: bytesToBase64(iv), data: bytesToBase64(new Uint8Array(cipher)) };
     await this.storage.set(storageKey, sealed);
   }

@@ -110,7 +110,6 @@ describe('ConfigurationService', () => {
     expect(config.activities).toEqual(state('p1').activities);
   });
 
-
   it.each([
     ['absent', 'default', undefined],
     ['null', 'default', null],
@@ -137,33 +136,36 @@ describe('ConfigurationService', () => {
     ['no passphrase', {}],
     ['an empty passphrase', { secretPassphrase: '' }],
     ['a passphrase that is not text', { secretPassphrase: 42 }],
-  ])('a server configuration with %s is not taken: the stored copy serves, nothing is written; without a copy, a catalogue text', async (_name, configuration) => {
-    const phone = device();
-    const refused = { configuration, activities: [] } as unknown as InitialMobileState;
-    const first = phone.start([answer(state('p1')), answer(refused)]);
-    await loadAndCopy(first.plain, () => first.config.initialize(null));
-    const copy = await first.plain.get('_configuration');
-    await first.secure.set('_audits', [1]);
-    const written = vi.spyOn(first.plain, 'set');
+  ])(
+    'a server configuration with %s is not taken: the stored copy serves, nothing is written; without a copy, a catalogue text',
+    async (_name, configuration) => {
+      const phone = device();
+      const refused = { configuration, activities: [] } as unknown as InitialMobileState;
+      const first = phone.start([answer(state('p1')), answer(refused)]);
+      await loadAndCopy(first.plain, () => first.config.initialize(null));
+      const copy = await first.plain.get('_configuration');
+      await first.secure.set('_audits', [1]);
+      const written = vi.spyOn(first.plain, 'set');
 
-    await first.config.initialize(null);
-    await settle();
-    expect(first.config.configuration.secretPassphrase).toBe('p1');
-    expect(written).not.toHaveBeenCalled();
-    expect(await first.plain.get('_configuration')).toEqual(copy);
+      await first.config.initialize(null);
+      await settle();
+      expect(first.config.configuration.secretPassphrase).toBe('p1');
+      expect(written).not.toHaveBeenCalled();
+      expect(await first.plain.get('_configuration')).toEqual(copy);
 
-    // A first admission of the run that gets such an answer is admitted on the stored copy.
-    const second = phone.start([answer(refused)]);
-    await second.config.initialize(null);
-    expect(second.config.configuration.secretPassphrase).toBe('p1');
-    expect(await second.secure.get('_audits')).toEqual([1]);
+      // A first admission of the run that gets such an answer is admitted on the stored copy.
+      const second = phone.start([answer(refused)]);
+      await second.config.initialize(null);
+      expect(second.config.configuration.secretPassphrase).toBe('p1');
+      expect(await second.secure.get('_audits')).toEqual([1]);
 
-    // With nothing stored it fails with the catalogue's text, and stays unloaded.
-    const fresh = device().start([answer(refused)]);
-    await expect(fresh.config.initialize(null)).rejects.toBe(NO_PASSPHRASE);
-    expect(NO_PASSPHRASE).toBe('ERRORS.CONFIGURATION_NO_PASSPHRASE');
-    expect(() => fresh.config.configuration).toThrow(expect.objectContaining(NOT_INITIALIZED));
-  });
+      // With nothing stored it fails with the catalogue's text, and stays unloaded.
+      const fresh = device().start([answer(refused)]);
+      await expect(fresh.config.initialize(null)).rejects.toBe(NO_PASSPHRASE);
+      expect(NO_PASSPHRASE).toBe('ERRORS.CONFIGURATION_NO_PASSPHRASE');
+      expect(() => fresh.config.configuration).toThrow(expect.objectContaining(NOT_INITIALIZED));
+    },
+  );
 
   it('keeps the browser copy sealed: the stored record never holds the passphrase in the clear', async () => {
     const phone = device();
@@ -246,9 +248,7 @@ describe('ConfigurationService', () => {
 
       const second = phone.start([answer(state('new'))]);
       const set = second.plain.set.bind(second.plain);
-      vi.spyOn(second.plain, 'set').mockImplementation((key, value) =>
-        key === '_audits' ? Promise.reject(new Error('disk full')) : set(key, value),
-      );
+      vi.spyOn(second.plain, 'set').mockImplementation((key, value) => (key === '_audits' ? Promise.reject(new Error('disk full')) : set(key, value)));
       await loadAndCopy(second.plain, () => second.config.initialize(null));
       expect(second.config.previousPassphrases).toEqual(['old']);
       expect(await second.secure.get('_audits')).toEqual([{ n: 2 }]);
@@ -275,9 +275,9 @@ describe('ConfigurationService', () => {
       await first.secure.set('_audits', [1]);
       const second = phone.start([answer(state('p2'))]);
       const set = second.plain.set.bind(second.plain);
-      const failing = vi.spyOn(second.plain, 'set').mockImplementation((key, value) =>
-        key === '_audits' ? Promise.reject(new Error('disk full')) : set(key, value),
-      );
+      const failing = vi
+        .spyOn(second.plain, 'set')
+        .mockImplementation((key, value) => (key === '_audits' ? Promise.reject(new Error('disk full')) : set(key, value)));
       await loadAndCopy(second.plain, () => second.config.initialize(null));
       await second.secure.set('_treatments', [2]);
       failing.mockRestore();

@@ -17,8 +17,21 @@ function recordingPlugin(failWrites = false) {
 
 describe('device secure store', () => {
   it.each([
-    ['android', [['setItem', 'device-secured.probe', 'true'], ['removeItem', 'device-secured.probe']]],
-    ['ios', [['setDefaultKeychainAccess', KeychainAccess.whenPasscodeSetThisDeviceOnly], ['setItem', 'device-secured.probe', 'true'], ['removeItem', 'device-secured.probe']]],
+    [
+      'android',
+      [
+        ['setItem', 'device-secured.probe', 'true'],
+        ['removeItem', 'device-secured.probe'],
+      ],
+    ],
+    [
+      'ios',
+      [
+        ['setDefaultKeychainAccess', KeychainAccess.whenPasscodeSetThisDeviceOnly],
+        ['setItem', 'device-secured.probe', 'true'],
+        ['removeItem', 'device-secured.probe'],
+      ],
+    ],
   ])('opening on %s writes a probe through the plugin', async (platform, expected) => {
     const { plugin, calls } = recordingPlugin();
     await new CapacitorDeviceSecureStore(plugin, () => platform).open();
@@ -36,6 +49,10 @@ describe('device secure store', () => {
     await store.set('identity', 'user', '{}');
     await expect(store.get('identity', 'user')).resolves.toBe('v');
     await store.remove('identity', 'user');
-    expect(calls).toEqual([['setItem', 'identity.user', '{}'], ['getItem', 'identity.user'], ['removeItem', 'identity.user']]);
+    expect(calls).toEqual([
+      ['setItem', 'identity.user', '{}'],
+      ['getItem', 'identity.user'],
+      ['removeItem', 'identity.user'],
+    ]);
   });
 });

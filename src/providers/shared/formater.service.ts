@@ -17,9 +17,7 @@ type DateInput = Dayjs | Date | string;
 export class FormaterService {
   /** One display line per non-blank address line, then the town line; texts are not trimmed. */
   formatAddress(address: AddressLike): string[] {
-    const lines = [address.addressLine1, address.addressLine2, address.addressLine3].filter(
-      (line): line is string => !isBlankOrEmpty(line),
-    );
+    const lines = [address.addressLine1, address.addressLine2, address.addressLine3].filter((line): line is string => !isBlankOrEmpty(line));
     const town = this.formatAddressShort(address);
     if (town !== '') lines.push(town);
     return lines;

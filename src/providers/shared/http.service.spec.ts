@@ -144,7 +144,14 @@ describe('HttpService against the local scheduling server', () => {
     const name = unique('CoreShape');
     const marker = unique('Bearer core-');
     const calls = [
-      http.query(name, { authorization: { value: marker }, search: [{ key: 'a', value: '1' }, { key: 'b', value: 'x y' }, { key: 'a', value: '2' }] }),
+      http.query(name, {
+        authorization: { value: marker },
+        search: [
+          { key: 'a', value: '1' },
+          { key: 'b', value: 'x y' },
+          { key: 'a', value: '2' },
+        ],
+      }),
       http.query(`${name}Raw?from=2026-03-01&note=%20a%26b`, { authorization: { value: marker } }),
       http.command(name, { authorization: { value: marker }, data: { when: new Date(2020, 2, 1, 9, 5, 7, 450), gone: null } }),
       http.get('/Account/Profile', { authorization: { value: marker } }),
@@ -210,7 +217,12 @@ describe('HttpService classification of native client failures', () => {
       [204, false],
     ] as const) {
       TestBed.resetTestingModule();
-      const native: NativeHttp = { get: answer(status), post: answer(status), setDataSerializer: async () => undefined, setServerTrustMode: async () => undefined };
+      const native: NativeHttp = {
+        get: answer(status),
+        post: answer(status),
+        setDataSerializer: async () => undefined,
+        setServerTrustMode: async () => undefined,
+      };
       await expect(setup({ native }).http.isApiAvailable()).resolves.toBe(expected);
     }
   });

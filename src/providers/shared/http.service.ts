@@ -88,9 +88,7 @@ export class HttpService {
     const data = options?.data;
     if (this.isWebView) {
       try {
-        return await firstValueFrom(
-          this.webView.post(url, data ?? {}, { headers: new NgHttpHeaders(headers), responseType: 'text' }),
-        );
+        return await firstValueFrom(this.webView.post(url, data ?? {}, { headers: new NgHttpHeaders(headers), responseType: 'text' }));
       } catch (e) {
         const failure = this.classify(fromWebViewFailure(e));
         this.logger.error('HTTP write failed:', HttpError[failure.error]);

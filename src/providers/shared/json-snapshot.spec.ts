@@ -15,7 +15,15 @@ const { value } = fc.letrec((tie) => ({
     fc.array(tie('value'), { maxLength: 3 }),
     fc.array(fc.oneof(fc.jsonValue({ maxDepth: 1 }), dates, fc.constant(undefined)), { minLength: 60, maxLength: 140 }),
     fc.dictionary(keys, tie('value'), { maxKeys: 4 }),
-    tie('value').map((v) => new (class Held { constructor(readonly inside: unknown, readonly n = 1) {} })(v)),
+    tie('value').map(
+      (v) =>
+        new (class Held {
+          constructor(
+            readonly inside: unknown,
+            readonly n = 1,
+          ) {}
+        })(v),
+    ),
     tie('value').map((v) => ({ toJSON: (key: string) => ({ key, v }) })),
     // A toJSON whose answer has a toJSON of its own, or is a date-time: JSON writes it as it stands.
     tie('value').map((v) => ({ toJSON: () => ({ v, toJSON: () => 'not called' }) })),

@@ -7,14 +7,13 @@ import { TOAST_DURATION } from './settings.tokens';
 export class NotificationService {
   private readonly injector = inject(Injector);
   // The toast's code follows the first screen's, or comes at once for a toast shown before that.
-  private readonly toasts = preload(
-    () => import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)),
-    'afterFirstScreen',
-  );
+  private readonly toasts = preload(() => import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)), 'afterFirstScreen');
   private readonly duration = inject(TOAST_DURATION);
 
   async openToast(text: string): Promise<void> {
-    const toast = await (await this.toasts()).create({
+    const toast = await (
+      await this.toasts()
+    ).create({
       message: text,
       duration: this.duration,
       buttons: [{ text: 'X', role: 'cancel' }],
@@ -24,7 +23,9 @@ export class NotificationService {
 
   /** Stays until the user closes it. */
   async openConfirmToast(text: string): Promise<void> {
-    const toast = await (await this.toasts()).create({
+    const toast = await (
+      await this.toasts()
+    ).create({
       message: text,
       buttons: [{ text: 'Close', role: 'cancel' }],
     });

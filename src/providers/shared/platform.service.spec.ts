@@ -27,7 +27,12 @@ describe('NotificationService', () => {
   it('opens one toast per call: a timed one with "X", and one that stays until closed', async () => {
     const created: Record<string, unknown>[] = [];
     const toasts = { create: async (options: Record<string, unknown>) => (created.push(options), { present: async () => undefined }) };
-    TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: toasts }, { provide: TOAST_DURATION, useValue: 50000 }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ToastController, useValue: toasts },
+        { provide: TOAST_DURATION, useValue: 50000 },
+      ],
+    });
     const service = TestBed.inject(NotificationService);
     await service.openToast('Saved');
     await service.openConfirmToast('Clock differs');

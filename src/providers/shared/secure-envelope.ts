@@ -23,7 +23,7 @@ function envelopeError(message: string): EnvelopeError {
 export function evpBytesToKey(passphrase: Uint8Array, salt: Uint8Array): { key: Uint8Array; iv: Uint8Array } {
   const out = new Uint8Array(KEY_LENGTH + IV_LENGTH);
   let previous = new Uint8Array(0);
-  for (let filled = 0; filled < out.length; ) {
+  for (let filled = 0; filled < out.length;) {
     const input = new Uint8Array(previous.length + passphrase.length + salt.length);
     input.set(previous, 0);
     input.set(passphrase, previous.length);

@@ -171,10 +171,12 @@ export class SecureStorage {
   private enqueue<T>(key: string, op: () => Promise<T>): Promise<T> {
     const gate = this.gate;
     const previous = this.chains.get(key) ?? Promise.resolve();
-    const run = previous.then(
-      () => gate,
-      () => gate,
-    ).then(op);
+    const run = previous
+      .then(
+        () => gate,
+        () => gate,
+      )
+      .then(op);
     const tail = run.catch(() => undefined);
     this.chains.set(key, tail);
     void tail.then(() => {

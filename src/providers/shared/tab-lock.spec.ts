@@ -94,8 +94,7 @@ function sharedLeaseStore() {
   const listeners = new Set<{ from: object; listener: (key: string | null) => void }>();
   return (): LeaseStore => {
     const tab = {};
-    const tell = (key: string) =>
-      setTimeout(() => listeners.forEach((l) => l.from !== tab && l.listener(key)));
+    const tell = (key: string) => setTimeout(() => listeners.forEach((l) => l.from !== tab && l.listener(key)));
     return {
       get: (key) => data.get(key) ?? null,
       set: (key, value) => (data.set(key, value), tell(key)),

@@ -142,7 +142,17 @@ describe('Puller', () => {
   it('fails at once without a loaded configuration', async () => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
-      providers: [...syncProviders(f), { provide: (await import('../shared/configuration.service')).ConfigurationService, useValue: { get configuration() { throw { message: 'Configuration service is not initialized' }; } } }],
+      providers: [
+        ...syncProviders(f),
+        {
+          provide: (await import('../shared/configuration.service')).ConfigurationService,
+          useValue: {
+            get configuration() {
+              throw { message: 'Configuration service is not initialized' };
+            },
+          },
+        },
+      ],
     });
     await expect(TestBed.inject(Puller).initialize(reload().pull)).rejects.toMatchObject({ message: 'Configuration service is not initialized' });
   });

@@ -7,7 +7,15 @@ import { EntrySetAsideKey, SynchronizationQueue, SynchronizationQueueKey, synchr
 import { SyncFakes, syncFakes, syncProviders } from '../../testing/sync-fakes';
 
 function entry(id: string | number, action: string = TreatmentInstanceActionNames.Start, at = '2026-03-02T09:41:00'): SynchronizationEntry {
-  return new SynchronizationEntry(id, { treatmentInstanceId: id, status: 1 }, { action, assignmentId: `a${id}` } as SynchronizationCommand, dayjs(at), false, null, false);
+  return new SynchronizationEntry(
+    id,
+    { treatmentInstanceId: id, status: 1 },
+    { action, assignmentId: `a${id}` } as SynchronizationCommand,
+    dayjs(at),
+    false,
+    null,
+    false,
+  );
 }
 
 /** A queue as a fresh start of the app sees it, over the same storage. */

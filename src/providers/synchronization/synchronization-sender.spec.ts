@@ -14,8 +14,7 @@ import { SyncFakes, syncFakes, syncProviders } from '../../testing/sync-fakes';
 import { UnsuccessfullSynchronizationQueue, UnsuccessfullSynchronizationQueueKey } from './unsuccessfull-synchronization-queue';
 
 const serverError = () => new HttpErrorResult(HttpError.ServerError, 'stack trace');
-const rejection = (isDirty?: boolean) =>
-  new HttpErrorResult(HttpError.BadRequest, JSON.stringify({ translationKey: 'Visit already finished', isDirty }));
+const rejection = (isDirty?: boolean) => new HttpErrorResult(HttpError.BadRequest, JSON.stringify({ translationKey: 'Visit already finished', isDirty }));
 const offline = () => new HttpErrorResult(HttpError.Offline);
 const FAILED = 'Offline mode: Please check internet connection. Action has been added to Not Synchronized list.';
 const MANUALLY = 'Please discard the invalid visit actions manually in the Not Synchronized list.';
@@ -72,11 +71,7 @@ describe('SynchronizationSender', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(names(w)).toEqual([first.n]);
     await vi.advanceTimersByTimeAsync(400);
-    expect(w.f.http.posted.map((p) => p.name)).toEqual([
-      'StartAssignedTreatmentInstance',
-      'StartAssignedTreatmentInstance',
-      'FinishAssignedTreatmentInstance',
-    ]);
+    expect(w.f.http.posted.map((p) => p.name)).toEqual(['StartAssignedTreatmentInstance', 'StartAssignedTreatmentInstance', 'FinishAssignedTreatmentInstance']);
     expect(w.f.http.availabilityChecks).toBe(3);
     expect(w.f.http.posted[0].body).toBe(JSON.stringify(entries[0].data));
     expect(w.f.http.posted[0].authorization).toBe('Bearer token-1');
@@ -178,7 +173,7 @@ describe('SynchronizationSender', () => {
     await w.f.storage.set(TreatmentsKey, { treatmentInstances: [{ treatmentInstanceId: 1, status: 0 }], date: 'old' });
     const newer = { treatmentInstances: [{ treatmentInstanceId: 1, status: 3 }, { treatmentInstanceId: 2 }], date: 'newer' };
     const get = w.f.storage.get.bind(w.f.storage);
-    w.f.storage.get = <T,>(key: string): Promise<T> => {
+    w.f.storage.get = <T>(key: string): Promise<T> => {
       const read = get<T>(key);
       // The visit store publishes while the read is under way.
       if (key === TreatmentsKey) queueMicrotask(() => void TestBed.inject(StoredTreatments).write(newer as never));
@@ -298,15 +293,21 @@ describe('SynchronizationSender', () => {
   });
 
   it.each([
-    ['the loop', async (w: World, a: SynchronizationEntry) => {
-      w.queue.enqueue(a);
-      await w.sender.initialize();
-    }],
-    ['a resend pass', async (w: World, a: SynchronizationEntry) => {
-      await w.refused.enqueue(a);
-      await w.sender.initialize();
-    }],
-  ])("posts nothing of a clinician who left during the pause before the post: %s", async (_name, begin) => {
+    [
+      'the loop',
+      async (w: World, a: SynchronizationEntry) => {
+        w.queue.enqueue(a);
+        await w.sender.initialize();
+      },
+    ],
+    [
+      'a resend pass',
+      async (w: World, a: SynchronizationEntry) => {
+        await w.refused.enqueue(a);
+        await w.sender.initialize();
+      },
+    ],
+  ])('posts nothing of a clinician who left during the pause before the post: %s', async (_name, begin) => {
     const a = action(1);
     await begin(w, a);
     await vi.advanceTimersByTimeAsync(100);
@@ -481,7 +482,12 @@ describe('SynchronizationSender', () => {
 
   describe('resend pass', () => {
     it('skips dirty entries and the later entries of a visit whose entry failed', async () => {
-      const [v1a, v1b, dirty, v2] = [action(1, A.Start, '2026-03-03T08:00:00'), action(1, A.Finish, '2026-03-03T08:10:00'), action(3), action(2, A.Start, '2026-03-03T08:20:00')];
+      const [v1a, v1b, dirty, v2] = [
+        action(1, A.Start, '2026-03-03T08:00:00'),
+        action(1, A.Finish, '2026-03-03T08:10:00'),
+        action(3),
+        action(2, A.Start, '2026-03-03T08:20:00'),
+      ];
       dirty.isDirty = true;
       [v1a, v1b, dirty, v2].forEach((e) => w.refused.enqueue(e));
       w.f.http.outcomes.push(serverError());

@@ -333,7 +333,6 @@ export class SynchronizationSender implements OnDestroy {
     this.loop.schedule(delay, run, () => void this._sendingLoop(run));
   }
 
-
   private _log(message: string, ...details: unknown[]): void {
     this.logger.debug(`SENDER -> ${message}`, ...details);
   }

@@ -33,7 +33,10 @@ describe('UnsuccessfullSynchronizationQueue', () => {
 
   /** Stored as an earlier run left it; `givenUpAt` absent as in lists stored before it was kept. */
   async function stored(...entries: Record<string, unknown>[]): Promise<void> {
-    f.storage.seed(UnsuccessfullSynchronizationQueueKey, entries.map((e, i) => ({ ...refused(i + 1, '2026-03-03T09:00:00', true), givenUpAt: undefined, ...e })));
+    f.storage.seed(
+      UnsuccessfullSynchronizationQueueKey,
+      entries.map((e, i) => ({ ...refused(i + 1, '2026-03-03T09:00:00', true), givenUpAt: undefined, ...e })),
+    );
     await queue.initialize();
   }
 
@@ -137,13 +140,7 @@ describe('UnsuccessfullSynchronizationQueue', () => {
     await queue.store();
     await queue.initialize();
     await queue.enqueue(refused('after-reload', '2026-03-03T09:05:00'));
-    expect(queue.getSortedEntries().map((e) => e.treatmentInstanceId)).toEqual([
-      'early',
-      'first-in-minute',
-      'second-in-minute',
-      'after-reload',
-      'late',
-    ]);
+    expect(queue.getSortedEntries().map((e) => e.treatmentInstanceId)).toEqual(['early', 'first-in-minute', 'second-in-minute', 'after-reload', 'late']);
   });
 
   it('groups visits: whole-number ids ascending first, then the others by their first entry in the window', async () => {

@@ -4,7 +4,8 @@ import { dayjs } from '../utils';
 import { SyncFakes, syncFakes, syncProviders } from '../../testing/sync-fakes';
 import { StoredState, StoredTreatments, TREATMENTS_STORAGE_KEY } from './stored-treatments';
 
-const list = (...ids: number[]) => ({ treatmentInstances: ids.map((id) => ({ treatmentInstanceId: id, status: 0 })), date: '2026-03-03T07:00:00' }) as unknown as StoredState;
+const list = (...ids: number[]) =>
+  ({ treatmentInstances: ids.map((id) => ({ treatmentInstanceId: id, status: 0 })), date: '2026-03-03T07:00:00' }) as unknown as StoredState;
 
 describe('StoredTreatments', () => {
   let f: SyncFakes;

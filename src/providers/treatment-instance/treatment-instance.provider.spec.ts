@@ -141,11 +141,29 @@ function todayCard(store: TreatmentInstanceProvider, id: string) {
 type Store = TreatmentInstanceProvider;
 const start = (s: Store) => s.startTreatment(current(s.get('v1'))!);
 const finish = (s: Store) =>
-  s.finishTreatment(new FinishTreatmentInstanceData('v1', [new FinishTreatmentInstanceActivityData('a1', true, null), new FinishTreatmentInstanceActivityData('a2', false, 'Refused')], null));
+  s.finishTreatment(
+    new FinishTreatmentInstanceData(
+      'v1',
+      [new FinishTreatmentInstanceActivityData('a1', true, null), new FinishTreatmentInstanceActivityData('a2', false, 'Refused')],
+      null,
+    ),
+  );
 const complete = (s: Store) =>
-  s.completeTreatment(new CompleteTreatmentInstanceData('v1', local('2026-03-10T09:40:00'), local('2026-03-10T10:10:00'), [new CompleteTreatmentInstanceActivityData('a1', 12)], null));
+  s.completeTreatment(
+    new CompleteTreatmentInstanceData(
+      'v1',
+      local('2026-03-10T09:40:00'),
+      local('2026-03-10T10:10:00'),
+      [new CompleteTreatmentInstanceActivityData('a1', 12)],
+      null,
+    ),
+  );
 const edit = (s: Store) =>
-  s.editTreatment(new EditTreatmentInstanceData('v1', local('2026-03-10T09:45:00'), local('2026-03-10T10:20:00'), [new EditTreatmentInstanceActivityData('a2', 15, 'Dress', null, true, 5)]));
+  s.editTreatment(
+    new EditTreatmentInstanceData('v1', local('2026-03-10T09:45:00'), local('2026-03-10T10:20:00'), [
+      new EditTreatmentInstanceActivityData('a2', 15, 'Dress', null, true, 5),
+    ]),
+  );
 const tick = (s: Store) => s.markCompleted('v1', 'a1');
 const add = (s: Store) => s.addActivity(new AddActivityToTreatmentInstanceData('v1', 'a3', 20, 'Feed'));
 
@@ -158,14 +176,32 @@ describe('TreatmentInstanceProvider merge as the Today list shows it', () => {
     { name: 'start left the queue', steps: [start], sent: true, serverSays: InProgress, shows: untouched(InProgress) },
     { name: 'queued finish', steps: [start, finish], sent: false, serverSays: InProgress, shows: { status: Done, offline: true, marks: [true, false] } },
     { name: 'finish left the queue', steps: [start, finish], sent: true, serverSays: Done, shows: untouched(Done) },
-    { name: 'queued complete', steps: [start, finish, complete], sent: false, serverSays: Done, shows: { status: Closed, offline: true, marks: [true, false] } },
+    {
+      name: 'queued complete',
+      steps: [start, finish, complete],
+      sent: false,
+      serverSays: Done,
+      shows: { status: Closed, offline: true, marks: [true, false] },
+    },
     { name: 'complete left the queue', steps: [start, finish, complete], sent: true, serverSays: Closed, shows: untouched(Closed) },
     { name: 'queued edit', steps: [edit], sent: false, serverSays: ToDo, shows: { status: ToDo, offline: false, marks: [null, true] } },
     { name: 'edit left the queue', steps: [edit], sent: true, serverSays: Closed, shows: untouched(Closed) },
     { name: 'tick, nothing queued', steps: [tick], sent: false, serverSays: ToDo, shows: { status: ToDo, offline: false, marks: [true, null] } },
-    { name: 'tick after a start that left the queue', steps: [start, tick], sent: true, serverSays: InProgress, shows: { status: InProgress, offline: true, marks: [true, null] } },
+    {
+      name: 'tick after a start that left the queue',
+      steps: [start, tick],
+      sent: true,
+      serverSays: InProgress,
+      shows: { status: InProgress, offline: true, marks: [true, null] },
+    },
     { name: 'tick before a finish that left the queue', steps: [start, tick, finish], sent: true, serverSays: Done, shows: untouched(Done) },
-    { name: 'added activity that left the queue', steps: [start, add], sent: true, serverSays: InProgress, shows: { status: InProgress, offline: true, marks: [null, null, true] } },
+    {
+      name: 'added activity that left the queue',
+      steps: [start, add],
+      sent: true,
+      serverSays: InProgress,
+      shows: { status: InProgress, offline: true, marks: [null, null, true] },
+    },
     { name: 'added activity before a finish that left the queue', steps: [start, add, finish], sent: true, serverSays: Done, shows: untouched(Done) },
   ])('$name', async ({ steps, sent, serverSays, shows }) => {
     const { store, queue, server: s } = setup();
@@ -250,7 +286,13 @@ describe('TreatmentInstanceProvider commands', () => {
     vi.setSystemTime(local('2026-03-10T10:15:20').toDate());
     await finish(store);
     await store.completeTreatment(
-      new CompleteTreatmentInstanceData('v1', local('2026-03-10T09:40:00'), local('2026-03-10T10:10:00'), [new CompleteTreatmentInstanceActivityData('a1', 12), new CompleteTreatmentInstanceActivityData('a3', 18)], 'OC1'),
+      new CompleteTreatmentInstanceData(
+        'v1',
+        local('2026-03-10T09:40:00'),
+        local('2026-03-10T10:10:00'),
+        [new CompleteTreatmentInstanceActivityData('a1', 12), new CompleteTreatmentInstanceActivityData('a3', 18)],
+        'OC1',
+      ),
     );
     await store.editTreatment(
       new EditTreatmentInstanceData('v1', local('2026-03-10T09:45:00'), local('2026-03-10T10:20:00'), [
@@ -266,7 +308,9 @@ describe('TreatmentInstanceProvider commands', () => {
       '{"treatmentInstanceId":"v1","actualTime":{"startAt":"2026-03-10T09:45:00","endAt":"2026-03-10T10:20:00"},"activities":[{"id":"a1","isCompleted":true,"reason":null,"minutesSpent":12},{"id":"a2","isCompleted":true,"reason":null,"minutesSpent":5},{"id":"a3","isCompleted":true,"minutesSpent":18},{"id":"a4","isCompleted":false,"reason":"No time","minutesSpent":null}],"action":"AUDIT.TREATMENT_INSTANCE.EDIT"}',
     ]);
     const record = current(store.get('v1'))!;
-    expect(queue.entries.every((e) => e.treatmentInstance === record && e.isDirty === false && e.errorDescription === null && e.requestStarted === false)).toBe(true);
+    expect(queue.entries.every((e) => e.treatmentInstance === record && e.isDirty === false && e.errorDescription === null && e.requestStarted === false)).toBe(
+      true,
+    );
     expect(record.status).toBe(Closed);
     expect(queue.entries[0].dateOfCommand.toString()).toBe(local('2026-03-10T09:41:00').toString());
     const history = TestBed.inject(AuditProvider).all;
@@ -405,7 +449,7 @@ describe('TreatmentInstanceProvider start and stop', () => {
   it.each([
     ['the server answers', false],
     ['the server fails and the stored copy is read', true],
-  ])('a load still running at sign-out changes nothing when %s after the next clinician\'s start', async (_name, fails) => {
+  ])("a load still running at sign-out changes nothing when %s after the next clinician's start", async (_name, fails) => {
     const { store, find, storage } = setup();
     await store.initialize();
     await store.load();
@@ -413,7 +457,8 @@ describe('TreatmentInstanceProvider start and stop', () => {
     find.mockImplementationOnce(
       () =>
         new Promise((resolve, reject) => {
-          answer = () => (fails ? reject(new Error('offline')) : resolve(new QueryResult([visit('first-clinician', '2026-03-10T08:00:00')], local('2026-03-10T07:00:00'))));
+          answer = () =>
+            fails ? reject(new Error('offline')) : resolve(new QueryResult([visit('first-clinician', '2026-03-10T08:00:00')], local('2026-03-10T07:00:00')));
         }),
     );
     const pending = store.load(true);
@@ -485,7 +530,10 @@ describe('TreatmentInstanceProvider: nothing shows an action the stored queue do
         ...syncProviders(f),
         { provide: Puller, useValue: { initialize: async () => undefined, stop: () => undefined } },
         { provide: SynchronizationSender, useValue: { initialize: async () => undefined, stop: () => undefined } },
-        { provide: GetScheduledTreatmentInstancesQuery, useValue: { find: async () => new QueryResult([visit('v1', '2026-03-10T10:00:00')], local('2026-03-10T09:00:00')) } },
+        {
+          provide: GetScheduledTreatmentInstancesQuery,
+          useValue: { find: async () => new QueryResult([visit('v1', '2026-03-10T10:00:00')], local('2026-03-10T09:00:00')) },
+        },
         { provide: CONFIRMATION, useValue: { ask: async () => true } },
       ],
     });

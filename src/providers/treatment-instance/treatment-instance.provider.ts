@@ -5,13 +5,7 @@ import { AddActivityAuditData, AuditEntry, BaseAuditData } from '../audit/audit-
 import { AuditProvider } from '../audit/audit.provider';
 import { sortByStart, startsBefore, tomorrowBound } from '../query/day-split';
 import { GetScheduledTreatmentInstancesQuery } from '../query/get-scheduled-treatment-instances.query';
-import {
-  Activity,
-  Identifier,
-  TreatmentInstance,
-  TreatmentInstanceDisplay,
-  reviveTreatmentInstance,
-} from '../query/treatment-instance';
+import { Activity, Identifier, TreatmentInstance, TreatmentInstanceDisplay, reviveTreatmentInstance } from '../query/treatment-instance';
 import { TreatmentStatuses } from '../query/treatment-statuses';
 import { CONFIRMATION } from '../shared/confirmation';
 import { NotificationService } from '../shared/notification.service';
@@ -240,7 +234,14 @@ export class TreatmentInstanceProvider extends DayStore {
         const activity = visit.activities.find((a) => a.activityId === corrected.activityId);
         if (!activity) {
           visit.activities.push(
-            new Activity(corrected.activityId, corrected.name, corrected.duration, corrected.isCompleted, corrected.measuredDuration, corrected.rejectionReason),
+            new Activity(
+              corrected.activityId,
+              corrected.name,
+              corrected.duration,
+              corrected.isCompleted,
+              corrected.measuredDuration,
+              corrected.rejectionReason,
+            ),
           );
           continue;
         }
@@ -250,14 +251,8 @@ export class TreatmentInstanceProvider extends DayStore {
       }
       visit.visitStarted = data.visitStarted;
       visit.visitEnded = data.visitEnded;
-      const activities = visit.activities.map(
-        (a) => new EditTreatmentInstanceActivityDto(a.activityId, a.completed, a.rejectionReason, a.measuredDuration),
-      );
-      const command = new EditTreatmentInstanceCommand(
-        visit.treatmentInstanceId,
-        new VisitActualTimeDto(visit.visitStarted, visit.visitEnded),
-        activities,
-      );
+      const activities = visit.activities.map((a) => new EditTreatmentInstanceActivityDto(a.activityId, a.completed, a.rejectionReason, a.measuredDuration));
+      const command = new EditTreatmentInstanceCommand(visit.treatmentInstanceId, new VisitActualTimeDto(visit.visitStarted, visit.visitEnded), activities);
       this._addToQueues(visit, this._auditData(visit), command);
     }
     return Promise.resolve();

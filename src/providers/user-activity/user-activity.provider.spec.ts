@@ -35,7 +35,7 @@ const answer = () =>
   Promise.resolve(new QueryResult(new UserActivities([new Posting('p1', [onSite, phone, other]), new Posting('p1', [phone]), new Posting('p2', [])]), now()));
 
 describe('UserActivityProvider', () => {
-  it('offers a posting\'s activities by kind of visit, from the first posting with that identifier', async () => {
+  it("offers a posting's activities by kind of visit, from the first posting with that identifier", async () => {
     const { provider, storage } = setup(answer);
     expect(provider.get('p1', false)).toEqual([]);
     await provider.initialize({ value: 'Bearer t' });
@@ -69,7 +69,7 @@ describe('UserActivityProvider', () => {
     expect(ok.provider.get('p1', false)).toEqual([]);
   });
 
-  it('an answer for the clinician before changes nothing once the next clinician\'s start has begun', async () => {
+  it("an answer for the clinician before changes nothing once the next clinician's start has begun", async () => {
     let release!: () => void;
     const ok = setup(() => new Promise<void>((r) => (release = r)).then(answer));
     const first = ok.provider.initialize({ value: 'Bearer first' });

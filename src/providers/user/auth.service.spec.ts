@@ -63,7 +63,12 @@ describe('AuthService', () => {
       startSilentRenew: vi.fn(),
     } as never;
     check = vi.fn(async () => undefined);
-    profile = vi.fn(async () => ({ displayName: 'Alex', hasClinician: true, featureAccessList: ['CanAccessDashboard', 'CanEditTreatmentTimes'], externalProviderType: 1 }));
+    profile = vi.fn(async () => ({
+      displayName: 'Alex',
+      hasClinician: true,
+      featureAccessList: ['CanAccessDashboard', 'CanEditTreatmentTimes'],
+      externalProviderType: 1,
+    }));
     TestBed.configureTestingModule({
       providers: [
         { provide: IDENTITY_CLIENT, useValue: client },
@@ -109,7 +114,11 @@ describe('AuthService', () => {
   it.each([
     ['the user-info read cannot reach the provider', new Error('Network Error'), new SignInErrorResult(SignInError.Network, 'Network Error')],
     ['the hidden frame times out or the provider cannot be loaded', new FrameTimeout(), new SignInErrorResult(SignInError.Network, 'Network Error')],
-    ['the provider refuses a silent sign-in', { type: 'token_error', params: { error: 'login_required' } }, new SignInErrorResult(SignInError.Other, 'login_required')],
+    [
+      'the provider refuses a silent sign-in',
+      { type: 'token_error', params: { error: 'login_required' } },
+      new SignInErrorResult(SignInError.Other, 'login_required'),
+    ],
     ['the window is closed', new Error('The sign-in window was closed'), new SignInErrorResult(SignInError.Other, 'The sign-in window was closed')],
   ])('client failure: %s', async (_name, failure, expected) => {
     client.signinSilent.mockRejectedValueOnce(failure);

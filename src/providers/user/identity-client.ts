@@ -60,15 +60,16 @@ export class IdentityOAuthService extends OAuthService {
 
 /** Identity-client lines go to the app's logger, errors only, and not at all in production. */
 export class RoutedOAuthLogger implements OAuthLogger {
-  constructor(
-    private readonly logger: Logger | null,
-  ) {}
+  constructor(private readonly logger: Logger | null) {}
   debug(): void {}
   info(): void {}
   log(): void {}
   warn(): void {}
   error(first?: unknown, ...rest: unknown[]): void {
-    this.logger?.error(`OIDC -> ${first instanceof Error ? first.message : typeof first === 'string' ? first : 'error'}`, ...rest.filter((r) => typeof r === 'string'));
+    this.logger?.error(
+      `OIDC -> ${first instanceof Error ? first.message : typeof first === 'string' ? first : 'error'}`,
+      ...rest.filter((r) => typeof r === 'string'),
+    );
   }
 }
 

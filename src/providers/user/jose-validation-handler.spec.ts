@@ -10,7 +10,13 @@ describe('JoseValidationHandler', () => {
     const jwk = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256' };
     const handler = new JoseValidationHandler('http://unused/', issuer, clientId, createLocalJWKSet({ keys: [jwk] }));
     const sign = (claims: Record<string, unknown>, iss = issuer, aud = clientId) =>
-      new SignJWT(claims).setProtectedHeader({ alg: 'RS256', kid: 'k1' }).setIssuer(iss).setAudience(aud).setIssuedAt().setExpirationTime('5m').sign(privateKey);
+      new SignJWT(claims)
+        .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+        .setIssuer(iss)
+        .setAudience(aud)
+        .setIssuedAt()
+        .setExpirationTime('5m')
+        .sign(privateKey);
     return { handler, sign };
   }
 
@@ -27,13 +33,22 @@ describe('JoseValidationHandler', () => {
   it('keys fetched ahead of the first check serve that check: one request to the key set', async () => {
     const { publicKey, privateKey } = await generateKeyPair('RS256');
     const jwk = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256' };
-    const fetchSpy = vi.spyOn(window, 'fetch').mockImplementation(async () => new Response(JSON.stringify({ keys: [jwk] }), { headers: { 'content-type': 'application/json' } }));
+    const fetchSpy = vi
+      .spyOn(window, 'fetch')
+      .mockImplementation(async () => new Response(JSON.stringify({ keys: [jwk] }), { headers: { 'content-type': 'application/json' } }));
     try {
       const handler = new JoseValidationHandler('http://127.0.0.1:8102/jwks', issuer, clientId);
       handler.prefetchKeys();
       expect(fetchSpy).toHaveBeenCalledTimes(1);
-      const idToken = await new SignJWT({ sub: 'u' }).setProtectedHeader({ alg: 'RS256', kid: 'k1' }).setIssuer(issuer).setAudience(clientId).setExpirationTime('5m').sign(privateKey);
-      await expect(handler.validateSignature({ idToken, accessToken: '', idTokenHeader: {}, idTokenClaims: {}, jwks: {}, loadKeys: async () => ({}) })).resolves.toBe(true);
+      const idToken = await new SignJWT({ sub: 'u' })
+        .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+        .setIssuer(issuer)
+        .setAudience(clientId)
+        .setExpirationTime('5m')
+        .sign(privateKey);
+      await expect(
+        handler.validateSignature({ idToken, accessToken: '', idTokenHeader: {}, idTokenClaims: {}, jwks: {}, loadKeys: async () => ({}) }),
+      ).resolves.toBe(true);
       expect(fetchSpy).toHaveBeenCalledTimes(1);
     } finally {
       fetchSpy.mockRestore();

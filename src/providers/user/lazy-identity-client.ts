@@ -64,6 +64,9 @@ export class LazyIdentityClient implements IdentityClient {
   }
 
   startSilentRenew(options?: { afterFailure?: boolean }): void {
-    this.client().then((client) => client.startSilentRenew(options), () => undefined);
+    this.client().then(
+      (client) => client.startSilentRenew(options),
+      () => undefined,
+    );
   }
 }

@@ -12,11 +12,16 @@ describe('RecordOwnerService', () => {
 
   beforeEach(() => {
     storage = new MemoryStorage();
-    TestBed.configureTestingModule({ providers: [{ provide: AppStorage, useValue: storage }, { provide: BrowserConfigurationVault, useValue: memoryVault() }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AppStorage, useValue: storage },
+        { provide: BrowserConfigurationVault, useValue: memoryVault() },
+      ],
+    });
     owners = TestBed.inject(RecordOwnerService);
   });
 
-  it('sets one clinician\'s records aside for another and brings them all back, never mixing them', async () => {
+  it("sets one clinician's records aside for another and brings them all back, never mixing them", async () => {
     await owners.claimFor('Alex@Example.org');
     storage.seed('_treatments', 'alex-visits');
     storage.seed('_synchronization-queue', 'alex-queue');

@@ -12,21 +12,39 @@ import { RenewedToken, UserToken } from './user-token';
 import { USER_KEY, UserService } from './user.service';
 
 const signedIn = (token = 'access-1', email = 'alex@example.org', sub = 'clinician-1') =>
-  new User(email, new IdentityProviderUserProfile('Alex Morgan', true), { displayName: 'Alex', hasClinician: true, featureAccessList: ['CanAccessDashboard'] }, new UserToken('Bearer', token), sub);
+  new User(
+    email,
+    new IdentityProviderUserProfile('Alex Morgan', true),
+    { displayName: 'Alex', hasClinician: true, featureAccessList: ['CanAccessDashboard'] },
+    new UserToken('Bearer', token),
+    sub,
+  );
 const renewed = (token: string, email = 'alex@example.org', sub: string | null = 'clinician-1') => new RenewedToken('Bearer', token, sub, email);
 
 describe('UserService', () => {
   let network: BehaviorSubject<boolean>;
   let renew: Subject<RenewedToken>;
   let storage: MemoryStorage;
-  let auth: { signIn: ReturnType<typeof vi.fn>; signInSilently: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn>; tokenRenew: Subject<RenewedToken>; busy: boolean };
+  let auth: {
+    signIn: ReturnType<typeof vi.fn>;
+    signInSilently: ReturnType<typeof vi.fn>;
+    signOut: ReturnType<typeof vi.fn>;
+    tokenRenew: Subject<RenewedToken>;
+    busy: boolean;
+  };
   let service: UserService;
 
   beforeEach(() => {
     network = new BehaviorSubject(true);
     renew = new Subject();
     storage = new MemoryStorage();
-    auth = { signIn: vi.fn(async () => null), signInSilently: vi.fn(async () => signedIn()), signOut: vi.fn(async () => undefined), tokenRenew: renew, busy: false };
+    auth = {
+      signIn: vi.fn(async () => null),
+      signInSilently: vi.fn(async () => signedIn()),
+      signOut: vi.fn(async () => undefined),
+      tokenRenew: renew,
+      busy: false,
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthService, useValue: auth },
@@ -45,7 +63,12 @@ describe('UserService', () => {
     expect(service.authenticated && service.authorized).toBe(true);
     const stored = storage.peek(USER_KEY) as Record<string, unknown>;
     expect(JSON.stringify(stored)).not.toContain('access-1');
-    expect(stored).toEqual({ email: 'alex@example.org', sub: 'clinician-1', identityProviderProfile: { name: 'Alex Morgan', activated: true }, userProfile: signedIn().userProfile });
+    expect(stored).toEqual({
+      email: 'alex@example.org',
+      sub: 'clinician-1',
+      identityProviderProfile: { name: 'Alex Morgan', activated: true },
+      userProfile: signedIn().userProfile,
+    });
   });
 
   it.each([SignInError.Network, SignInError.Offline])('without network (%s) admits the stored user without a token', async (kind) => {

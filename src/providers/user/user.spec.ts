@@ -87,7 +87,10 @@ describe('UserMapper', () => {
 
   it('maps the client user and the profile into a user with its token', () => {
     const p = profile({});
-    const u = UserMapper.mapUser({ profile: { email: 'x@y.z', given_name: 'A', family_name: 'B', email_verified: true }, token_type: 'Bearer', access_token: 't' }, p);
+    const u = UserMapper.mapUser(
+      { profile: { email: 'x@y.z', given_name: 'A', family_name: 'B', email_verified: true }, token_type: 'Bearer', access_token: 't' },
+      p,
+    );
     expect(u.email).toBe('x@y.z');
     expect(u.identityProviderProfile?.name).toBe('A B');
     expect(u.userProfile).toBe(p);

@@ -262,7 +262,14 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
           result.visitEnded,
           result.activities.map(
             (line) =>
-              new EditTreatmentInstanceActivityData(line.id as Identifier, line.duration, line.name, line.rejectionReason, line.completed, line.measuredDuration),
+              new EditTreatmentInstanceActivityData(
+                line.id as Identifier,
+                line.duration,
+                line.name,
+                line.rejectionReason,
+                line.completed,
+                line.measuredDuration,
+              ),
           ),
         ),
       );

@@ -84,7 +84,10 @@ export class AddActivityComponent implements OnInit {
     this.store
       .get(this.treatmentId())
       // While the store holds no such visit the offer stays as it is.
-      .pipe(filter((visit) => !!visit), takeUntilDestroyed(this.destroyRef))
+      .pipe(
+        filter((visit) => !!visit),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe((visit) => {
         this.offered.set(offeredActivities(visit, this.userActivity.get(visit.postingId, visit.isPhoneVisit), this.activities() ?? []));
       });

@@ -2,8 +2,20 @@ import { ContactType, mapContact } from './treatment-instance-location.component
 
 describe('phone entries of a visit', () => {
   it.each([
-    ['all three, in home-work-mobile order', { mobileTelephone: '3', homeTelephone: '1', workTelephone: '2' }, [['1', ContactType.Home], ['2', ContactType.Work], ['3', ContactType.Mobile]]],
-    ['blank and white-space numbers left out', { homeTelephone: ' ', workTelephone: '', mobileTelephone: '07700 900461' }, [['07700 900461', ContactType.Mobile]]],
+    [
+      'all three, in home-work-mobile order',
+      { mobileTelephone: '3', homeTelephone: '1', workTelephone: '2' },
+      [
+        ['1', ContactType.Home],
+        ['2', ContactType.Work],
+        ['3', ContactType.Mobile],
+      ],
+    ],
+    [
+      'blank and white-space numbers left out',
+      { homeTelephone: ' ', workTelephone: '', mobileTelephone: '07700 900461' },
+      [['07700 900461', ContactType.Mobile]],
+    ],
     ['no contact record', undefined, []],
   ])('%s', (_name, contact, expected) => {
     expect(mapContact(contact).map((c) => [c.phone, c.type])).toEqual(expected);

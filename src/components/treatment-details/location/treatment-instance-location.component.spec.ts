@@ -49,8 +49,7 @@ describe('Location and contacts tab', () => {
     await fixture.whenStable();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    const shown = () =>
-      sections.filter((name) => el.querySelector(name === 'map' ? 'map-navigation-buttons' : `.${name}`) != null);
+    const shown = () => sections.filter((name) => el.querySelector(name === 'map' ? 'map-navigation-buttons' : `.${name}`) != null);
     const text = (selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent?.trim());
     return { fixture, el, shown, text };
   }
@@ -62,7 +61,11 @@ describe('Location and contacts tab', () => {
     ['a phone visit hides the address, access details and map buttons', { isPhoneVisit: true }, ['phones', 'next-of-kin']],
     ['a phone visit without an address still lists its phones', { isPhoneVisit: true, address: undefined }, ['phones', 'next-of-kin']],
     ['an on-site visit without an address hides the address and the map buttons', { address: undefined }, ['phones', 'access-details', 'next-of-kin']],
-    ['blank access details and next of kin are left out', { accessDetails: '  ', patient: { forenames: 'Ann', nextOfKinDetails: '' } }, ['address', 'phones', 'map']],
+    [
+      'blank access details and next of kin are left out',
+      { accessDetails: '  ', patient: { forenames: 'Ann', nextOfKinDetails: '' } },
+      ['address', 'phones', 'map'],
+    ],
     ['a visit without a patient', { patient: undefined }, ['address', 'phones', 'access-details', 'map']],
     ['a visit with a null patient', { patient: null }, ['address', 'phones', 'access-details', 'map']],
   ] as [string, Partial<TreatmentInstance>, string[]][])('%s', async (_name, change, expected) => {

@@ -26,7 +26,20 @@ import { RejectActivityViewModel, RejectedActivityViewModel } from './rejected-a
   templateUrl: './reject-activity-reason.component.html',
   styleUrl: '../dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonFooter, IonButton, TranslatePipe, ListHeaderComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+    ListHeaderComponent,
+  ],
 })
 export class RejectActivityReasonComponent implements OnInit {
   private readonly reasonsStore = inject(NotDoneReasonsProvider);

@@ -100,7 +100,9 @@ describe('monthly selector', () => {
 
 describe('specific-day selector', () => {
   function open(days: number[] | null, isSystmOneVisit = false) {
-    const fixture = TestBed.configureTestingModule({ imports: [SpecificTreatmentDetails], providers: [provideIonicAngular()] }).createComponent(SpecificTreatmentDetails);
+    const fixture = TestBed.configureTestingModule({ imports: [SpecificTreatmentDetails], providers: [provideIonicAngular()] }).createComponent(
+      SpecificTreatmentDetails,
+    );
     const sent: number[][] = [];
     fixture.componentInstance.onDaySelectionChange.subscribe((d) => sent.push(d));
     fixture.componentRef.setInput('selectedDays', days);

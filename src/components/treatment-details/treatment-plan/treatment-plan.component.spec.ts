@@ -48,7 +48,13 @@ function visit(overrides: Partial<TreatmentInstance> = {}): TreatmentInstance {
     selectedWeek: null,
     selectedWeekDay: null,
     timeSlotsMatrix: { '2': { '11': true }, '0': { '12': true } },
-    timeSlotsPackage: { id: 'pk', timeSlots: [{ id: 11, from: day(0), to: day(0), name: 'AM' }, { id: 12, from: day(0), to: day(0), name: 'PM' }] },
+    timeSlotsPackage: {
+      id: 'pk',
+      timeSlots: [
+        { id: 11, from: day(0), to: day(0), name: 'AM' },
+        { id: 12, from: day(0), to: day(0), name: 'PM' },
+      ],
+    },
     visitStarted: null,
     visitEnded: null,
     ...overrides,
@@ -161,7 +167,7 @@ describe('TreatmentPlanComponent', () => {
     expect(pattern(queries()[0])).toMatchObject({ selectedWeeks: ['First'], selectedWeekDays: ['Monday'], monthlyRecurrenceType: 'WeekOfTheMonth' });
   });
 
-  it('offers the plan\'s own, unrestricted and team activities, sorted by name, and renews only them on later values', () => {
+  it("offers the plan's own, unrestricted and team activities, sorted by name, and renews only them on later values", () => {
     const v = visit();
     const { editor } = setUp(v);
     expect(editor.activities().map((a) => a.activityId)).toEqual(['team', 'own', 'other', 'z'].filter((id) => id !== 'other'));
@@ -211,7 +217,7 @@ describe('TreatmentPlanComponent', () => {
     expect(editor.reviewEligibleDays()).toEqual([day(3)]);
   });
 
-  it('leaves the store\'s visit untouched while editing', () => {
+  it("leaves the store's visit untouched while editing", () => {
     const v = visit({ isSpecific: true, selectedDays: [1] });
     const { editor } = setUp(v);
     editor.onSpecificTimeDaySelectionChange([1, 4]);
@@ -355,7 +361,8 @@ describe('TreatmentPlanComponent', () => {
       confirmation = posts;
       await editor.editTreatmentReasons();
       expect(popoverCreate).toHaveBeenCalledTimes(reminded ? 1 : 0);
-      if (reminded) expect(popoverCreate.mock.calls[0][0].componentProps).toEqual({ message: 'EDIT_TREATMENT.CLOSE_TREATMENT_WARNING', shouldHideCancelBtn: true });
+      if (reminded)
+        expect(popoverCreate.mock.calls[0][0].componentProps).toEqual({ message: 'EDIT_TREATMENT.CLOSE_TREATMENT_WARNING', shouldHideCancelBtn: true });
       expect(http.command).toHaveBeenCalledTimes(posts ? 1 : 0);
     });
 

@@ -34,7 +34,12 @@ import { EditTreatmentReasonComponent, EditTreatmentReasonResult } from './edit-
 import { SpecificTreatmentDetails } from './specific-treatment-details/specific-treatment-details.component';
 import { TreatmentDetailsMonthly } from './treatment-details-monthly/treatment-details-monthly.component';
 import { buildPatternDatesQueryModel } from './treatment-pattern';
-import { TimeSlotsMatrix, TreatmentDetailsMonthlyViewModel, TreatmentPlanViewModel, buildTreatmentPlanViewModel } from '../../../providers/treatment-instance/treatment-plan.model';
+import {
+  TimeSlotsMatrix,
+  TreatmentDetailsMonthlyViewModel,
+  TreatmentPlanViewModel,
+  buildTreatmentPlanViewModel,
+} from '../../../providers/treatment-instance/treatment-plan.model';
 import {
   isDateToValid,
   isReviewDateEligible,

@@ -1,5 +1,14 @@
 import { dayjs, Dayjs, isBlankOrEmpty } from '../../../providers/utils';
-import { monthOptions, numberOf, numOfDaysInA, recurrenceTypes, recurrenceTypeValues, reviewTypes, weeksOfMonth, daysOfWeek } from '../../../providers/treatment-instance/plan-options';
+import {
+  monthOptions,
+  numberOf,
+  numOfDaysInA,
+  recurrenceTypes,
+  recurrenceTypeValues,
+  reviewTypes,
+  weeksOfMonth,
+  daysOfWeek,
+} from '../../../providers/treatment-instance/plan-options';
 import { TimeSlotsMatrix, TreatmentDetailsMonthlyViewModel } from '../../../providers/treatment-instance/treatment-plan.model';
 
 /** A plan date text as a date-time, or null when empty or unreadable. */

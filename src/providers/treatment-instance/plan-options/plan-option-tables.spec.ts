@@ -24,7 +24,18 @@ describe('plan option tables', () => {
   });
 
   it('cannot be changed at run time, nor the choice lists the editor shows from them', () => {
-    const tables = [recurrenceTypes, numberOf, numOfDaysInA, monthOptions, ...monthOptions, weeksOfMonth, daysOfWeek, daysOfWeekShort, specificWeeklySwitchOptions, reviewTypes];
+    const tables = [
+      recurrenceTypes,
+      numberOf,
+      numOfDaysInA,
+      monthOptions,
+      ...monthOptions,
+      weeksOfMonth,
+      daysOfWeek,
+      daysOfWeekShort,
+      specificWeeklySwitchOptions,
+      reviewTypes,
+    ];
     const choices = [recurrenceTypeValues, reviewTypeValues, specificWeeklySwitchOptionValues, weeksOfMonthValues, daysOfWeekValues];
     for (const table of [...tables, ...choices]) expect(Object.isFrozen(table)).toBe(true);
   });

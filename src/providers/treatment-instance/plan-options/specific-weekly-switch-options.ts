@@ -7,6 +7,4 @@ export const specificWeeklySwitchOptions = Object.freeze({
 
 export type SpecificWeeklySwitchOption = (typeof specificWeeklySwitchOptions)[keyof typeof specificWeeklySwitchOptions];
 
-export const specificWeeklySwitchOptionValues: readonly SpecificWeeklySwitchOption[] = Object.freeze(
-  Object.values(specificWeeklySwitchOptions),
-);
+export const specificWeeklySwitchOptionValues: readonly SpecificWeeklySwitchOption[] = Object.freeze(Object.values(specificWeeklySwitchOptions));

@@ -4,7 +4,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { daysOfWeekShort, SpecificWeeklySwitchOption, specificWeeklySwitchOptions, specificWeeklySwitchOptionValues } from '../../../../providers/treatment-instance/plan-options';
+import {
+  daysOfWeekShort,
+  SpecificWeeklySwitchOption,
+  specificWeeklySwitchOptions,
+  specificWeeklySwitchOptionValues,
+} from '../../../../providers/treatment-instance/plan-options';
 
 /** The weekdays of a specific-time Weekly plan, with three presets. */
 @Component({

@@ -30,7 +30,11 @@ function orderSlots(slots: readonly TimeSlot[]): TimeSlot[] {
   return [...numeric, ...slots.filter((s) => !isWholeNumber(String(s.id)))];
 }
 
-export function buildTimeSlotsGrid(slots: readonly TimeSlot[] | null | undefined, matrix: TimeSlotsMatrix | null | undefined, recurrenceType: string | null): TimeSlotsGrid {
+export function buildTimeSlotsGrid(
+  slots: readonly TimeSlot[] | null | undefined,
+  matrix: TimeSlotsMatrix | null | undefined,
+  recurrenceType: string | null,
+): TimeSlotsGrid {
   const weekly = recurrenceType === recurrenceTypes.WEEKLY;
   const days = weekly ? [...daysOfWeekShort] : [recurrenceTypes.DAILY as string];
   const daysIndex = days.map((_, i) => String(i));
