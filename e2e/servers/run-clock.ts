@@ -1,5 +1,5 @@
 // The end-to-end run's clock. The Playwright configuration picks the instant a run starts at and hands
-// its distance from the real clock to every process it starts (the local servers, the spec workers),
+// its distance from the real clock to every process it starts (the local servers, the test workers),
 // and the specs give it to the browser, so every clock of the run reads the same time of day, weekday
 // and date whatever the machine's clock says. Without the setting (`npm start`, unit tests) nothing moves.
 export const RUN_CLOCK_SETTING = 'E2E_CLOCK_OFFSET_MS';
