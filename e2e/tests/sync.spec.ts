@@ -256,7 +256,7 @@ test('refused actions are sent again after a start and when the network returns'
   await expect.poll(() => refusedCount(page), { timeout: 10_000 }).toBe(0);
 });
 
-test('a hung request times out, is tried again and delivered, and the queue behind it follows in order', async ({ page }) => {
+test('a request that times out after it left waits for the clinician with its own mark, and the queue behind it goes on', async ({ page }) => {
   test.setTimeout(150_000);
   await signIn(page);
   const [v1] = await workableVisits(page, 1);
@@ -268,10 +268,9 @@ test('a hung request times out, is tried again and delivered, and the queue behi
   ]);
   const [start, finish] = (await recorded(page)).slice(-2);
   await expect.poll(() => queueEmpty(page), { timeout: 120_000, intervals: [1000] }).toBe(true);
+  // The hung post reached the server without an answer, so it may have been done: never posted again by itself.
   const delivered = await commandsFrom(USER);
-  // The hung post reached the server without an answer; its retry carries the same body.
-  expect(new Set(bodiesOf(delivered, 'StartAssignedTreatmentInstance'))).toEqual(new Set([start]));
+  expect(bodiesOf(delivered, 'StartAssignedTreatmentInstance')).toEqual([start]);
   expect(bodiesOf(delivered, 'FinishAssignedTreatmentInstance')).toEqual([finish]);
-  expect(delivered.findIndex((c) => c.body === finish)).toBeGreaterThan(delivered.findIndex((c) => c.body === start));
-  expect(await refusedCount(page)).toBe(0);
+  expect(await refusedEntries(page)).toMatchObject([{ isDirty: false, maybeDelivered: true, data: start }]);
 });
