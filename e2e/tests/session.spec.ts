@@ -23,6 +23,13 @@ async function refuseOnePull(): Promise<void> {
   await control.setFaults([{ match: 'GetTwoDaysAssignmentsForCurrentUser', kind: 'unauthorized', times: 1 }]);
 }
 
+/** The side menu comes after the first screen: wait for it, then open it. */
+async function openMenu(page: Page): Promise<void> {
+  await expect(page.locator('ion-menu')).toHaveCount(1, { timeout: 20_000 });
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+  await expect(page.locator('ion-menu [data-test="menu-sign-out"]')).toBeVisible();
+}
+
 test.beforeEach(async () => {
   await control.reset();
   await control.clearRequests();
@@ -115,7 +122,7 @@ test('a sign-out that fails says so and keeps the queue working', async ({ page,
     )
     .not.toBeNull();
 
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+  await openMenu(page);
   await page.locator('ion-menu [data-test="menu-sign-out"]').click();
   await expect(toast(page)).toContainText('Unable to sign out now');
   await expect(today(page)).toBeVisible();
@@ -130,10 +137,6 @@ test('a sign-out that fails says so and keeps the queue working', async ({ page,
 });
 
 test.describe('a phone handed to the next clinician', () => {
-  const openMenu = async (page: Page) => {
-    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
-    await expect(page.locator('ion-menu [data-test="menu-sign-out"]')).toBeVisible();
-  };
   const tokensOf = async () => new Set((await withToken()).map((r) => r.headers.authorization!));
 
   for (const [outage, down, up] of [
