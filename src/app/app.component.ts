@@ -40,6 +40,21 @@ import { preloadTodayPage } from './app.routes';
 import { Flow, SessionEvent, SessionMachine, SessionState, Step } from './session-machine';
 import { failureKind, renewFailureEvent, signInFailureOutcome } from './sign-in-failures';
 
+/**
+ * Sets up the native HTTP layer and sends the check before the first sign-in as the app's
+ * injector is made, ahead of the root component and its set-up: the sign-in waits for its answer.
+ */
+export function checkApiAtStart(): void {
+  const nativeHttp = inject(NATIVE_HTTP);
+  const logger = inject(Logger);
+  void nativeHttp.setDataSerializer('json');
+  nativeHttp.setServerTrustMode('pinned').then(
+    () => logger.info('Pinned sertificate is used for SSL connections.'),
+    (e: unknown) => logger.info('Error enabling ssl pinning: ', failureKind(e)),
+  );
+  inject(SecurityService).checkAhead();
+}
+
 /** After an offline start, how often the app looks whether the server answers again. */
 export const OFFLINE_RECHECK_MS = new InjectionToken<number>('OFFLINE_RECHECK_MS', { factory: () => 10_000 });
 
@@ -118,7 +133,6 @@ export class MyApp {
   private readonly translate = inject(TranslateService);
   private readonly events = inject(EventBus);
   private readonly logger = inject(Logger);
-  private readonly nativeHttp = inject(NATIVE_HTTP);
   private readonly http = inject(HttpService);
   private readonly shell = inject(DEVICE_SHELL);
   private readonly userService = inject(UserService);
@@ -199,15 +213,9 @@ export class MyApp {
     await this.shell.setUpStatusBar();
     this.platform.pause.subscribe(() => this.logger.info('Pause event'));
     window.addEventListener('pagehide', () => this.logger.info('Pause event'));
-    void this.nativeHttp.setDataSerializer('json');
-    this.nativeHttp.setServerTrustMode('pinned').then(
-      () => this.logger.info('Pinned sertificate is used for SSL connections.'),
-      (e: unknown) => this.logger.info('Error enabling ssl pinning: ', failureKind(e)),
-    );
-    // Only the tab that holds the lock signs in and runs the data services.
-    // The check before the silent sign-in goes out while the lock is claimed; a tab that had to
-    // wait for the lock checks again, its first answer being old by then.
-    this.security.checkAhead();
+    // Only the tab that holds the lock signs in and runs the data services. The check before the
+    // silent sign-in went out as the app started (`checkApiAtStart`); a tab that had to wait for the
+    // lock checks again, its first answer being old by then.
     void this.userService.remembered().then((remembered) => remembered && this.preloadSession());
     if (!(await this.oneTab.claim())) this.security.checkAhead();
     await this.dispatch({ event: 'start' });

@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, importProvidersFrom, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, importProvidersFrom, inject, provideBrowserGlobalErrorListeners, provideEnvironmentInitializer } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy, Platform, provideIonicAngular } from '../ionic/shell';
 import { ConfigToken } from '@ionic/angular/common';
@@ -14,6 +14,7 @@ import { httpTimeoutInterceptor } from '../providers/shared/http-timeout.interce
 import { LOG_LEVEL, LogLevel } from '../providers/shared/logger.service';
 import { SharedModule } from '../providers/shared/shared.module';
 import { UserModule } from '../providers/user/user.module';
+import { checkApiAtStart } from './app.component';
 import { routes } from './app.routes';
 import { OneTab } from './one-tab';
 import { provideSyncTestHook } from './sync-test-hook';
@@ -47,6 +48,7 @@ export const appConfig: ApplicationConfig = {
     importProvidersFrom(SharedModule.forRoot(environment.apiUrl, environment.apiVersion), UserModule.forRoot(environment.userService, environment.production)),
     { provide: CONFIRMATION, useExisting: PopoverConfirmation },
     provideSyncTestHook(),
+    provideEnvironmentInitializer(checkApiAtStart),
     {
       provide: USE_HERE,
       useFactory: () => {

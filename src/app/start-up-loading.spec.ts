@@ -1,6 +1,10 @@
+import { provideEnvironmentInitializer } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { Platform } from '../ionic/shell';
+import { NATIVE_HTTP } from '../providers/shared/native-http';
+import { SecurityService } from '../providers/shared/security.service';
+import { checkApiAtStart } from './app.component';
 import { BundledCatalogueLoader, CATALOGUES, ionicConfig } from './app.config';
 import { BrowserDeviceShell } from './device-shell';
 
@@ -34,5 +38,21 @@ describe('what the first screen needs is there at start', () => {
     await shell.hideSplashScreen();
     expect(document.getElementById('splash')).toBeNull();
     await expect(shell.hideSplashScreen()).resolves.toBeUndefined();
+  });
+
+  it('the check before the first sign-in goes out as the injector is made, after the pinned trust is asked for', () => {
+    const steps: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: NATIVE_HTTP,
+          useValue: { setDataSerializer: async () => void steps.push('serializer'), setServerTrustMode: async () => void steps.push('pinned') },
+        },
+        { provide: SecurityService, useValue: { checkAhead: () => void steps.push('check') } },
+        provideEnvironmentInitializer(checkApiAtStart),
+      ],
+    });
+    TestBed.inject(SecurityService);
+    expect(steps).toEqual(['serializer', 'pinned', 'check']);
   });
 });
