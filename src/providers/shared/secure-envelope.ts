@@ -181,7 +181,7 @@ export async function sealEnvelope(plaintext: string, passphrase: string): Promi
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
   const { key, iv } = evpBytesToKey(encoder.encode(passphrase), salt);
   const cbc = await cbcKey(key, 'encrypt');
-  const long = plaintext.length > CIPHER_STEP_BYTES;
+  const long = plaintext.length > TEXT_STEP_CHARS;
   const plain = await utf8BytesInSteps(plaintext);
   const cipher = await cbcEncryptInSteps(cbc, iv, plain);
   if (long) await yieldToPage();
@@ -192,7 +192,7 @@ export async function sealEnvelope(plaintext: string, passphrase: string): Promi
   head.set(salt, MAGIC.length);
   head.set(cipher.subarray(0, 2), MAGIC.length + SALT_LENGTH);
   const text = bytesToBase64(head) + bytesToBase64(cipher.subarray(2));
-  // The store's own copy of the text comes next, in the caller's step.
+  // The caller's store takes a copy of the text next: a step of its own.
   if (long) await yieldToPage();
   return text;
 }
