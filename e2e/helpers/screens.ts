@@ -9,6 +9,17 @@ export const visitDetails = (page: Page) => page.locator('page-treatment-details
 export const visitCard = (page: Page, name: string) => page.locator('page-today-treatment-instances treatment-instance-list-item', { hasText: name });
 
 /** Two digits, for times and dates. */
+/**
+ * Opens the side menu, which comes after the first screen, and waits until it shows; a menu that
+ * is disabled (nobody admitted) stays shut: pass `opens: false`.
+ */
+export async function openMenu(page: Page, opens = true): Promise<void> {
+  await expect(page.locator('ion-menu')).toHaveCount(1, { timeout: 20_000 });
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+  const signOut = page.locator('ion-menu [data-test="menu-sign-out"]');
+  await (opens ? expect(signOut).toBeVisible() : expect(signOut).not.toBeVisible());
+}
+
 export const pad = (n: number) => String(n).padStart(2, '0');
 /** Local wall-clock text without zone, as the server's fixtures carry it. */
 export const wall = (d: Date) =>

@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { profileReads } from '../helpers/commands';
 import { expect, test } from '../helpers/fixtures';
-import { home, toast, today } from '../helpers/screens';
+import { home, openMenu, toast, today } from '../helpers/screens';
 import { findDemoUser } from '../servers/demo-users';
 import { signIn } from '../helpers/sign-in';
 import { hookReady } from '../helpers/visit-store';
@@ -21,13 +21,6 @@ const providerUp = (context: BrowserContext) => context.unroute(PROVIDER);
 /** A pull refused once as unauthorised: the app renews the sign-in. */
 async function refuseOnePull(): Promise<void> {
   await control.setFaults([{ match: 'GetTwoDaysAssignmentsForCurrentUser', kind: 'unauthorized', times: 1 }]);
-}
-
-/** The side menu comes after the first screen: wait for it, then open it. */
-async function openMenu(page: Page): Promise<void> {
-  await expect(page.locator('ion-menu')).toHaveCount(1, { timeout: 20_000 });
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
-  await expect(page.locator('ion-menu [data-test="menu-sign-out"]')).toBeVisible();
 }
 
 test.beforeEach(async () => {

@@ -4,16 +4,11 @@ import { findDemoUser } from '../servers/demo-users';
 import { profileReads } from '../helpers/commands';
 import { runNow } from '../helpers/clock';
 import { expect, test } from '../helpers/fixtures';
-import { home, toast, today } from '../helpers/screens';
+import { home, openMenu, toast, today } from '../helpers/screens';
 import { signIn } from '../helpers/sign-in';
 
 const control = controlClient();
 const unauthorized = (page: Page) => page.locator('page-unauthorized');
-
-async function openMenu(page: Page) {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
-  await expect(page.locator('ion-menu [data-test="menu-sign-out"]')).toBeVisible();
-}
 
 /** Every entry of the app's key-value store. */
 function storedRecords(page: Page): Promise<Record<string, unknown>> {
@@ -68,8 +63,7 @@ for (const sub of ['no-dashboard', 'not-clinician', 'unverified']) {
     await expect(unauthorized(page).locator('[data-test="unauthorized-reason"]')).toHaveText('');
     await expect(unauthorized(page)).toContainText('User is not authorized');
     // The side menu stays shut for a user who is not admitted.
-    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
-    await expect(page.locator('ion-menu [data-test="menu-sign-out"]')).not.toBeVisible();
+    await openMenu(page, false);
     expect((await control.requests()).some((r) => r.path.includes('InitialMobileState'))).toBe(false);
 
     await unauthorized(page).locator('[data-test="sign-out"]').click();

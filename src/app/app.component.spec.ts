@@ -43,6 +43,7 @@ describe('MyApp flows', () => {
     signOut: ReturnType<typeof vi.fn>;
     setAdmitted: ReturnType<typeof vi.fn>;
     isIdentityProviderReachable: ReturnType<typeof vi.fn>;
+    remembered: ReturnType<typeof vi.fn>;
     wrongUser: Subject<void>;
     tokenRenewed: Subject<void>;
     endSession: ReturnType<typeof vi.fn>;
@@ -50,7 +51,7 @@ describe('MyApp flows', () => {
     authenticated: boolean;
   };
   let configuration: { initialize: ReturnType<typeof vi.fn> };
-  let data: { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> };
+  let data: { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn>; firstLists: Promise<void> };
   let navigateRoot: ReturnType<typeof vi.fn>;
   let toasts: string[];
   let events: EventBus;
@@ -71,6 +72,7 @@ describe('MyApp flows', () => {
       signOut: vi.fn(async () => undefined),
       setAdmitted: vi.fn(),
       isIdentityProviderReachable: vi.fn(async () => true),
+      remembered: vi.fn(async () => false),
       wrongUser: new Subject<void>(),
       tokenRenewed: new Subject<void>(),
       endSession: vi.fn(async () => undefined),
@@ -78,7 +80,7 @@ describe('MyApp flows', () => {
       authenticated: false,
     };
     configuration = { initialize: vi.fn(async () => void steps.push('configuration')) };
-    data = { start: vi.fn(async () => void steps.push('services')), stop: vi.fn(() => void steps.push('stop')) };
+    data = { start: vi.fn(async () => void steps.push('services')), stop: vi.fn(() => void steps.push('stop')), firstLists: Promise.resolve() };
     navigateRoot = vi.fn(async (url: string) => {
       steps.push(url);
       return true;

@@ -25,7 +25,7 @@ import { HttpService } from '../providers/shared/http.service';
 import { Logger } from '../providers/shared/logger.service';
 import { NATIVE_HTTP } from '../providers/shared/native-http';
 import { NotificationService } from '../providers/shared/notification.service';
-import { afterFirstScreen, preload } from '../providers/shared/preload';
+import { afterFirstScreen, firstScreenUp, preload } from '../providers/shared/preload';
 import { SecurityService } from '../providers/shared/security.service';
 import { VersionService } from '../providers/shared/version.service';
 import { RecordOwnerService } from '../providers/user/record-owner.service';
@@ -36,6 +36,7 @@ import type { DataServices } from './data-services';
 import { DEVICE_SHELL } from './device-shell';
 import { OneTab } from './one-tab';
 import { Pages } from '../navigation/pages';
+import { preloadTodayPage } from './app.routes';
 import { Flow, SessionEvent, SessionMachine, SessionState, Step } from './session-machine';
 import { failureKind, renewFailureEvent, signInFailureOutcome } from './sign-in-failures';
 
@@ -49,6 +50,10 @@ function closeOpenForms(): void {
   for (const overlay of Array.from(document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-picker'))) {
     void (overlay as HTMLElement & { dismiss?: () => Promise<boolean> }).dismiss?.().catch(() => undefined);
   }
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** An event for the session table, with what the flow that produced it learnt. */
@@ -136,7 +141,7 @@ export class MyApp {
   private renewal: Promise<void> | null = null;
   private networkUp = true;
   private offlineTimer?: ReturnType<typeof setInterval>;
-  /** The data services' code comes after the first screen's, or at once when a session starts before that. */
+  /** The data services' code comes after the first page shows, or sooner for a session (`preloadSession`). */
   private readonly dataServices = preload(
     () => import('./data-services').then((m) => (this.loadedDataServices = this.injector.get(m.DataServices))),
     'afterFirstScreen',
@@ -203,6 +208,7 @@ export class MyApp {
     // The check before the silent sign-in goes out while the lock is claimed; a tab that had to
     // wait for the lock checks again, its first answer being old by then.
     this.security.checkAhead();
+    void this.userService.remembered().then((remembered) => remembered && this.preloadSession());
     if (!(await this.oneTab.claim())) this.security.checkAhead();
     await this.dispatch({ event: 'start' });
     await this.shell.hideSplashScreen();
@@ -354,6 +360,7 @@ export class MyApp {
   /** Claims the clinician's records, loads the configuration and starts the data services. */
   private async _startSession(user: User): Promise<{ failure: unknown } | undefined> {
     this._setAuthenticated(true, user.userProfile?.displayName);
+    this.preloadSession();
     try {
       await this.recordOwner.claimFor(user.email);
       await this.configurationService.initialize(this.userService.authorization);
@@ -363,6 +370,11 @@ export class MyApp {
       this._setAuthenticated(false, user.identityProviderProfile?.name);
       return { failure: e };
     }
+  }
+
+  /** A session is likely or has begun: Today's and the data services' code download behind the sign-in code. */
+  private preloadSession(): void {
+    void preloadTodayPage().then(() => this.dataServices().catch(() => undefined));
   }
 
   _initServices(): Promise<void> {
@@ -423,6 +435,13 @@ export class MyApp {
     } catch {
       await this.nav.navigateRoot('/' + Pages.HomePage, { animated: false }).catch(() => undefined);
     }
+    this.firstScreenDrawn(segment);
+  }
+
+  /** Today is drawn once its first lists are; the code that waits for the first screen follows. */
+  private firstScreenDrawn(segment: string): void {
+    if (segment !== Pages.TodayTreatmentInstancesPage || !this.loadedDataServices) return firstScreenUp();
+    void this.loadedDataServices.firstLists.then(nextFrame).then(firstScreenUp);
   }
 
   /** A failure with a text of its own shows that text; otherwise the fallback key's text. */

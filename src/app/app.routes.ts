@@ -1,22 +1,28 @@
 import { Routes } from '@angular/router';
-import { firstScreenCode } from '../providers/shared/preload';
 import { Pages } from '../navigation/pages';
 import { signedInGuard } from './signed-in.guard';
 
 const homePage = () => import('../pages/home/home.page').then((m) => m.HomePage);
 const todayPage = () => import('../pages/today-treatment-instances/today-treatment-instances.page').then((m) => m.TodayTreatmentInstancesPage);
 
+let signInCodeIn: Promise<unknown> = Promise.resolve();
+
 /**
- * Fetches the code of the pages the start can end on and of the sign-in client while the silent
- * sign-in runs; the rest of the app's code follows once these are in. Today's code, with its stores
- * several times the size of the rest, comes after the start page's and the sign-in client's: on a
- * slow line a signed-out start is then not held behind it, and it is still in before a signed-in
- * start has its configuration and lists.
+ * Fetches the code of the start page and of the sign-in client while the start's first requests
+ * run. The rest comes once the first page shows, or, for a start likely to end on Today, right
+ * behind the sign-in code (`preloadTodayPage`): on a slow line a signed-out start is then not held
+ * behind Today's code, several times the size of the rest.
  */
 export function preloadFirstPages(): void {
-  const signInCode = [homePage(), import('../providers/user/identity-client')];
-  const today = Promise.all(signInCode.map((load) => load.catch(() => undefined))).then(todayPage);
-  firstScreenCode([...signInCode, today]);
+  signInCodeIn = Promise.all([homePage(), import('../providers/user/identity-client')].map((load) => load.catch(() => undefined)));
+}
+
+/** Today's code, behind the sign-in code. */
+export function preloadTodayPage(): Promise<void> {
+  return signInCodeIn.then(todayPage).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 export const routes: Routes = [

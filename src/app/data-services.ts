@@ -75,6 +75,11 @@ export class DataServices {
     void this.notifications.openToast(text);
   }
 
+  /** Settles once the visit lists have been read for the first time, from the server or the stored copy, or could not be. */
+  get firstLists(): Promise<void> {
+    return this.treatmentInstances.firstLoad;
+  }
+
   stop(): void {
     this.treatmentInstances.stop();
     this.nonPatientAssignments.stop();

@@ -117,6 +117,7 @@ function session(options: { recheckMs?: number } = {}) {
         useValue: {
           start: async () => void ((services.state = 'running'), services.starts++),
           stop: () => void (services.state = 'stopped'),
+          firstLists: Promise.resolve(),
         },
       },
       { provide: RecordOwnerService, useValue: { claimFor: async () => undefined, settleUnowned: async () => undefined } },

@@ -1,5 +1,6 @@
 import { EnvironmentProviders, Injector, ProviderToken, inject, provideAppInitializer } from '@angular/core';
 import { environment } from '../environment/environment';
+import { afterFirstScreen } from '../providers/shared/preload';
 import type { SynchronizationEntry } from '../providers/synchronization/synchronization-entry';
 
 /** What end-to-end tests reach from the page in builds other than production. */
@@ -32,13 +33,15 @@ function installSyncTestHook(injector: Injector): void {
   };
   target.__syncTest = hook;
   // Wraps the queue from outside: every instance records what it is handed, the queue knows nothing of it.
-  // The data services' own chunk comes first: the shell fetches it at start anyway, and the queue's
-  // code then arrives with it instead of as a download of its own competing with the first screen.
-  void import('./data-services').then(services.queue).then((queue) => {
-    const enqueue = queue.prototype.enqueue;
-    queue.prototype.enqueue = function (this: InstanceType<typeof queue>, entry: SynchronizationEntry) {
-      hook.recorded.push(JSON.stringify(entry.data));
-      return enqueue.call(this, entry);
-    };
-  });
+  // Nothing is recorded before the first screen is drawn; waiting for it keeps the queue's code out of
+  // the start's downloads (a session has loaded it by then).
+  void afterFirstScreen()
+    .then(services.queue)
+    .then((queue) => {
+      const enqueue = queue.prototype.enqueue;
+      queue.prototype.enqueue = function (this: InstanceType<typeof queue>, entry: SynchronizationEntry) {
+        hook.recorded.push(JSON.stringify(entry.data));
+        return enqueue.call(this, entry);
+      };
+    });
 }

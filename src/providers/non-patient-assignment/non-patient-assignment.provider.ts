@@ -37,7 +37,8 @@ export class NonPatientAssignmentProvider extends DayStore {
     { puller: this.puller, sender: this.sender },
     {
       clear: () => this._nonPatientAssignmentStateSubject.next(new NonPatientAssignmentState()),
-      read: (run) => this._getState(run),
+      // Which source to read depends on the queue read back.
+      read: (run, ready) => ready.then(() => this._getState(run)),
       republish: () => this._nonPatientAssignmentStateSubject.next(this._nonPatientAssignmentStateSubject.value),
     },
   );

@@ -1,4 +1,4 @@
-import { afterFirstScreen, firstScreenCode, preload } from './preload';
+import { afterFirstScreen, firstScreenUp, preload } from './preload';
 
 describe('preload', () => {
   it('starts the load at once, shares it between uses, and loads again after a failure', async () => {
@@ -19,17 +19,16 @@ describe('preload', () => {
 });
 
 describe('preload after the first screen', () => {
-  it('waits for the first screen code, even a failed one, unless a use asks for it first', async () => {
-    let pageIn!: () => void;
-    firstScreenCode([new Promise<void>((resolve) => (pageIn = resolve)), Promise.reject(new Error('offline'))]);
+  it('waits for the first page to show, unless a use asks for it first', async () => {
     const waiting = vi.fn().mockResolvedValue('data services');
     const asked = vi.fn().mockResolvedValue('toasts');
     preload(waiting, 'afterFirstScreen');
     const useAsked = preload(asked, 'afterFirstScreen');
     await expect(useAsked()).resolves.toBe('toasts');
+    await Promise.resolve();
     expect(waiting).not.toHaveBeenCalled();
 
-    pageIn();
+    firstScreenUp();
     await afterFirstScreen();
     await Promise.resolve();
     expect(waiting).toHaveBeenCalledTimes(1);

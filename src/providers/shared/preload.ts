@@ -1,22 +1,23 @@
-/** Settles once the first screen's code is in; until something is marked, at once. */
-let firstScreenIn: Promise<unknown> = Promise.resolve();
+let shown!: () => void;
+/** Settles once the first page is on screen. */
+const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
 
 /**
- * Marks the code the first screen needs (its pages, the sign-in client). On a slow line the
- * downloads share the bandwidth, so what loads `afterFirstScreen` waits until this is in.
+ * The first page is on screen. On a slow line downloads share the bandwidth, so code that loads
+ * `afterFirstScreen` waits until here, behind the start's own requests.
  */
-export function firstScreenCode(loads: Promise<unknown>[]): void {
-  firstScreenIn = Promise.all(loads.map((load) => load.catch(() => undefined)));
+export function firstScreenUp(): void {
+  shown();
 }
 
 export function afterFirstScreen(): Promise<void> {
-  return firstScreenIn.then(() => undefined);
+  return firstScreenShown;
 }
 
 /**
  * Code kept out of the start-up bundle: its download starts now (or, for `afterFirstScreen`, once
- * the first screen's code is in), and every use waits for it. A use starts the download at once
- * if it has not begun; a failed download is tried again on the next use.
+ * the first page is shown), and every use waits for it. A use starts the download at once if it
+ * has not begun; a failed download is tried again on the next use.
  */
 export function preload<T>(load: () => Promise<T>, when: 'now' | 'afterFirstScreen' = 'now'): () => Promise<T> {
   let pending: Promise<T> | undefined;

@@ -11,8 +11,11 @@ interface Loops {
 interface StoreHooks {
   /** Empties the store's list (a new run has begun). */
   clear(): void;
-  /** Reads the list from the server or the stored copy, for this run. */
-  read(run: number): Promise<void>;
+  /**
+   * Reads the list from the server or the stored copy, for this run. Nothing may merge before
+   * `ready` settles; a request may go out before it.
+   */
+  read(run: number, ready: Promise<void>): Promise<void>;
   /** Hands the list held now to its listeners again. */
   republish(): void;
   /** Read back after a reset, before any load may merge (the visit store's own stored changes). */
@@ -29,6 +32,9 @@ export class StoreLifeCycle {
   private run = 0;
   /** Settles once what the start reads back (the stored queue, the store's own changes) is in. */
   private ready: Promise<void> = Promise.resolve();
+  private firstLoadDone!: () => void;
+  /** Settles once a load has finished for the first time, whatever its outcome. */
+  readonly firstLoad = new Promise<void>((resolve) => (this.firstLoadDone = resolve));
   /** One reference, so the pull loop keeps one registration for the store. */
   private readonly reload = (): Promise<void> => this.load(true);
   /** The server's date-time of the latest list (the device's now after a reset). */
@@ -80,14 +86,17 @@ export class StoreLifeCycle {
 
   async load(force = false): Promise<void> {
     const run = this.run;
-    await this.ready;
-    if (run !== this.run) return;
     if (force || !this.loaded) {
-      await this.hooks.read(run);
+      try {
+        await this.hooks.read(run, this.ready);
+      } finally {
+        this.firstLoadDone();
+      }
       if (run === this.run) this.loaded = true;
       return;
     }
-    this.hooks.republish();
+    await this.ready;
+    if (run === this.run) this.hooks.republish();
   }
 
   private reset(): void {
@@ -111,6 +120,11 @@ export abstract class DayStore {
 
   get loaded(): boolean {
     return this.life.isLoaded;
+  }
+
+  /** Settles once a load has finished for the first time, whatever its outcome. */
+  get firstLoad(): Promise<void> {
+    return this.life.firstLoad;
   }
 
   initialize(): Promise<void> {

@@ -474,6 +474,27 @@ describe('TreatmentInstanceProvider start and stop', () => {
     expect(writes).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the answer', false],
+    ['the stored copy after a failed request', true],
+  ])('asks the server before the stored queue is read back, and merges %s only after it', async (_name, fails) => {
+    const { store, sender, find, server } = setup();
+    await store.initialize();
+    await store.load();
+    store.stop();
+    let queueIn!: () => void;
+    sender.initialize.mockReturnValueOnce(new Promise<undefined>((resolve) => (queueIn = () => resolve(undefined))));
+    if (fails) server.failure = new HttpErrorResult(HttpError.Offline);
+    const started = store.initialize();
+    const loading = store.load(true);
+    await vi.waitFor(() => expect(find).toHaveBeenCalledTimes(2));
+    await flush();
+    expect(current(store.today())).toEqual([]);
+    queueIn();
+    await Promise.all([started, loading]);
+    expect(current(store.today()).map((v) => v.treatmentInstanceId)).toEqual(['v1', 'v2']);
+  });
+
   it('rejects when the sending loop cannot start', async () => {
     const { store, sender } = setup();
     sender.initialize.mockRejectedValueOnce(new Error('queue unreadable'));

@@ -67,7 +67,7 @@ export class TreatmentInstanceProvider extends DayStore {
     { puller: this.puller, sender: this.sender },
     {
       clear: () => this._treatmentInstanceStateSubject.next(this._newState()),
-      read: (run) => this._getState(run),
+      read: (run, ready) => this._publishStateFromServer(run, ready),
       republish: () => this._publish(),
       restore: (run) => this._carryOverStoredChanges(run),
     },
@@ -277,18 +277,17 @@ export class TreatmentInstanceProvider extends DayStore {
     return tomorrowBound(this._serverDate.value);
   }
 
-  private _getState(run: number): Promise<void> {
-    return this._publishStateFromServer(run);
-  }
-
-  private async _publishStateFromServer(run: number): Promise<void> {
+  /** The request goes out at once; the answer merges once the stored queue and changes are read back. */
+  private async _publishStateFromServer(run: number, ready: Promise<void>): Promise<void> {
     try {
       const result = await this.query.find(this.userService.authorization);
+      await ready;
       if (!this.life.isCurrent(run)) return;
       this._serverDate.next(result.serverDateTime);
       this._validateDateTime(result.serverDateTime);
       this._publishNextState(result.value);
     } catch (serverError) {
+      await ready;
       if (!this.life.isCurrent(run) || (await this._publishStateFromStorageWithCheck(run))) return;
       throw serverError;
     }

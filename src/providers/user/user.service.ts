@@ -65,6 +65,14 @@ export class UserService {
     this._admitted = admitted;
   }
 
+  /** Whether a clinician's sign-in is remembered on this device: the start will likely end signed in. */
+  remembered(): Promise<boolean> {
+    return this.storage.get(USER_KEY).then(
+      (stored) => stored != null,
+      () => false,
+    );
+  }
+
   isIdentityProviderReachable(): Promise<boolean> {
     return this.auth.isProviderReachable();
   }
