@@ -33,10 +33,13 @@ const { value } = fc.letrec((tie) => ({
 }));
 
 describe('jsonSnapshot and jsonTextInSlices', () => {
-  it('write the text JSON.stringify writes, for any record', async () => {
+  it('write the text JSON.stringify writes, for any record, and again from the texts kept of a snapshot', async () => {
     await fc.assert(
       fc.asyncProperty(fc.dictionary(keys, value, { maxKeys: 4 }), async (record) => {
-        expect(await jsonTextInSlices(jsonSnapshot(record), 0)).toBe(JSON.stringify(record));
+        const snapshot = jsonSnapshot(record);
+        const written = new WeakMap<object, string>();
+        expect(await jsonTextInSlices(snapshot, 0, written)).toBe(JSON.stringify(record));
+        expect(await jsonTextInSlices(snapshot, 0, written)).toBe(JSON.stringify(record));
       }),
       { numRuns: 100 },
     );

@@ -1,4 +1,5 @@
 import { dayjs } from '../utils';
+import { yieldToPage } from './yield-to-page';
 
 /**
  * A copy of a record that later changes to the original cannot reach, taken for less than the cost
@@ -44,17 +45,6 @@ function copy(value: unknown, key: string, ancestors: Set<object>, fromToJSON = 
   return out;
 }
 
-/** Lets the page's waiting work (input, frames, timers) run; a timer would be slowed to 4 ms a turn. */
-function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
-}
-
 /** Lists longer than this have their entries written a few at a time. */
 const SLICED_LENGTH = 64;
 
@@ -62,8 +52,11 @@ const SLICED_LENGTH = 64;
  * JSON.stringify of a snapshot, written in slices of at most about `sliceMs` of work each, with the
  * page's other work let in between: a long list of large records then holds no frame back. The
  * long lists at the top and one level down are sliced entry by entry; the rest is written whole.
+ *
+ * `written` keeps the texts of the records written whole, by the snapshot part they were written
+ * from: a snapshot never changes, so a part that a later snapshot shares is not written again.
  */
-export async function jsonTextInSlices(snapshot: unknown, sliceMs = 6): Promise<string> {
+export async function jsonTextInSlices(snapshot: unknown, sliceMs = 6, written?: WeakMap<object, string>): Promise<string> {
   // Not in the caller's turn: that one is the tap's, which should end with its frame.
   await yieldToPage();
   let sliceStart = performance.now();
@@ -73,7 +66,15 @@ export async function jsonTextInSlices(snapshot: unknown, sliceMs = 6): Promise<
     sliceStart = performance.now();
   };
   const write = async (value: unknown, depth: number): Promise<string | undefined> => {
-    if (depth > 1 || value === null || typeof value !== 'object' || dayjs.isDayjs(value) || value instanceof Date) return JSON.stringify(value);
+    if (value === null || typeof value !== 'object' || dayjs.isDayjs(value) || value instanceof Date) return JSON.stringify(value);
+    if (depth > 1) {
+      let text = written?.get(value);
+      if (text === undefined) {
+        text = JSON.stringify(value) as string;
+        written?.set(value, text);
+      }
+      return text;
+    }
     if (Array.isArray(value)) {
       if (value.length <= SLICED_LENGTH && depth > 0) return JSON.stringify(value);
       const parts = new Array<string>(value.length);

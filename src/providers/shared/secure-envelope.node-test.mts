@@ -2,7 +2,18 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { describe, it } from 'node:test';
-import { base64ToBytes, bytesToBase64, decodeBase64, encodeBase64, isEnvelope, openEnvelope, sealEnvelope, utf8Bytes } from './secure-envelope.ts';
+import {
+  TEXT_STEP_CHARS,
+  base64ToBytes,
+  bytesToBase64,
+  decodeBase64,
+  encodeBase64,
+  isEnvelope,
+  openEnvelope,
+  sealEnvelope,
+  utf8Bytes,
+  utf8BytesInSteps,
+} from './secure-envelope.ts';
 
 function openssl(args: string[], input: string): string {
   const run = spawnSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', ...args], { input });
@@ -23,6 +34,9 @@ const cases: [string, string, string][] = [
   ['a long record', 'k3', JSON.stringify(Array.from({ length: 500 }, (_, i) => ({ i, note: 'ü€'.repeat(i % 7) })))],
   // About 1 MB with characters of two, three and four bytes, so the cipher text ends at every Base64 phase.
   ['a record of a thousand visits', 'k4', JSON.stringify(Array.from({ length: 1000 }, (_, i) => ({ i, note: `Zoë 密码 🩺 ${'x'.repeat(i % 3)}`.repeat(40) })))],
+  // Encrypted in steps: whole steps only, and one byte past them.
+  ['a text of exactly two cipher steps', 'k5', `"${'x'.repeat(2 * 256 * 1024 - 2)}"`],
+  ['a text one byte past a cipher step', 'k6', `"${'y'.repeat(256 * 1024 - 1)}"`],
 ];
 
 describe('UTF-8 bytes of the record text', () => {
@@ -35,6 +49,20 @@ describe('UTF-8 bytes of the record text', () => {
   ]) {
     it(`matches TextEncoder: ${name}`, () => {
       assert.deepEqual(utf8Bytes(text), new TextEncoder().encode(text));
+    });
+  }
+});
+
+describe('UTF-8 bytes of a long text, in steps', () => {
+  const step = TEXT_STEP_CHARS;
+  for (const [name, text] of [
+    ['a surrogate pair across a step', `${'x'.repeat(step - 1)}🩺${'y'.repeat(step)}`],
+    ['a lone high surrogate at the end of a step', `${'x'.repeat(step - 1)}\ud800${'y'.repeat(10)}`],
+    ['non-ASCII in every step', 'Zoë 密码 🩺 '.repeat(step / 4)],
+    ['exactly two steps', 'a'.repeat(2 * step)],
+  ]) {
+    it(`matches TextEncoder: ${name}`, async () => {
+      assert.deepEqual(await utf8BytesInSteps(text), new TextEncoder().encode(text));
     });
   }
 });

@@ -1,6 +1,7 @@
 // OpenSSL "Salted__" envelope: AES-256-CBC, key and IV from EVP_BytesToKey (MD5, one round),
 // Base64 text. Free of Angular so Node can run it too (globalThis.crypto.subtle).
 import { md5 } from '@noble/hashes/legacy.js';
+import { yieldToPage } from './yield-to-page';
 
 const MAGIC = new TextEncoder().encode('Salted__');
 const SALT_LENGTH = 8;
@@ -118,20 +119,82 @@ export function utf8Bytes(text: string): Uint8Array {
   return bytes.subarray(0, written + encoder.encodeInto(text.slice(read), bytes.subarray(written)).written);
 }
 
-/** Encrypts text under the passphrase with a fresh random salt. */
+/** Characters of a long text turned into bytes in one step at most. */
+export const TEXT_STEP_CHARS = 256 * 1024;
+
+/**
+ * {@link utf8Bytes} of a long text a slice at a time, with the page's work let in between. A slice
+ * never ends between the two halves of a surrogate pair, so the bytes are those of the whole text.
+ */
+export async function utf8BytesInSteps(text: string): Promise<Uint8Array> {
+  if (text.length <= TEXT_STEP_CHARS) return utf8Bytes(text);
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(at + TEXT_STEP_CHARS, text.length);
+    const lastUnit = text.charCodeAt(end - 1);
+    if (end < text.length && lastUnit >= 0xd800 && lastUnit <= 0xdbff) end--;
+    const part = utf8Bytes(text.slice(at, end));
+    parts.push(part);
+    length += part.length;
+    at = end;
+    await yieldToPage();
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}
+
+/** Plain text encrypted in one call at most; a long record's cipher then runs in steps of a few ms each. */
+const CIPHER_STEP_BYTES = 256 * 1024;
+
+/**
+ * AES-CBC with PKCS#7 padding of the whole text, in steps with the page's work let in between.
+ * Each step but the last covers whole blocks and chains on from the step before (its IV is the
+ * last cipher block so far); the padding block the cipher adds to such a step is dropped, so the
+ * bytes are the ones a single call gives.
+ */
+async function cbcEncryptInSteps(key: CryptoKey, iv: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
+  const out = new Uint8Array(plain.length + 16 - (plain.length % 16));
+  let chain = iv;
+  for (let at = 0; ; at += CIPHER_STEP_BYTES) {
+    const last = plain.length - at <= CIPHER_STEP_BYTES;
+    const part = plain.subarray(at, last ? plain.length : at + CIPHER_STEP_BYTES);
+    const cipher = new Uint8Array(await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv: chain as BufferSource }, key, part as BufferSource));
+    const kept = last ? cipher : cipher.subarray(0, part.length);
+    out.set(kept, at);
+    if (last) return out;
+    chain = kept.subarray(kept.length - 16);
+    await yieldToPage();
+  }
+}
+
+/**
+ * Encrypts text under the passphrase with a fresh random salt. A long text is written in steps
+ * (bytes, cipher, Base64), none of them long enough to hold a frame back.
+ */
 export async function sealEnvelope(plaintext: string, passphrase: string): Promise<string> {
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
   const { key, iv } = evpBytesToKey(encoder.encode(passphrase), salt);
-  const cipher = new Uint8Array(
-    await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv: iv as BufferSource }, await cbcKey(key, 'encrypt'), utf8Bytes(plaintext) as BufferSource),
-  );
+  const cbc = await cbcKey(key, 'encrypt');
+  const long = plaintext.length > TEXT_STEP_CHARS;
+  const plain = await utf8BytesInSteps(plaintext);
+  const cipher = await cbcEncryptInSteps(cbc, iv, plain);
+  if (long) await yieldToPage();
   // The 16 header bytes and the first 2 of the cipher text make 18, a whole number of Base64
   // groups, so the two texts join exactly and the cipher text is not copied behind a header.
   const head = new Uint8Array(MAGIC.length + SALT_LENGTH + 2);
   head.set(MAGIC, 0);
   head.set(salt, MAGIC.length);
   head.set(cipher.subarray(0, 2), MAGIC.length + SALT_LENGTH);
-  return bytesToBase64(head) + bytesToBase64(cipher.subarray(2));
+  const text = bytesToBase64(head) + bytesToBase64(cipher.subarray(2));
+  // The caller's store takes a copy of the text next: a step of its own.
+  if (long) await yieldToPage();
+  return text;
 }
 
 /** True when the text decodes to bytes that begin with the salted format's magic. */

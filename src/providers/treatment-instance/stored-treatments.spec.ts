@@ -37,6 +37,24 @@ describe('StoredTreatments', () => {
     expect(f.storage.peek(TREATMENTS_STORAGE_KEY)).toEqual({ ...list(1, 2), date: '2026-03-03T07:15:00' });
   });
 
+  it('copies again only the visits a write names, and any record it has not written before', async () => {
+    const record = list(1, 2, 3);
+    await stored.write(record);
+    const [first, second] = record.treatmentInstances;
+    second.status = TreatmentStatuses.InProgress;
+    first.status = TreatmentStatuses.Done; // not named: the write keeps the copy it made last
+    record.treatmentInstances[2] = { ...record.treatmentInstances[2], status: TreatmentStatuses.Closed };
+    const named = stored.write(record, undefined, [2]);
+    second.status = TreatmentStatuses.Done; // after the call: lands with the next write naming it
+    await named;
+    const statuses = () => f.storage.peek<StoredState>(TREATMENTS_STORAGE_KEY)?.treatmentInstances.map((v) => v.status);
+    expect(statuses()).toEqual([0, TreatmentStatuses.InProgress, TreatmentStatuses.Closed]);
+    await stored.write(record, undefined, [2]);
+    expect(statuses()).toEqual([0, TreatmentStatuses.Done, TreatmentStatuses.Closed]);
+    await stored.write(record);
+    expect(statuses()).toEqual([TreatmentStatuses.Done, TreatmentStatuses.Done, TreatmentStatuses.Closed]);
+  });
+
   it('reads nothing stored as null and refuses a damaged record', async () => {
     await expect(stored.read()).resolves.toBeNull();
     f.storage.data.set(TREATMENTS_STORAGE_KEY, '{"treatmentInstances":3}');

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { TreatmentInstance } from '../query/treatment-instance';
+import type { Identifier, TreatmentInstance } from '../query/treatment-instance';
 import type { TreatmentStatuses } from '../query/treatment-statuses';
 import { HeldWrites } from '../shared/held-writes';
 import { jsonSnapshot, jsonTextInSlices } from '../shared/json-snapshot';
@@ -32,6 +32,10 @@ export class StoredTreatments {
   private readonly storage = inject(SecureStorage);
   private readonly failures = inject(LocalWriteFailures);
   private readonly writer = new SerialWriter();
+  /** The last copy written of each visit record; a copy never changes. */
+  private readonly copies = new WeakMap<TreatmentInstance, TreatmentInstance>();
+  /** The JSON texts of those copies, once written. */
+  private readonly texts = new WeakMap<object, string>();
 
   constructor() {
     inject(HeldWrites).register(() => this.writer.writeHeld());
@@ -45,11 +49,14 @@ export class StoredTreatments {
   /**
    * Writes the record as it is now; later changes to its visits cannot slip into this write. It
    * lands only once `recorded` resolves (the queue holds every action the record shows).
+   *
+   * `changed` names the visits changed since the last write; any other visit record that the last
+   * write held is written as it was then, without a new copy. Without it every visit is copied.
    */
-  write(record: StoredState, recorded: () => Promise<unknown> = () => Promise.resolve()): Promise<void> {
+  write(record: StoredState, recorded: () => Promise<unknown> = () => Promise.resolve(), changed?: readonly Identifier[]): Promise<void> {
     // The snapshot is taken in the caller's turn; its text, the larger cost, is made in slices
     // while the write waits, so recording an action on a long list holds no frame back.
-    const text = jsonTextInSlices(jsonSnapshot(record));
+    const text = jsonTextInSlices(this.snapshot(record, changed), undefined, this.texts);
     text.catch(() => undefined); // told through the write below
     return this.failures.watch(
       'the visit list',
@@ -58,6 +65,22 @@ export class StoredTreatments {
         await this.storage.setJson(TREATMENTS_STORAGE_KEY, text);
       }),
     );
+  }
+
+  private snapshot(record: StoredState, changed: readonly Identifier[] | undefined): StoredState {
+    const fresh = changed === undefined ? undefined : new Set(changed);
+    const visits = record.treatmentInstances.map((visit) => {
+      if (visit === null || typeof visit !== 'object') return jsonSnapshot(visit);
+      let copy = fresh === undefined || fresh.has(visit.treatmentInstanceId) ? undefined : this.copies.get(visit);
+      if (copy === undefined) {
+        copy = jsonSnapshot(visit);
+        this.copies.set(visit, copy);
+      }
+      return copy;
+    });
+    const snapshot = jsonSnapshot<StoredState>({ ...record, treatmentInstances: [] });
+    snapshot.treatmentInstances = visits;
+    return snapshot;
   }
 
   /**

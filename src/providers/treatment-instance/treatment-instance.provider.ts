@@ -106,7 +106,8 @@ export class TreatmentInstanceProvider extends DayStore {
     return startsBefore(visit.startDate, this._tomorrowDate());
   }
 
-  store(): Promise<void> {
+  /** Writes the visit list; `changed` names the visits changed in place since the last write, if that is all. */
+  store(changed?: Identifier): Promise<void> {
     const state = this._state;
     const record: StoredState = {
       treatmentInstances: state.state,
@@ -114,7 +115,7 @@ export class TreatmentInstanceProvider extends DayStore {
       updateStates: state.updateStates,
     };
     // Never ahead of the queue: a restart must not show an action that nothing will send.
-    return this.stored.write(record, this.recorded);
+    return this.stored.write(record, this.recorded, changed === undefined ? undefined : [changed]);
   }
 
   // ---- visit actions ----
@@ -185,7 +186,7 @@ export class TreatmentInstanceProvider extends DayStore {
     const visit = this._find(treatmentInstanceId);
     if (!visit) return;
     visit.outcomeCode = outcomeCode;
-    this.store().catch(() => undefined);
+    this.store(treatmentInstanceId).catch(() => undefined);
   }
 
   finishTreatment(data: FinishTreatmentInstanceData): Promise<void> {
@@ -363,7 +364,7 @@ export class TreatmentInstanceProvider extends DayStore {
   private _update(id: Identifier, softChange?: boolean): void {
     this._state.markAsChanged(id, softChange === undefined ? undefined : !softChange);
     this._publish();
-    this.store().catch(() => undefined);
+    this.store(id).catch(() => undefined);
   }
 
   private _addToQueues(visit: TreatmentInstance, audit: BaseAuditData, command: TreatmentInstanceCommand, softChange?: boolean): void {
