@@ -446,10 +446,10 @@ export class MyApp {
     this.firstScreenDrawn(segment);
   }
 
-  /** Today is drawn once its first lists are; the code that waits for the first screen follows. */
+  /** Today is drawn once its first lists are; the code that waits for the first screen follows its first frame. */
   private firstScreenDrawn(segment: string): void {
-    if (segment !== Pages.TodayTreatmentInstancesPage || !this.loadedDataServices) return firstScreenUp();
-    void this.loadedDataServices.firstLists.then(nextFrame).then(firstScreenUp);
+    const drawn = segment === Pages.TodayTreatmentInstancesPage && this.loadedDataServices ? this.loadedDataServices.firstLists : Promise.resolve();
+    void drawn.then(nextFrame).then(firstScreenUp);
   }
 
   /** A failure with a text of its own shows that text; otherwise the fallback key's text. */
