@@ -14,11 +14,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonApp, IonRouterOutlet, MenuController, NavController, Platform } from '../ionic/shell';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { documentTextOutline, exitOutline, lockClosedOutline, personCircleOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { EventNames } from '../providers/constants';
-import { CONFIGURATION_FAILURES, ConfigurationService } from '../providers/shared/configuration.service';
+import { CONFIGURATION_FAILURES } from '../providers/shared/configuration-failures';
 import { ConnectionStatusService } from '../providers/shared/connection-status.service';
 import { EventBus } from '../providers/shared/event-bus.service';
 import { HttpService } from '../providers/shared/http.service';
@@ -28,7 +26,6 @@ import { NotificationService } from '../providers/shared/notification.service';
 import { afterFirstScreen, firstScreenUp, preload } from '../providers/shared/preload';
 import { SecurityService } from '../providers/shared/security.service';
 import { VersionService } from '../providers/shared/version.service';
-import { RecordOwnerService } from '../providers/user/record-owner.service';
 import { SignInError, isSignInErrorResult } from '../providers/user/sign-in-error';
 import { User } from '../providers/user/user';
 import { UserService } from '../providers/user/user.service';
@@ -136,10 +133,17 @@ export class MyApp {
   private readonly http = inject(HttpService);
   private readonly shell = inject(DEVICE_SHELL);
   private readonly userService = inject(UserService);
-  private readonly configurationService = inject(ConfigurationService);
   private readonly connectionStatus = inject(ConnectionStatusService);
   private readonly notifications = inject(NotificationService);
-  private readonly recordOwner = inject(RecordOwnerService);
+  // A session's first steps, with the encrypted store's code: apart from the start-up bundle.
+  private readonly configurationService = preload(
+    () => import('../providers/shared/configuration.service').then((m) => this.injector.get(m.ConfigurationService)),
+    'afterFirstScreen',
+  );
+  private readonly recordOwner = preload(
+    () => import('../providers/user/record-owner.service').then((m) => this.injector.get(m.RecordOwnerService)),
+    'afterFirstScreen',
+  );
   private readonly offlineRecheckMs = inject(OFFLINE_RECHECK_MS);
   private readonly oneTab = inject(OneTab);
   private readonly security = inject(SecurityService);
@@ -163,8 +167,14 @@ export class MyApp {
   private loadedDataServices?: DataServices;
 
   constructor() {
-    addIcons({ personCircleOutline, lockClosedOutline, documentTextOutline, exitOutline });
-    void afterFirstScreen().then(() => this.menuReady.set(true));
+    void afterFirstScreen()
+      .then(() => import('./menu-icons'))
+      // A failed download leaves the menu without its icons, not without the menu.
+      .then(
+        ({ addMenuIcons }) => addMenuIcons(),
+        () => undefined,
+      )
+      .then(() => this.menuReady.set(true));
     this.setUpLanguage();
     this.events.subscribe(EventNames.SignIn, () => {
       this.logger.info('SignIn event');
@@ -370,8 +380,8 @@ export class MyApp {
     this._setAuthenticated(true, user.userProfile?.displayName);
     this.preloadSession();
     try {
-      await this.recordOwner.claimFor(user.email);
-      await this.configurationService.initialize(this.userService.authorization);
+      await (await this.recordOwner()).claimFor(user.email);
+      await (await this.configurationService()).initialize(this.userService.authorization);
       await this._initServices();
       return undefined;
     } catch (e) {
@@ -380,8 +390,13 @@ export class MyApp {
     }
   }
 
-  /** A session is likely or has begun: Today's and the data services' code download behind the sign-in code. */
+  /**
+   * A session is likely or has begun: the code of its first steps downloads at once, Today's and
+   * the data services' behind the sign-in code.
+   */
   private preloadSession(): void {
+    void this.recordOwner().catch(() => undefined);
+    void this.configurationService().catch(() => undefined);
     void preloadTodayPage().then(() => this.dataServices().catch(() => undefined));
   }
 

@@ -4,7 +4,8 @@ import { DailyActivityProvider } from '../providers/daily-activity/daily-activit
 import { NonPatientAssignmentProvider } from '../providers/non-patient-assignment/non-patient-assignment.provider';
 import { NotDoneReasonsProvider } from '../providers/not-done-reasons/not-done-reasons.provider';
 import { OutcomeCodesProvider } from '../providers/outcome-codes/outcome-codes.provider';
-import { ConfigurationService, OFFLINE_MESSAGE_STORAGE } from '../providers/shared/configuration.service';
+import { ConfigurationService } from '../providers/shared/configuration.service';
+import { OFFLINE_MESSAGE_STORAGE } from '../providers/shared/configuration-failures';
 import { Logger } from '../providers/shared/logger.service';
 import { NotificationService } from '../providers/shared/notification.service';
 import { Heartbeat } from '../providers/synchronization/heartbeat';

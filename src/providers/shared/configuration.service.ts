@@ -8,17 +8,11 @@ import { Logger } from './logger.service';
 import { PlatformService } from './platform.service';
 import { SecureStorage } from './secure-storage';
 import { StoragePassphrases } from './storage-passphrases';
+import { CONFIGURATION_DAMAGED, NO_PASSPHRASE, OFFLINE_MESSAGE_STORAGE } from './configuration-failures';
 
 const COPY_KEY = '_configuration';
 /** Passphrases whose records a passphrase change has not yet written again; sealed like the copy. */
 export const PREVIOUS_PASSPHRASES_KEY = '_previous_passphrases';
-export const OFFLINE_MESSAGE_STORAGE = 'ERRORS.OFFLINE_MESSAGE_STORAGE';
-/** Neither the server's answer nor a stored copy holds a storage passphrase (a catalogue key). */
-export const NO_PASSPHRASE = 'ERRORS.CONFIGURATION_NO_PASSPHRASE';
-/** The copy in the device's secure store is not the record it wrote (a catalogue key). */
-export const CONFIGURATION_DAMAGED = 'ERRORS.CONFIGURATION_DAMAGED';
-/** Failures of a load that name their own catalogue text. */
-export const CONFIGURATION_FAILURES: ReadonlySet<unknown> = new Set([NO_PASSPHRASE, CONFIGURATION_DAMAGED]);
 
 const DEFAULTS = new MobileConfiguration();
 const DELAY_FIELDS = (Object.keys(DEFAULTS) as (keyof MobileConfiguration)[]).filter((field) => typeof DEFAULTS[field] === 'number');

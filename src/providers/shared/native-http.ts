@@ -1,8 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { CapacitorHttp } from '@capacitor/core';
 import { PlatformService } from './platform.service';
-// Installs the app's date-time form of JSON text before anything here serialises a record.
-import '../utils';
 
 export type HttpHeaders = Record<string, string>;
 

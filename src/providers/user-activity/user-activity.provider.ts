@@ -8,10 +8,10 @@ import type { PostingActivity } from '../shared/initial-mobile-state';
 import { SecureStorage } from '../shared/secure-storage';
 import { currentClinician } from '../synchronization/current-clinician';
 import { UserService } from '../user/user.service';
+import { OFFLINE_MESSAGE_STORAGE } from '../shared/configuration-failures';
 import { Posting } from './posting';
 
 export const USER_ACTIVITY_STORAGE_KEY = '_user_activity';
-export const OFFLINE_MESSAGE_STORAGE = 'ERRORS.OFFLINE_MESSAGE_STORAGE';
 
 /** The activities each of the clinician's postings may add, by kind of visit. */
 @Injectable({ providedIn: 'root' })

@@ -2,7 +2,6 @@ import { ModuleWithProviders, NgModule } from '@angular/core';
 import { AuthService } from './auth.service';
 import { IDENTITY_CLIENT } from './identity-client-api';
 import { LazyIdentityClient } from './lazy-identity-client';
-import { RecordOwnerService } from './record-owner.service';
 import { IS_PROD, USER_SERVICE_CONFIGURATION, UserServiceConfiguration } from './user-service-configuration';
 import { UserService } from './user.service';
 
@@ -18,7 +17,6 @@ export class UserModule {
         { provide: IDENTITY_CLIENT, useClass: LazyIdentityClient },
         AuthService,
         UserService,
-        RecordOwnerService,
       ],
     };
   }

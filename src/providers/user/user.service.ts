@@ -1,10 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { AppStorage } from '../shared/app-storage.service';
 import { ConnectionStatusService } from '../shared/connection-status.service';
 import { PlatformService } from '../shared/platform.service';
+import { preload } from '../shared/preload';
 import { AuthService } from './auth.service';
-import { RecordOwnerService } from './record-owner.service';
 import { SignInError, SignInErrorResult, isSignInErrorResult } from './sign-in-error';
 import { SlimUser, User } from './user';
 import { RenewedToken, UserToken } from './user-token';
@@ -17,7 +17,9 @@ export class UserService {
   private readonly auth = inject(AuthService);
   private readonly storage = inject(AppStorage);
   private readonly platform = inject(PlatformService);
-  private readonly recordOwner = inject(RecordOwnerService);
+  private readonly injector = inject(Injector);
+  // With the encrypted store's code, apart from the start-up bundle; a session's start fetches it sooner.
+  private readonly recordOwner = preload(() => import('./record-owner.service').then((m) => this.injector.get(m.RecordOwnerService)), 'afterFirstScreen');
   private _user: User | null = null;
   private _admitted = false;
   private _isConnected = true;
@@ -123,7 +125,7 @@ export class UserService {
     if (user == null) return null;
     if (renewal && this._user && !this._user.isSamePerson(user)) throw new SignInErrorResult(SignInError.WrongUser);
     // Records of before owners were recorded belong to the clinician "_user" names: say so before it changes.
-    await this.recordOwner.settleUnowned();
+    await (await this.recordOwner()).settleUnowned();
     await this.storage.set(USER_KEY, toStored(user.slim));
     if (!this._user || !this._user.isSamePerson(user)) this._admitted = false;
     this._user = user;
