@@ -33,7 +33,7 @@ import type { DataServices } from './data-services';
 import { DEVICE_SHELL } from './device-shell';
 import { OneTab } from './one-tab';
 import { Pages } from '../navigation/pages';
-import { preloadTodayPage } from './app.routes';
+import { preloadTodayPage, signInCode } from './app.routes';
 import { Flow, SessionEvent, SessionMachine, SessionState, Step } from './session-machine';
 import { failureKind, renewFailureEvent, signInFailureOutcome } from './sign-in-failures';
 
@@ -391,13 +391,14 @@ export class MyApp {
   }
 
   /**
-   * A session is likely or has begun: the code of its first steps downloads at once, Today's and
-   * the data services' behind the sign-in code.
+   * A session is likely or has begun: the code of its first steps downloads at once, the data
+   * services' (needed as soon as the configuration is in) and Today's behind the sign-in code.
    */
   private preloadSession(): void {
     void this.recordOwner().catch(() => undefined);
     void this.configurationService().catch(() => undefined);
-    void preloadTodayPage().then(() => this.dataServices().catch(() => undefined));
+    void signInCode().then(() => this.dataServices().catch(() => undefined));
+    preloadTodayPage();
   }
 
   _initServices(): Promise<void> {

@@ -17,12 +17,16 @@ export function preloadFirstPages(): void {
   signInCodeIn = Promise.all([homePage(), import('../providers/user/identity-client')].map((load) => load.catch(() => undefined)));
 }
 
+/** Settles once the sign-in code is in (or failed to come). */
+export function signInCode(): Promise<void> {
+  return signInCodeIn.then(() => undefined);
+}
+
 /** Today's code, behind the sign-in code. */
-export function preloadTodayPage(): Promise<void> {
-  return signInCodeIn.then(todayPage).then(
-    () => undefined,
-    () => undefined,
-  );
+export function preloadTodayPage(): void {
+  void signInCode()
+    .then(todayPage)
+    .catch(() => undefined);
 }
 
 export const routes: Routes = [
