@@ -25,14 +25,18 @@ export class IconDirective {
   });
 
   constructor() {
-    ensureStylesheet(inject(DOCUMENT));
+    loadIconStylesheet(inject(DOCUMENT));
   }
 }
 
 /** Documents already given the stylesheet: a list of cards makes many icons, asking on each is slow. */
 const styled = new WeakSet<Document>();
 
-function ensureStylesheet(doc: Document): void {
+/**
+ * Links the icon set's stylesheet once per document. Screens that draw many icons call it before
+ * their data comes, so the stylesheet is in by the time their first icons are drawn.
+ */
+export function loadIconStylesheet(doc: Document): void {
   if (styled.has(doc)) return;
   styled.add(doc);
   if (doc.querySelector('link[data-vistrel-icons]')) return;

@@ -177,6 +177,26 @@ describe('DailyActivityListComponent', () => {
     expect((fixture.nativeElement as HTMLElement).textContent).toContain('No scheduled visits');
   });
 
+  it('the first load draws the list under the overlay and dismisses the overlay only after that frame', async () => {
+    // Frames are held back so the order of the draw, the paint and the dismissal can be seen.
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    try {
+      const fixture = TestBed.createComponent(DailyActivityListComponent);
+      const el = fixture.nativeElement as HTMLElement;
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(fixture.componentInstance.fetching()).toBe(false));
+      fixture.detectChanges();
+      expect(el.textContent).toContain('No scheduled visits');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(overlay.dismiss).not.toHaveBeenCalled();
+      for (const cb of frames.splice(0)) cb(performance.now());
+      await vi.waitFor(() => expect(overlay.dismiss).toHaveBeenCalledTimes(1));
+    } finally {
+      raf.mockRestore();
+    }
+  });
+
   it.each([
     ['a lost connection on a refresh', 'meetings', new HttpErrorResult(HttpError.Offline), true],
     ['a server error of the meetings', 'meetings', new HttpErrorResult(HttpError.ServerError, 'x'), false],

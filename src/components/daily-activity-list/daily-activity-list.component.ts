@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, PendingTasks, booleanAttribute, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -28,6 +29,7 @@ import {
   treatmentInstanceShownFields,
 } from '../treatment-instance-list-item/treatment-instance-list-item-view-model';
 import { AssignmentListItemViewComponent, assignmentTrackKey } from '../assignment-list-item/assignment-list-item-view.component';
+import { loadIconStylesheet } from '../../directives/icon.directive';
 import { ListHeaderComponent } from '../list-header/list-header.component';
 
 /** The device's calendar day, for the view caches: a card's time text depends on it. */
@@ -40,6 +42,11 @@ function deviceDay(): string {
  * after, so the first screen does not wait for cards below it.
  */
 export const FIRST_FRAME_CARDS = 8;
+
+/** Resolves in the task after the next frame is painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
 
 interface Completable {
   complete(): void | Promise<void>;
@@ -97,6 +104,12 @@ export class DailyActivityListComponent implements OnInit {
     NonPatientAssignmentsToListItemViewModel,
   );
 
+  constructor() {
+    // The cards' icons need it: asked for now, it comes in while the lists load, so the first
+    // cards neither wait for it nor have their styles worked out again when it lands.
+    loadIconStylesheet(inject(DOCUMENT));
+  }
+
   get header(): string {
     return this.today() ? 'SCHEDULED_TREATMENT_INSTANCES.TODAY' : 'SCHEDULED_TREATMENT_INSTANCES.TOMORROW';
   }
@@ -123,12 +136,10 @@ export class DailyActivityListComponent implements OnInit {
     if (this.showingAllSoon) return;
     this.showingAllSoon = true;
     const done = this.pendingTasks.add();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.cardLimit.set(Infinity);
-        done();
-      }),
-    );
+    void afterPaint().then(() => {
+      this.cardLimit.set(Infinity);
+      done();
+    });
   }
 
   async load(): Promise<void> {
@@ -144,6 +155,8 @@ export class DailyActivityListComponent implements OnInit {
       overlay = undefined;
     }
     await loading;
+    // The overlay leaves once the list under it is painted: its exit would hold that frame back.
+    await afterPaint();
     await overlay?.dismiss().catch(() => undefined);
   }
 

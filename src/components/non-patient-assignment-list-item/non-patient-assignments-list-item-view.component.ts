@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { IconDirective } from '../../directives/icon.directive';
 import { FormaterService } from '../../providers/shared/formater.service';
 import { NonPatientAssignmentsListItemViewModel } from './non-patient-assignments-list-item-view-model';
@@ -13,7 +13,7 @@ import { meetingDuration } from './meeting-duration';
     @let m = nonPatientAssignment();
     <div class="card meeting-card" [attr.data-id]="m.id" (click)="open()" (keydown.enter)="open()" tabindex="0" role="button">
       <div class="row">
-        <span class="label"><app-icon class="label-icon" name="event_note"></app-icon> {{ 'NON_PATIENT_ASSIGNMENT.MEETING' | translate }}</span>
+        <span class="label"><app-icon class="label-icon" name="event_note"></app-icon> {{ meetingText() }}</span>
         <span class="half"
           ><span class="time-badge">{{ time() }}</span></span
         >
@@ -30,60 +30,63 @@ import { meetingDuration } from './meeting-duration';
     </div>
   `,
   styles: `
-    :host {
+    non-patient-assignment-list-item {
       display: block;
       padding: 4px 8px;
       content-visibility: auto;
       contain-intrinsic-size: auto 96px;
-    }
-    .card {
-      border-radius: 4px;
-      background: #00709e;
-      border-left: 10px solid #00b1eb;
-      color: #fff;
-      padding: 6px 8px;
-      cursor: pointer;
-    }
-    .row {
-      display: flex;
-      align-items: flex-end;
-      justify-content: space-between;
-      gap: 4px;
-      margin: 2px 0;
-    }
-    .label {
-      text-transform: uppercase;
-    }
-    .label-icon {
-      color: #fff;
-    }
-    .icon {
-      color: #00b1eb;
-    }
-    .half {
-      flex: 0 0 50%;
-      text-align: right;
-      align-self: flex-start;
-    }
-    .time-badge {
-      background: #fff;
-      color: #00709e;
-      font-weight: bold;
-      border-radius: 10px;
-      padding: 1px 6px;
-      white-space: nowrap;
-    }
-    .title {
-      font-size: 1.3em;
-      font-weight: bold;
-      overflow-wrap: anywhere;
-    }
-    .duration {
-      white-space: nowrap;
+
+      .card {
+        border-radius: 4px;
+        background: #00709e;
+        border-left: 10px solid #00b1eb;
+        color: #fff;
+        padding: 6px 8px;
+        cursor: pointer;
+      }
+      .row {
+        display: flex;
+        align-items: flex-end;
+        justify-content: space-between;
+        gap: 4px;
+        margin: 2px 0;
+      }
+      .label {
+        text-transform: uppercase;
+      }
+      .label-icon {
+        color: #fff;
+      }
+      .icon {
+        color: #00b1eb;
+      }
+      .half {
+        flex: 0 0 50%;
+        text-align: right;
+        align-self: flex-start;
+      }
+      .time-badge {
+        background: #fff;
+        color: #00709e;
+        font-weight: bold;
+        border-radius: 10px;
+        padding: 1px 6px;
+        white-space: nowrap;
+      }
+      .title {
+        font-size: 1.3em;
+        font-weight: bold;
+        overflow-wrap: anywhere;
+      }
+      .duration {
+        white-space: nowrap;
+      }
     }
   `,
+  // Scoped by the host's tag, like the visit card: a day list draws many cards at once.
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconDirective, TranslatePipe],
+  imports: [IconDirective],
 })
 export class NonPatientAssignmentsListItemViewComponent {
   private readonly formater = inject(FormaterService);
@@ -93,6 +96,7 @@ export class NonPatientAssignmentsListItemViewComponent {
   readonly nonPatientAssignment = input.required<NonPatientAssignmentsListItemViewModel>();
   readonly time = computed(() => formatRange(this.formater, this.nonPatientAssignment().startDate, this.nonPatientAssignment().endDate));
   readonly durationText = computed(() => this.duration());
+  readonly meetingText = computed(() => this.translate.instant('NON_PATIENT_ASSIGNMENT.MEETING') as string);
 
   duration(): string {
     const m = this.nonPatientAssignment();

@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { copy, moon, people } from 'ionicons/icons';
 import { IconDirective } from '../../directives/icon.directive';
@@ -45,8 +45,12 @@ function registerIcons(): void {
   selector: 'treatment-instance-list-item',
   templateUrl: './treatment-instance-list-item.component.html',
   styleUrl: './treatment-instance-list-item.component.scss',
+  // A day list draws many cards at once: its styles are scoped by the host's tag rather than by an
+  // attribute on each element, and its texts are looked up directly rather than through a pipe
+  // instance per text.
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IconDirective, TranslatePipe],
+  imports: [IonIcon, IconDirective],
 })
 export class TreatmentInstanceListItemComponent {
   private readonly formater = inject(FormaterService);
@@ -73,6 +77,11 @@ export class TreatmentInstanceListItemComponent {
 
   constructor() {
     registerIcons();
+  }
+
+  /** A catalogue text; the catalogue is bundled, so it is in before any card is drawn. */
+  text(key: string): string {
+    return this.translate.instant(key) as string;
   }
 
   formatStatus(status: TreatmentStatuses, isOnline: boolean | null | undefined): string {
