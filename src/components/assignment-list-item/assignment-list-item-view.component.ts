@@ -16,6 +16,8 @@ import { TreatmentInstanceListItemViewModel } from '../treatment-instance-list-i
       <non-patient-assignment-list-item [nonPatientAssignment]="$any(entry)"></non-patient-assignment-list-item>
     }
   `,
+  // A block box: an inline one around a block card makes a change to one card lay out the whole list again.
+  styles: ':host { display: block; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TreatmentInstanceListItemComponent, NonPatientAssignmentsListItemViewComponent],
 })
