@@ -25,6 +25,7 @@ import { NATIVE_HTTP } from '../providers/shared/native-http';
 import { NotificationService } from '../providers/shared/notification.service';
 import { afterFirstScreen, firstScreenUp, preload } from '../providers/shared/preload';
 import { SecurityService } from '../providers/shared/security.service';
+import { afterPaint } from '../providers/shared/yield-to-page';
 import { VersionService } from '../providers/shared/version.service';
 import { SignInError, isSignInErrorResult } from '../providers/user/sign-in-error';
 import { User } from '../providers/user/user';
@@ -62,10 +63,6 @@ function closeOpenForms(): void {
   for (const overlay of Array.from(document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-picker'))) {
     void (overlay as HTMLElement & { dismiss?: () => Promise<boolean> }).dismiss?.().catch(() => undefined);
   }
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** An event for the session table, with what the flow that produced it learnt. */
@@ -465,7 +462,7 @@ export class MyApp {
   /** Today is drawn once its first lists are; the code that waits for the first screen follows its first frame. */
   private firstScreenDrawn(segment: string): void {
     const drawn = segment === Pages.TodayTreatmentInstancesPage && this.loadedDataServices ? this.loadedDataServices.firstLists : Promise.resolve();
-    void drawn.then(nextFrame).then(firstScreenUp);
+    void drawn.then(afterPaint).then(firstScreenUp);
   }
 
   /** A failure with a text of its own shows that text; otherwise the fallback key's text. */

@@ -30,6 +30,7 @@ import {
 } from '../treatment-instance-list-item/treatment-instance-list-item-view-model';
 import { AssignmentListItemViewComponent, assignmentTrackKey } from '../assignment-list-item/assignment-list-item-view.component';
 import { loadIconStylesheet } from '../../directives/icon.directive';
+import { afterPaint } from '../../providers/shared/yield-to-page';
 import { ListHeaderComponent } from '../list-header/list-header.component';
 
 /** The device's calendar day, for the view caches: a card's time text depends on it. */
@@ -42,11 +43,6 @@ function deviceDay(): string {
  * after, so the first screen does not wait for cards below it.
  */
 export const FIRST_FRAME_CARDS = 8;
-
-/** Resolves in the task after the next frame is painted. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-}
 
 interface Completable {
   complete(): void | Promise<void>;

@@ -1,4 +1,4 @@
-// Free of Angular: the record envelope, which Node runs too, yields with it.
+// Free of Angular: the record envelope, which Node runs too, yields with it; screens wait for a paint.
 
 /**
  * Lets the page's waiting work (input, frames, timers) run before going on; a timer would be
@@ -17,4 +17,9 @@ export function yieldToPage(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
+}
+
+/** Resolves in the task after the next frame is painted. */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
