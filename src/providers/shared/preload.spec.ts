@@ -18,20 +18,35 @@ describe('preload', () => {
   });
 });
 
-describe('preload after the first screen', () => {
-  it('waits for the first page to show, unless a use asks for it first', async () => {
+describe('preload after a point of the start', () => {
+  it('waits for the point, even one that failed, unless a use asks for it first', async () => {
+    let pageIn!: () => void;
+    const shown = new Promise<void>((resolve) => (pageIn = resolve));
     const waiting = vi.fn().mockResolvedValue('data services');
     const asked = vi.fn().mockResolvedValue('toasts');
-    preload(waiting, 'afterFirstScreen');
-    const useAsked = preload(asked, 'afterFirstScreen');
+    preload(waiting, shown);
+    const useAsked = preload(asked, shown);
+    const afterFailure = vi.fn().mockResolvedValue('menu');
+    preload(afterFailure, Promise.reject(new Error('offline')));
     await expect(useAsked()).resolves.toBe('toasts');
     await Promise.resolve();
     expect(waiting).not.toHaveBeenCalled();
+    expect(afterFailure).toHaveBeenCalledTimes(1);
 
-    firstScreenUp();
-    await afterFirstScreen();
+    pageIn();
+    await shown;
     await Promise.resolve();
     expect(waiting).toHaveBeenCalledTimes(1);
     expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  it('the first screen is a point reached once: after it, what waits for it starts', async () => {
+    firstScreenUp();
+    await afterFirstScreen();
+    const waiting = vi.fn().mockResolvedValue('overlays');
+    preload(waiting, 'afterFirstScreen');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(waiting).toHaveBeenCalledTimes(1);
   });
 });

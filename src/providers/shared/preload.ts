@@ -15,11 +15,11 @@ export function afterFirstScreen(): Promise<void> {
 }
 
 /**
- * Code kept out of the start-up bundle: its download starts now (or, for `afterFirstScreen`, once
- * the first page is shown), and every use waits for it. A use starts the download at once if it
- * has not begun; a failed download is tried again on the next use.
+ * Code kept out of the start-up bundle: its download starts now, or once `when` settles (for
+ * `afterFirstScreen`, once the first page is shown), and every use waits for it. A use starts the
+ * download at once if it has not begun; a failed download is tried again on the next use.
  */
-export function preload<T>(load: () => Promise<T>, when: 'now' | 'afterFirstScreen' = 'now'): () => Promise<T> {
+export function preload<T>(load: () => Promise<T>, when: 'now' | 'afterFirstScreen' | Promise<unknown> = 'now'): () => Promise<T> {
   let pending: Promise<T> | undefined;
   const get = (): Promise<T> =>
     (pending ??= load().catch((e: unknown) => {
@@ -28,6 +28,6 @@ export function preload<T>(load: () => Promise<T>, when: 'now' | 'afterFirstScre
     }));
   const start = () => void get().catch(() => undefined);
   if (when === 'now') start();
-  else void afterFirstScreen().then(start);
+  else void (when === 'afterFirstScreen' ? afterFirstScreen() : when).then(start, start);
   return get;
 }
