@@ -25,9 +25,14 @@ const STORES = [
   NotDoneReasonsProvider,
   OutcomeCodesProvider,
 ] as const;
+const DAY_STORES: readonly unknown[] = [TreatmentInstanceProvider, NonPatientAssignmentProvider];
 
 function setup(failing: Partial<Record<number, () => unknown>>) {
-  const stores = STORES.map((_, i) => ({ initialize: vi.fn(failing[i] ?? (() => Promise.resolve())), stop: vi.fn() }));
+  const stores = STORES.map((_, i) => ({
+    initialize: vi.fn(failing[i] ?? (() => Promise.resolve())),
+    load: vi.fn(() => Promise.reject(new Error('offline'))),
+    stop: vi.fn(),
+  }));
   const toasts: string[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -66,6 +71,8 @@ describe('DataServices start', () => {
     if (outcome === 'resolves') await expect(started).resolves.toBeUndefined();
     else await expect(started).rejects.toBe('ERRORS.OFFLINE_MESSAGE_STORAGE');
     for (const store of f.stores) expect(store.initialize).toHaveBeenCalledTimes(1);
+    // The day stores ask for their lists as they start; a failed first read is the day list's to tell.
+    expect(f.stores.map((store) => store.load.mock.calls.length)).toEqual(STORES.map((token) => (DAY_STORES.includes(token) ? 1 : 0)));
     expect(f.toasts).toEqual(toasts);
   });
 });

@@ -19,6 +19,16 @@ import { failureKind } from './sign-in-failures';
 
 export const SERVICE_START_FAILED = 'ERRORS.SERVICE_START_FAILED';
 
+/**
+ * Starts a day store and asks for its lists at once, not only when a day list opens: the list
+ * joins the read under way. A failed read is the list's to tell; it asks again.
+ */
+function withFirstLoad(store: { initialize(): Promise<void>; load(): Promise<void> }): Promise<void> {
+  const started = store.initialize();
+  void store.load().catch(() => undefined);
+  return started;
+}
+
 /** One start; a start that throws at once fails like one that rejects. */
 export function catchError(action: () => unknown): Promise<unknown> {
   try {
@@ -56,9 +66,9 @@ export class DataServices {
     const starts: [string, () => unknown][] = [
       ['user activity', () => this.userActivity.initialize(this.user.authorization)],
       ['history', () => this.audit.initialize()],
-      ['visits', () => this.treatmentInstances.initialize()],
+      ['visits', () => withFirstLoad(this.treatmentInstances)],
       ['daily activity', () => this.dailyActivity.initialize()],
-      ['meetings', () => this.nonPatientAssignments.initialize()],
+      ['meetings', () => withFirstLoad(this.nonPatientAssignments)],
       ['heartbeat', () => this.heartbeat.initialize(new HeartbeatConfiguration(heartbeatDelayInMs))],
       ['not-done reasons', () => this.notDoneReasons.initialize()],
       ['outcome codes', () => this.outcomeCodes.initialize()],

@@ -32,6 +32,8 @@ export class StoreLifeCycle {
   private run = 0;
   /** Settles once what the start reads back (the stored queue, the store's own changes) is in. */
   private ready: Promise<void> = Promise.resolve();
+  /** The read under way in a run: a load that does not force joins it instead of asking again. */
+  private reading: { run: number; done: Promise<void> } | null = null;
   private firstLoadDone!: () => void;
   /** Settles once a load has finished for the first time, whatever its outcome. */
   readonly firstLoad = new Promise<void>((resolve) => (this.firstLoadDone = resolve));
@@ -86,17 +88,28 @@ export class StoreLifeCycle {
 
   async load(force = false): Promise<void> {
     const run = this.run;
+    if (!force && this.reading?.run === run) return this.reading.done;
     if (force || !this.loaded) {
+      const done = this.read(run);
+      this.reading = { run, done };
       try {
-        await this.hooks.read(run, this.ready);
+        await done;
       } finally {
-        this.firstLoadDone();
+        if (this.reading?.done === done) this.reading = null;
       }
-      if (run === this.run) this.loaded = true;
       return;
     }
     await this.ready;
     if (run === this.run) this.hooks.republish();
+  }
+
+  private async read(run: number): Promise<void> {
+    try {
+      await this.hooks.read(run, this.ready);
+    } finally {
+      this.firstLoadDone();
+    }
+    if (run === this.run) this.loaded = true;
   }
 
   private reset(): void {

@@ -495,6 +495,17 @@ describe('TreatmentInstanceProvider start and stop', () => {
     expect(current(store.today()).map((v) => v.treatmentInstanceId)).toEqual(['v1', 'v2']);
   });
 
+  it('a load that does not force joins the read under way; a forced one asks again', async () => {
+    const { store, find } = setup();
+    await store.initialize();
+    const first = store.load();
+    const joined = store.load();
+    await Promise.all([first, joined]);
+    expect(find).toHaveBeenCalledTimes(1);
+    await Promise.all([store.load(true), store.load(true)]);
+    expect(find).toHaveBeenCalledTimes(3);
+  });
+
   it('rejects when the sending loop cannot start', async () => {
     const { store, sender } = setup();
     sender.initialize.mockRejectedValueOnce(new Error('queue unreadable'));
