@@ -98,7 +98,8 @@ async function timeTo(page, url) {
     const kind = r.frame() === page.mainFrame() ? r.resourceType() : `${r.resourceType()} (frame)`;
     return { kind, name: r.url(), start, end: start + Math.max(0, timing.responseEnd) };
   });
-  return { shownAt, rows: [...rows, ...paints].filter((r) => r.start <= shownAt).sort((a, b) => a.start - b.start) };
+  // A reload's listeners also hear the last requests of the page before it, which began before t0.
+  return { shownAt, rows: [...rows, ...paints].filter((r) => r.start >= 0 && r.start <= shownAt).sort((a, b) => a.start - b.start) };
 }
 
 /** A fresh browser profile each time: nothing cached, nobody signed in. */

@@ -25,7 +25,6 @@ import { NATIVE_HTTP } from '../providers/shared/native-http';
 import { NotificationService } from '../providers/shared/notification.service';
 import { afterFirstScreen, firstScreenUp, preload } from '../providers/shared/preload';
 import { SecurityService } from '../providers/shared/security.service';
-import { afterPaint } from '../providers/shared/yield-to-page';
 import { VersionService } from '../providers/shared/version.service';
 import { SignInError, isSignInErrorResult } from '../providers/user/sign-in-error';
 import { User } from '../providers/user/user';
@@ -461,8 +460,7 @@ export class MyApp {
 
   /** Today is drawn once its first lists are; the code that waits for the first screen follows its first frame. */
   private firstScreenDrawn(segment: string): void {
-    const drawn = segment === Pages.TodayTreatmentInstancesPage && this.loadedDataServices ? this.loadedDataServices.firstLists : Promise.resolve();
-    void drawn.then(afterPaint).then(firstScreenUp);
+    firstScreenUp(segment === Pages.TodayTreatmentInstancesPage ? this.loadedDataServices?.firstLists : undefined);
   }
 
   /** A failure with a text of its own shows that text; otherwise the fallback key's text. */

@@ -1,4 +1,4 @@
-import { afterFirstScreen, firstScreenUp, preload } from './preload';
+import { StartPoint, afterFirstScreen, firstScreenUp, preload } from './preload';
 
 describe('preload', () => {
   it('starts the load at once, shares it between uses, and loads again after a failure', async () => {
@@ -48,5 +48,32 @@ describe('preload after a point of the start', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(waiting).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a point of the start', () => {
+  const settled = (point: StartPoint) => {
+    let reached = false;
+    void point.reached.then(() => (reached = true));
+    return () => reached;
+  };
+
+  it.each([
+    ['settles', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('offline'))],
+  ])('is reached a frame after what the page waits for %s, well before the bound', async (_name, drawn) => {
+    const point = new StartPoint(60_000);
+    const reached = settled(point);
+    point.up(drawn());
+    await vi.waitFor(() => expect(reached()).toBe(true), { timeout: 2000 });
+  });
+
+  it('is reached after the bound when what the page waits for never settles, and not before', async () => {
+    const point = new StartPoint(300);
+    const reached = settled(point);
+    point.up(new Promise(() => undefined));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(reached()).toBe(false);
+    await vi.waitFor(() => expect(reached()).toBe(true), { timeout: 2000 });
   });
 });

@@ -1,17 +1,40 @@
-let shown!: () => void;
-/** Settles once the first page is on screen. */
-const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
+import { afterPaint } from './yield-to-page';
+
+/** A first page's data can take a request's whole time-out; what waits for the first screen waits no longer than this. */
+const FIRST_SCREEN_BOUND_MS = 3000;
+
+/** A point of the start, reached once: when what the page waits for settles, or after a bound, and a frame. */
+export class StartPoint {
+  private reach!: () => void;
+  readonly reached = new Promise<void>((resolve) => (this.reach = resolve));
+
+  constructor(private readonly boundMs: number) {}
+
+  /** The page is set; it is drawn once `drawn` settles, in success or not, or once the bound has passed. */
+  up(drawn: Promise<unknown> = Promise.resolve()): void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, this.boundMs)));
+    void Promise.race([drawn.then(noop, noop), bound])
+      .then(() => clearTimeout(timer))
+      .then(afterPaint)
+      .then(this.reach);
+  }
+}
+
+function noop(): void {}
+
+const firstScreen = new StartPoint(FIRST_SCREEN_BOUND_MS);
 
 /**
- * The first page is on screen. On a slow line downloads share the bandwidth, so code that loads
- * `afterFirstScreen` waits until here, behind the start's own requests.
+ * The first page is set, and drawn once `drawn` settles. On a slow line downloads share the
+ * bandwidth, so code that loads `afterFirstScreen` waits until here, behind the start's own requests.
  */
-export function firstScreenUp(): void {
-  shown();
+export function firstScreenUp(drawn?: Promise<unknown>): void {
+  firstScreen.up(drawn);
 }
 
 export function afterFirstScreen(): Promise<void> {
-  return firstScreenShown;
+  return firstScreen.reached;
 }
 
 /**
