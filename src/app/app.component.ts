@@ -1,17 +1,6 @@
 import { ChangeDetectionStrategy, Component, InjectionToken, Injector, inject, signal } from '@angular/core';
-// The side menu's pieces come straight from their files: only its deferred block uses them.
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+// Only the side menu's deferred block uses these.
+import { IonBadge, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonMenu, IonTitle, IonToolbar } from './menu-parts';
 import { IonApp, IonRouterOutlet, MenuController, NavController, Platform } from '../ionic/shell';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -33,7 +22,7 @@ import type { DataServices } from './data-services';
 import { DEVICE_SHELL } from './device-shell';
 import { OneTab } from './one-tab';
 import { Pages } from '../navigation/pages';
-import { preloadTodayPage, signInCode } from './app.routes';
+import { signInCode } from './app.routes';
 import { Flow, SessionEvent, SessionMachine, SessionState, Step } from './session-machine';
 import { failureKind, renewFailureEvent, signInFailureOutcome } from './sign-in-failures';
 
@@ -155,9 +144,9 @@ export class MyApp {
   private renewal: Promise<void> | null = null;
   private networkUp = true;
   private offlineTimer?: ReturnType<typeof setInterval>;
-  /** The data services' code comes after the first page shows, or sooner for a session (`preloadSession`). */
+  /** The session's code comes after the first page shows, or sooner for a session (`preloadSession`). */
   private readonly dataServices = preload(
-    () => import('./data-services').then((m) => (this.loadedDataServices = this.injector.get(m.DataServices))),
+    () => import('./session').then((m) => (this.loadedDataServices = this.injector.get(m.DataServices))),
     'afterFirstScreen',
   );
   private loadedDataServices?: DataServices;
@@ -387,14 +376,13 @@ export class MyApp {
   }
 
   /**
-   * A session is likely or has begun: the code of its first steps downloads at once, the data
-   * services' (needed as soon as the configuration is in) and Today's behind the sign-in code.
+   * A session is likely or has begun: the code of its first steps downloads at once, the session's
+   * (the data services, needed as soon as the configuration is in, and Today's) behind the sign-in code.
    */
   private preloadSession(): void {
     void this.recordOwner().catch(() => undefined);
     void this.configurationService().catch(() => undefined);
     void signInCode().then(() => this.dataServices().catch(() => undefined));
-    preloadTodayPage();
   }
 
   _initServices(): Promise<void> {

@@ -3,15 +3,14 @@ import { Pages } from '../navigation/pages';
 import { signedInGuard } from './signed-in.guard';
 
 const homePage = () => import('../pages/home/home.page').then((m) => m.HomePage);
-const todayPage = () => import('../pages/today-treatment-instances/today-treatment-instances.page').then((m) => m.TodayTreatmentInstancesPage);
 
 let signInCodeIn: Promise<unknown> = Promise.resolve();
 
 /**
  * Fetches the code of the start page and of the sign-in client while the start's first requests
- * run. The rest comes once the first page shows, or, for a start likely to end on Today, right
- * behind the sign-in code (`preloadTodayPage`): on a slow line a signed-out start is then not held
- * behind Today's code, several times the size of the rest.
+ * run. A session's code (`./session`) comes once the first page shows, or, for a start likely to
+ * end on Today, right behind the sign-in code: on a slow line a signed-out start is then not held
+ * behind it, several times the size of the rest.
  */
 export function preloadFirstPages(): void {
   signInCodeIn = Promise.all([homePage(), import('../providers/user/identity-client')].map((load) => load.catch(() => undefined)));
@@ -20,13 +19,6 @@ export function preloadFirstPages(): void {
 /** Settles once the sign-in code is in (or failed to come). */
 export function signInCode(): Promise<void> {
   return signInCodeIn.then(() => undefined);
-}
-
-/** Today's code, behind the sign-in code. */
-export function preloadTodayPage(): void {
-  void signInCode()
-    .then(todayPage)
-    .catch(() => undefined);
 }
 
 export const routes: Routes = [
@@ -38,28 +30,28 @@ export const routes: Routes = [
   {
     path: Pages.TodayTreatmentInstancesPage,
     canActivate: [signedInGuard],
-    loadComponent: todayPage,
+    loadComponent: () => import('./session').then((m) => m.TodayTreatmentInstancesPage),
   },
   {
     path: Pages.TomorrowTreatmentInstancesPage,
     canActivate: [signedInGuard],
-    loadComponent: () => import('../pages/tomorrow-treatment-instances/tomorrow-treatment-instances.page').then((m) => m.TomorrowTreatmentInstancesPage),
+    loadComponent: () => import('./session').then((m) => m.TomorrowTreatmentInstancesPage),
   },
   {
     path: Pages.NonPatientAssignmentDetailsPage,
     canActivate: [signedInGuard],
-    loadComponent: () => import('../pages/non-patient-assignment-details/non-patient-assignment-details.page').then((m) => m.NonPatientAssignmentDetailsPage),
+    loadComponent: () => import('./session').then((m) => m.NonPatientAssignmentDetailsPage),
   },
-  { path: Pages.AuditPage, canActivate: [signedInGuard], loadComponent: () => import('../pages/audit/audit.page').then((m) => m.AuditPage) },
+  { path: Pages.AuditPage, canActivate: [signedInGuard], loadComponent: () => import('./session').then((m) => m.AuditPage) },
   {
     path: Pages.TreatmentInfoPage,
     canActivate: [signedInGuard],
-    loadComponent: () => import('../pages/treatment-info/treatment-info.page').then((m) => m.TreatmentInfoPage),
+    loadComponent: () => import('./session').then((m) => m.TreatmentInfoPage),
   },
   {
     path: Pages.NotSynchedPage,
     canActivate: [signedInGuard],
-    loadComponent: () => import('../pages/not-synched/not-synched.page').then((m) => m.NotSynchedPage),
+    loadComponent: () => import('./session').then((m) => m.NotSynchedPage),
   },
   {
     path: Pages.TreatmentDetailsPage,

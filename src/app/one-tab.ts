@@ -54,7 +54,7 @@ export class OneTab {
   private async handOver(): Promise<void> {
     this.logger.info('Handing the app over to another tab');
     await this.showOpenElsewhere();
-    const { DataHandOver } = await import('./data-hand-over');
+    const { DataHandOver } = await import('./session');
     await this.injector.get(DataHandOver).release();
     setTimeout(() => this.reload());
   }

@@ -10,13 +10,14 @@ export interface SyncTestHook {
   get(name: 'visits' | 'activities' | 'queue' | 'refused' | 'sender'): Promise<unknown>;
 }
 
-// Fetched with the data services' own code, which loads after the first screen.
+// From the session's code, which loads after the first screen: one import each of their own files
+// would cut that code apart in these builds.
 const services = {
-  visits: () => import('../providers/treatment-instance/treatment-instance.provider').then((m) => m.TreatmentInstanceProvider),
-  activities: () => import('../providers/user-activity/user-activity.provider').then((m) => m.UserActivityProvider),
-  queue: () => import('../providers/synchronization/synchronization-queue').then((m) => m.SynchronizationQueue),
-  refused: () => import('../providers/synchronization/unsuccessfull-synchronization-queue').then((m) => m.UnsuccessfullSynchronizationQueue),
-  sender: () => import('../providers/synchronization/synchronization-sender').then((m) => m.SynchronizationSender),
+  visits: () => import('./session').then((m) => m.TreatmentInstanceProvider),
+  activities: () => import('./session').then((m) => m.UserActivityProvider),
+  queue: () => import('./session').then((m) => m.SynchronizationQueue),
+  refused: () => import('./session').then((m) => m.UnsuccessfullSynchronizationQueue),
+  sender: () => import('./session').then((m) => m.SynchronizationSender),
 };
 
 /** Installs the page hook at start, outside production builds only. */
