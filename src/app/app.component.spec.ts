@@ -36,6 +36,9 @@ function deferred<T>() {
 }
 
 describe('MyApp flows', () => {
+  // The session's code loads once here, not inside the first flow's bounded waits.
+  beforeAll(() => import('./session'));
+
   let steps: string[];
   let users: {
     signInSilently: ReturnType<typeof vi.fn>;

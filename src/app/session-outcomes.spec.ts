@@ -156,6 +156,9 @@ const today = '/today-treatment-instances';
 const unreachable = () => Promise.reject(new Error(NETWORK_ERROR));
 
 describe('session outcomes', () => {
+  // The session's code loads once here, not inside the first flow's bounded waits.
+  beforeAll(() => import('./session'));
+
   it.each([
     ['provider down at start, stored user: admitted offline on Today, services run', true, { page: today, services: 'running', token: null, toasts: [] }],
     ['provider down at start, nobody stored: the start page, nothing runs', false, { page: '/home', services: 'none', token: null, toasts: [] }],
