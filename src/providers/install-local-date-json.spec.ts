@@ -8,4 +8,8 @@ describe('date-times in JSON', () => {
     expect(JSON.stringify(record)).toBe('{"a":"2020-03-01T09:05:07","nested":[{"b":"2020-03-01T09:05:07"},{"c":"2020-03-01T09:05:07"}],"none":null}');
     expect(parseDateFromServer(JSON.parse(JSON.stringify({ a: local })).a)!.valueOf()).toBe(local.getTime() - 450);
   });
+
+  it('writes an invalid date-time as null, and pads a year below 1000', () => {
+    expect(JSON.stringify([new Date(NaN), dayjs('not a date'), new Date(999, 0, 2, 3, 4, 5)])).toBe('[null,null,"0999-01-02T03:04:05"]');
+  });
 });

@@ -1,16 +1,13 @@
-// Imported first by main.ts and the unit-test set-up: replaces `Date.prototype.toJSON` and dayjs's
-// for the whole app, so that every date-time written into JSON (command bodies, stored records) is
-// local time without zone or fraction, before any request goes out or any record is stored.
-import dayjs, { Dayjs } from 'dayjs/esm';
-import utc from 'dayjs/esm/plugin/utc';
-import { Formats } from './constants';
+// Imported first by main.ts and the unit-test set-up: every date-time written into JSON (command
+// bodies, stored records) is local time without zone or fraction, before any request goes out or
+// any record is stored. dayjs writes itself through this (utils.ts), which keeps dayjs itself out
+// of the first download.
 
-dayjs.extend(utc);
+const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
 
-function toApiJson(this: Dayjs | Date): string | null {
-  // local(): a date-time held in UTC mode is still written as local wall-clock time.
-  const value = dayjs(this).local();
-  return value.isValid() ? value.format(Formats.ApiFormat) : null;
+function toLocalJson(this: Date): string | null {
+  if (Number.isNaN(this.getTime())) return null;
+  const date = `${pad(this.getFullYear(), 4)}-${pad(this.getMonth() + 1)}-${pad(this.getDate())}`;
+  return `${date}T${pad(this.getHours())}:${pad(this.getMinutes())}:${pad(this.getSeconds())}`;
 }
-(dayjs.prototype as unknown as { toJSON: typeof toApiJson }).toJSON = toApiJson;
-(Date.prototype as unknown as { toJSON: typeof toApiJson }).toJSON = toApiJson;
+(Date.prototype as unknown as { toJSON: typeof toLocalJson }).toJSON = toLocalJson;

@@ -10,6 +10,10 @@ dayjs.extend(customParseFormat);
 dayjs.extend(localizedFormat);
 dayjs.extend(advancedFormat);
 dayjs.extend(utc);
+// As a Date writes itself into JSON (install-local-date-json.ts): local time, also from UTC mode.
+(dayjs.prototype as unknown as { toJSON: (this: Dayjs) => string | null }).toJSON = function () {
+  return this.toDate().toJSON();
+};
 
 export { dayjs };
 export type { Dayjs };
