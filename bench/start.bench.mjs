@@ -24,6 +24,7 @@ import {
   startLocalServers,
   runBench,
   throttle,
+  watchFor,
   work,
 } from './local-stack.mjs';
 
@@ -53,21 +54,6 @@ function buildBlank() {
   else sh('npm', ['ci', '--no-audit', '--no-fund'], copy);
   sh(join(copy, 'node_modules/.bin/ng'), ['build', '--output-path', join(work, 'blank')], copy);
   return browserDir(join(work, 'blank'));
-}
-
-/** Records, in the page, the first frame at which the element is shown and no splash covers it (ms). */
-function watchFor(selector) {
-  const look = () => {
-    const el = document.querySelector(selector);
-    const rect = el?.getBoundingClientRect();
-    const shown = el && rect.width > 0 && rect.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    if (shown && !document.getElementById('splash')) {
-      window.__shownAt = performance.now();
-      return;
-    }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
 }
 
 /**
