@@ -6,6 +6,7 @@ import { AuthorizationToken } from './http.service';
 import { InitialMobileState, MobileConfiguration, PostingActivity } from './initial-mobile-state';
 import { Logger } from './logger.service';
 import { PlatformService } from './platform.service';
+import { COPY_SERVES, SCREEN_WAITS, answerOrCopy } from './screen-waits';
 import { SecureStorage } from './secure-storage';
 import { StoragePassphrases } from './storage-passphrases';
 import { CONFIGURATION_DAMAGED, NO_PASSPHRASE, OFFLINE_MESSAGE_STORAGE } from './configuration-failures';
@@ -37,6 +38,7 @@ export class ConfigurationService {
   private readonly logger = inject(Logger);
   private readonly secure = inject(SecureStorage);
   private readonly passphrases = inject(StoragePassphrases);
+  private readonly waits = inject(SCREEN_WAITS);
 
   private loaded: InitialMobileState | null = null;
   // Read from the store at the first adoption of the run.
@@ -44,6 +46,8 @@ export class ConfigurationService {
   // Adoptions that wait for the store; a later one queues behind them so the last to arrive wins.
   private pendingAdoptions = 0;
   private copyWrites: Promise<void> = Promise.resolve();
+  /** Counts loads begun: a late answer of an older one is not taken. */
+  private loads = 0;
 
   get configuration(): MobileConfiguration {
     return this.record().configuration;
@@ -58,24 +62,52 @@ export class ConfigurationService {
     return this.previous ?? [];
   }
 
+  /**
+   * Loads the server's configuration, else the stored copy. A server that keeps the admission waiting
+   * gets a few seconds before the copy serves; its answer is still taken when it comes, unless a
+   * later load has begun by then.
+   */
   async initialize(authorization: AuthorizationToken | null | undefined): Promise<void> {
-    let answer: InitialMobileState | null = null;
-    try {
-      answer = await this.query.find(authorization);
+    const load = ++this.loads;
+    const asked = this.query.find(authorization).then((answer) => {
       if (typeof answer !== 'object' || answer === null) throw new TypeError('not a record');
+      return answer;
+    });
+    let answer: InitialMobileState | null;
+    try {
+      const got = await answerOrCopy(
+        asked,
+        () => this.adoptCopy(),
+        (late) => {
+          if (load !== this.loads || !isPassphrase(late.configuration?.secretPassphrase)) return;
+          this.adoptAnswer(late).catch(() => this.logger.error('Configuration: a late answer could not be taken'));
+        },
+        this.waits,
+      );
+      if (got === COPY_SERVES) return;
+      answer = got;
     } catch {
       answer = null;
     }
     // An answer without a passphrase could neither read nor re-key anything: the stored copy serves instead.
-    const usable = answer != null && isPassphrase(answer.configuration?.secretPassphrase);
-    if (answer == null || !usable) {
-      const copy = await this.readCopy();
-      if (copy == null) throw answer == null ? OFFLINE_MESSAGE_STORAGE : NO_PASSPHRASE;
-      await this.adopt(copy, false);
+    if (answer == null || !isPassphrase(answer.configuration?.secretPassphrase)) {
+      if (!(await this.adoptCopy())) throw answer == null ? OFFLINE_MESSAGE_STORAGE : NO_PASSPHRASE;
       return;
     }
+    await this.adoptAnswer(answer);
+  }
+
+  private async adoptAnswer(answer: InitialMobileState): Promise<void> {
     await this.adopt(answer, true);
     this.writeCopy(answer).catch(() => this.logger.error('Configuration: writing the stored copy failed'));
+  }
+
+  /** The stored copy becomes the loaded configuration; false when there is none. */
+  private async adoptCopy(): Promise<boolean> {
+    const copy = await this.readCopy();
+    if (copy == null) return false;
+    await this.adopt(copy, false);
+    return true;
   }
 
   /**
