@@ -190,6 +190,9 @@ async function main() {
     row('signed-in reload -> first visit card visible', blankPaint, median(reload.map((r) => r.shownAt)), GOALS.signedIn, s);
     waterfall('signed-in reload', reload);
     console.log(goal("Today's first cards: lists' answer -> first card painted, 4x CPU (median)", median(cards), GOALS.firstCards));
+    // A slow network taken for a silent one admits the clinician offline: the stored lists show, and no list is asked for first.
+    const fresh = cards.filter((c) => !Number.isNaN(c)).length;
+    console.log(`  signed-in reload with the server's lists before the first card (no offline start): ${fresh} of ${RUNS} runs`);
     const { blank: b, app: a } = initial;
     row(`initial scripts, raw (${b.scripts.files} | ${a.scripts.files} files)`, b.scripts.raw, a.scripts.raw, GOALS.scripts, kB);
     row('initial scripts, gzip', b.scripts.gzip, a.scripts.gzip, GOALS.scripts, kB);

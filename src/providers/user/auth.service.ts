@@ -22,10 +22,11 @@ export const SILENT_SIGN_IN_BOUND_MS = new InjectionToken<number>('SILENT_SIGN_I
 /**
  * At start, how long the silent sign-in may go without an answer to any of its steps (the check,
  * the provider, the profile) before it counts as no network: a network that connects and carries
- * nothing must not hold the stored clinician on the splash screen. A slow network that answers each
- * step in time is waited for.
+ * nothing must not hold the stored clinician on the splash screen, whose stored Today shows within
+ * 3 s of the start. A slow network that answers each step in time is waited for: on a slow phone
+ * its longest step takes about a second.
  */
-export const START_SILENCE_MS = new InjectionToken<number>('START_SILENCE_MS', { factory: () => 3_000 });
+export const START_SILENCE_MS = new InjectionToken<number>('START_SILENCE_MS', { factory: () => 2_500 });
 
 /** How long the check before an interactive sign-in waits for the server before it counts as no network. */
 export const SIGN_IN_CHECK_BOUND_MS = new InjectionToken<number>('SIGN_IN_CHECK_BOUND_MS', { factory: () => 10_000 });
