@@ -28,8 +28,11 @@ export const SILENT_SIGN_IN_BOUND_MS = new InjectionToken<number>('SILENT_SIGN_I
  */
 export const START_SILENCE_MS = new InjectionToken<number>('START_SILENCE_MS', { factory: () => 2_500 });
 
-/** How long the check before an interactive sign-in waits for the server before it counts as no network. */
-export const SIGN_IN_CHECK_BOUND_MS = new InjectionToken<number>('SIGN_IN_CHECK_BOUND_MS', { factory: () => 10_000 });
+/**
+ * How long the check before an interactive sign-in waits for the server before it counts as no
+ * network: the clinician who tapped "Sign in" is told within 10 s, the overlay and the toast included.
+ */
+export const SIGN_IN_CHECK_BOUND_MS = new InjectionToken<number>('SIGN_IN_CHECK_BOUND_MS', { factory: () => 9_500 });
 
 /**
  * When the last sign-out began, kept across reloads (it names no one). Until a sign-in has
