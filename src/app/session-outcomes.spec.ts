@@ -48,7 +48,7 @@ type Outcome = (() => Promise<IdentityClientUser>) | IdentityClientUser;
  * The root's flows over the real user and sign-in services; only the identity client, the API check,
  * the profile read and the data services are stand-ins. The API answers throughout.
  */
-function session(options: { recheckMs?: number; startSilenceMs?: number } = {}) {
+function session(options: { recheckMs?: number; startSilenceMs?: number; silentBoundMs?: number } = {}) {
   const loaded = new Subject<IdentityClientUser>();
   const silent: Outcome[] = [];
   const renewalDue = new Subject<void>();
@@ -88,7 +88,7 @@ function session(options: { recheckMs?: number; startSilenceMs?: number } = {}) 
       { provide: SecurityService, useValue: { checkAhead: () => undefined, compareCetificateToPinned: async () => undefined } },
       { provide: GetUserProfileQuery, useValue: { find: async () => structuredClone(profile.current) } },
       { provide: PlatformService, useValue: { isRunningOnDevice: () => false, isRunningInBrowser: () => true } },
-      { provide: SILENT_SIGN_IN_BOUND_MS, useValue: 100 },
+      { provide: SILENT_SIGN_IN_BOUND_MS, useValue: options.silentBoundMs ?? 100 },
       { provide: START_SILENCE_MS, useValue: options.startSilenceMs ?? 100 },
       { provide: SIGN_OUT_MARK, useValue: mark },
       {
@@ -375,7 +375,8 @@ describe('session outcomes', () => {
         ['the same clinician: the token goes on the session', alex, { page: today, services: 'running', token: 'Bearer late', toasts: [] }],
         ['another person: the session ends with a word', sam, { page: '/home', services: 'stopped', token: null, toasts: ['ERRORS.SIGNED_OUT_OTHER_PERSON'] }],
       ] as const)(`${silent} silent, then an answer for %s`, async (_name, who, expected) => {
-        const s = session({ startSilenceMs: 30 });
+        // The start gives up at its own short bound, far below a renewal's.
+        const s = session({ startSilenceMs: 30, silentBoundMs: 60_000 });
         s.storage.set(USER_KEY, storedAlex);
         let answer!: () => void;
         if (silent === 'the check') {
