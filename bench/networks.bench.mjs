@@ -6,7 +6,7 @@
 import { chromium, devices } from 'playwright';
 import { findChromium } from '../scripts/chromium.mjs';
 import { goal } from './goal.mjs';
-import { APP_ORIGIN, CARD, buildApp, control, median, serveGzip, signIn, startLocalServers, runBench, watchFor } from './local-stack.mjs';
+import { APP_ORIGIN, CARD, USER, buildApp, control, median, serveGzip, signIn, startLocalServers, runBench, watchFor } from './local-stack.mjs';
 
 const RUNS = Number(process.env.NETWORK_BENCH_RUNS ?? 5);
 const BOUND_MS = 90_000;
@@ -46,10 +46,7 @@ const NETWORKS = [
   {
     name: 'provider and server hang',
     goalMs: 3000,
-    on: async () => {
-      await hang(scheduling);
-      await hang(provider);
-    },
+    on: () => bothHang(),
   },
 ];
 
@@ -65,6 +62,46 @@ async function networkBack(context, page) {
 
 function reportsNoNetwork(key) {
   if (localStorage.getItem(key)) Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
+}
+
+const SIGN_IN = 'page-home [data-test="sign-in"]';
+const SIGN_OUT = 'ion-menu [data-test="menu-sign-out"]';
+
+async function bothHang() {
+  await hang(scheduling);
+  await hang(provider);
+}
+
+async function openMenu(page) {
+  await page.locator('ion-menu').waitFor({ state: 'attached', timeout: BOUND_MS });
+  await page.evaluate(() => document.querySelector('ion-menu').open());
+}
+
+/**
+ * On a working network, a fresh start that ends on Today (signed in, through the provider's form
+ * when it asks) or on the start page (signed out from the menu when the start signed in).
+ */
+async function landOn(page, where) {
+  await page.goto(APP_ORIGIN + '/');
+  const card = page.locator(CARD).first();
+  await card.or(page.locator(SIGN_IN)).waitFor({ timeout: BOUND_MS });
+  const signedIn = await card.isVisible();
+  if (where === 'today' && !signedIn) {
+    await page.locator(SIGN_IN).click();
+    const form = page.locator('#email');
+    await form.or(card).waitFor({ timeout: BOUND_MS });
+    if (await form.isVisible()) {
+      await form.fill(USER.email);
+      await page.locator('#password').fill(USER.password);
+      await page.locator('#sign-in').click();
+    }
+    await card.waitFor({ timeout: BOUND_MS });
+  }
+  if (where === 'home' && signedIn) {
+    await openMenu(page);
+    await page.locator(SIGN_OUT).click();
+    await page.locator(SIGN_IN).waitFor({ timeout: BOUND_MS });
+  }
 }
 
 /** ms from the document's request until the first visit card shows (no splash over it). */
@@ -122,29 +159,16 @@ async function main() {
     const signInRuns = [];
     const signOutRuns = [];
     for (let i = 0; i < RUNS; i++) {
-      await reloadToCard(page);
-      await hang(scheduling);
-      await hang(provider);
-      await page.locator('ion-menu').waitFor({ state: 'attached' });
-      await page.evaluate(() => document.querySelector('ion-menu').open());
-      signOutRuns.push(
-        await tapUntil(page, () => page.locator('ion-menu [data-test="menu-sign-out"]').click(), page.locator('page-home [data-test="sign-in"]')),
-      );
-      // Signed out (or not, past the bound): "Sign in" on the same silent network.
-      if (!(await page.locator('page-home').count())) {
-        await networkBack(context, page);
-        await page.goto(APP_ORIGIN + '/');
-        await page
-          .locator('page-home')
-          .waitFor({ timeout: BOUND_MS })
-          .catch(() => undefined);
-        await hang(scheduling);
-        await hang(provider);
-      }
-      const told = page.locator('ion-toast', { hasText: 'Unable to connect' });
-      signInRuns.push(await tapUntil(page, () => page.locator('page-home [data-test="sign-in"]').click(), told));
+      await landOn(page, 'today');
+      await bothHang();
+      await openMenu(page);
+      signOutRuns.push(await tapUntil(page, () => page.locator(SIGN_OUT).click(), page.locator(SIGN_IN)));
+      // "Sign in" from the start page on the same silent network, whatever the sign-out left.
       await networkBack(context, page);
-      await signIn(page);
+      await landOn(page, 'home');
+      await bothHang();
+      signInRuns.push(await tapUntil(page, () => page.locator(SIGN_IN).click(), page.locator('ion-toast', { hasText: 'Unable to connect' })));
+      await networkBack(context, page);
     }
     figure('"Signout" from the menu, provider and server hang -> start page', signOutRuns, 4000);
     figure('"Sign in" tapped, provider and server hang -> told', signInRuns, 10_000);
