@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { a11yFindings } from '../helpers/a11y';
 import { expect, test } from '../helpers/fixtures';
+import { drawnList } from '../helpers/lists';
 import { home, shotsFor, today, visitCard, visitDetails as details } from '../helpers/screens';
 import { signIn } from '../helpers/sign-in';
 import { record } from '../helpers/visit-store';
@@ -59,11 +60,12 @@ test('every screen reads for a screen reader: start page, day lists, the visit t
   await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'refuse', body: { translationKey: 'Visit already started', isDirty: false } }]);
   await signIn(page, USER);
   await expect(today(page).locator('[data-id="c1-ti-bundled"]')).toBeVisible({ timeout: 20_000 });
+  await drawnList(today(page).locator('assignment-list-item'));
   await expectReadable(page, 'today');
 
   await today(page).locator('.tomorrow-button').click();
   const tomorrow = page.locator('page-tomorrow-treatment-instances');
-  await expect(tomorrow.locator('[data-id]').first()).toBeVisible();
+  await drawnList(tomorrow.locator('assignment-list-item'));
   await expectReadable(page, 'tomorrow');
   await page.goBack();
   await expect(today(page)).toBeVisible();
@@ -83,6 +85,7 @@ test('every screen reads for a screen reader: start page, day lists, the visit t
 
   await openMenuEntry(page, 'menu-audit');
   await expect(page.locator('page-audit .audit-sentence').first()).toBeVisible();
+  await drawnList(page.locator('page-audit ion-item'));
   await expectReadable(page, 'history');
 });
 
