@@ -102,7 +102,7 @@ async function backToToday(page: Page): Promise<void> {
   await expect(today(page)).toBeVisible();
 }
 
-test('what opens over the screens reads too: the question, every dialog, a select and a time picker', async ({ page }) => {
+test('what opens over the screens reads too: the question, every dialog, the selects and a time picker', async ({ page }) => {
   test.setTimeout(180_000);
   await signIn(page, USER);
   await expect(visitCard(page, 'Tomasz')).toBeVisible({ timeout: 20_000 });
@@ -121,6 +121,11 @@ test('what opens over the screens reads too: the question, every dialog, a selec
   await openVisit(page, 'c1-ti-weekly');
   await details(page).locator('ion-tab-button', { hasText: 'Treatment' }).click();
   const plan = details(page).locator('treatment-plan');
+  await plan.locator('ion-select.recurrence-type').click();
+  await expect(selectPopover(page).locator('ion-radio').first()).toBeVisible();
+  await expectReadable(page, 'dialog-plan-recurrence-options');
+  await page.keyboard.press('Escape');
+  await expect(selectPopover(page)).toBeHidden();
   await plan.locator('ion-select.plan-activities').click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('button.alert-checkbox-button', { hasText: 'Medication review' })).toBeVisible();
