@@ -162,10 +162,13 @@ describe('ConfigurationService', () => {
     ['infinite', 'default', Infinity],
     ['zero', 'kept', 0],
     ['a finite number', 'kept', 1234.5],
+    // A browser fires a longer timer at once; the day window is no timer and keeps it.
+    ['longer than a timer holds', 'cut to the longest timer', 30 * 24 * 3_600_000],
   ])('every delay that is %s is %s, from the server and from the copy alike', async (_name, outcome, value) => {
     const phone = device();
     const sent = Object.fromEntries(Object.keys(DEFAULTS).map((field) => [field, value]));
-    const expected = { ...(outcome === 'kept' ? sent : DEFAULTS), secretPassphrase: 'p1' };
+    const bounded = { ...Object.fromEntries(Object.keys(DEFAULTS).map((field) => [field, 2 ** 31 - 1])), mobileNotSynchronizedRequestsInDays: value };
+    const expected = { ...(outcome === 'kept' ? sent : outcome === 'default' ? DEFAULTS : bounded), secretPassphrase: 'p1' };
     const online = phone.start([answer(state('p1', sent))]);
     await loadAndCopy(online.plain, () => online.config.initialize(null));
     expect(online.config.configuration).toEqual(expected);

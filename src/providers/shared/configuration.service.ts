@@ -17,12 +17,20 @@ export const PREVIOUS_PASSPHRASES_KEY = '_previous_passphrases';
 const DEFAULTS = new MobileConfiguration();
 const DELAY_FIELDS = (Object.keys(DEFAULTS) as (keyof MobileConfiguration)[]).filter((field) => typeof DEFAULTS[field] === 'number');
 
-/** Every delay and window that is not a finite number of at least 0 takes its default. */
+/** The longest delay a browser's timer holds; a longer one fires at once. */
+export const LONGEST_TIMER_MS = 2 ** 31 - 1;
+const WINDOW_FIELD: keyof MobileConfiguration = 'mobileNotSynchronizedRequestsInDays';
+
+/**
+ * Every delay and window that is not a finite number of at least 0 takes its default, and a delay
+ * longer than a timer holds is cut to the longest it holds.
+ */
 export function withDelayDefaults(configuration: MobileConfiguration | null | undefined): MobileConfiguration {
   const out = { ...configuration } as Record<string, unknown>;
   for (const field of DELAY_FIELDS) {
     const value = out[field];
     if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) out[field] = DEFAULTS[field];
+    else if (field !== WINDOW_FIELD && value > LONGEST_TIMER_MS) out[field] = LONGEST_TIMER_MS;
   }
   return out as unknown as MobileConfiguration;
 }
