@@ -7,6 +7,7 @@ import { NO_PASSPHRASE } from './configuration-failures';
 import { DEVICE_SECURE_STORE, DeviceSecureStore } from './device-secure-store';
 import { HttpError, HttpErrorResult } from './http-error';
 import { InitialMobileState } from './initial-mobile-state';
+import { Logger } from './logger.service';
 import { PlatformService } from './platform.service';
 import { SecureStorage } from './secure-storage';
 
@@ -179,25 +180,30 @@ describe('ConfigurationService', () => {
   });
 
   it.each([
-    ['no passphrase', {}],
-    ['an empty passphrase', { secretPassphrase: '' }],
-    ['a passphrase that is not text', { secretPassphrase: 42 }],
+    ['no passphrase', {}, []],
+    ['an empty passphrase', { secretPassphrase: '' }, []],
+    ['a passphrase that is not text', { secretPassphrase: 42 }, []],
+    ['an activity catalogue that is not a list', { secretPassphrase: 'p2' }, { a1: { activityId: 'a1' } }],
   ])(
-    'a server configuration with %s is not taken: the stored copy serves, nothing is written; without a copy, a catalogue text',
-    async (_name, configuration) => {
+    'a server configuration with %s is not taken: the stored copy serves, nothing is written, it is told once; without a copy, a catalogue text',
+    async (_name, configuration, activities) => {
       const phone = device();
-      const refused = { configuration, activities: [] } as unknown as InitialMobileState;
-      const first = phone.start([answer(state('p1')), answer(refused)]);
+      const refused = { configuration, activities } as unknown as InitialMobileState;
+      const first = phone.start([answer(state('p1')), answer(refused), answer(refused)]);
       await loadAndCopy(first.plain, () => first.config.initialize(null));
       const copy = await first.plain.get('_configuration');
       await first.secure.set('_audits', [1]);
       const written = vi.spyOn(first.plain, 'set');
+      const told = vi.spyOn(TestBed.inject(Logger), 'error');
 
+      await first.config.initialize(null);
       await first.config.initialize(null);
       await settle();
       expect(first.config.configuration.secretPassphrase).toBe('p1');
+      expect(first.config.activities).toEqual(state('p1').activities);
       expect(written).not.toHaveBeenCalled();
       expect(await first.plain.get('_configuration')).toEqual(copy);
+      expect(told).toHaveBeenCalledTimes(1);
 
       // A first admission of the run that gets such an answer is admitted on the stored copy.
       const second = phone.start([answer(refused)]);

@@ -52,6 +52,7 @@ export class ConfigurationService {
   // Adoptions that wait for the store; a later one queues behind them so the last to arrive wins.
   private pendingAdoptions = 0;
   private copyWrites: Promise<void> = Promise.resolve();
+  private toldMalformed = false;
 
   get configuration(): MobileConfiguration {
     return this.record().configuration;
@@ -74,9 +75,13 @@ export class ConfigurationService {
     } catch {
       answer = null;
     }
-    // An answer without a passphrase could neither read nor re-key anything: the stored copy serves instead.
-    const usable = answer != null && isPassphrase(answer.configuration?.secretPassphrase);
-    if (answer == null || !usable) {
+    // An answer this device cannot use is not taken: the stored copy serves instead.
+    const fault = answer == null ? null : malformation(answer);
+    if (fault != null && !this.toldMalformed) {
+      this.toldMalformed = true;
+      this.logger.error(`Configuration: the server's answer is not taken: ${fault}`);
+    }
+    if (answer == null || fault != null) {
       const copy = await this.readCopy();
       if (copy == null) throw answer == null ? OFFLINE_MESSAGE_STORAGE : NO_PASSPHRASE;
       await this.adopt(copy, false);
@@ -205,6 +210,13 @@ export class ConfigurationService {
   private removeSealed(key: string): Promise<void> {
     return this.platform.isRunningInBrowser() ? this.vault.remove(key) : this.deviceStore.remove(key, key);
   }
+}
+
+/** What makes a server's answer unusable: without a passphrase it could neither read nor re-key anything. */
+function malformation(answer: InitialMobileState): string | null {
+  if (!isPassphrase(answer.configuration?.secretPassphrase)) return 'it has no storage passphrase';
+  if (!Array.isArray(answer.activities)) return 'its activity catalogue is not a list';
+  return null;
 }
 
 function isPassphrase(value: unknown): value is string {
