@@ -18,7 +18,7 @@ const DEFAULTS = new MobileConfiguration();
 const DELAY_FIELDS = (Object.keys(DEFAULTS) as (keyof MobileConfiguration)[]).filter((field) => typeof DEFAULTS[field] === 'number');
 
 /** The longest delay a browser's timer holds; a longer one fires at once. */
-export const LONGEST_TIMER_MS = 2 ** 31 - 1;
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 const WINDOW_FIELD: keyof MobileConfiguration = 'mobileNotSynchronizedRequestsInDays';
 
 /**
@@ -120,7 +120,7 @@ export class ConfigurationService {
         const olds = [...new Set([...this.previous, current])].filter((p): p is string => isPassphrase(p) && p !== upcoming);
         if (olds.length === 0) {
           this.use(next, upcoming);
-          if (this.previous.length > 0) await this.keepPrevious([]).catch(() => this.logger.error('Configuration: forgetting the previous passphrases failed'));
+          if (this.previous.length > 0) await this.forgetPrevious();
           if (fromServer) this.writeCopyInBackground(received);
           return;
         }
@@ -138,7 +138,7 @@ export class ConfigurationService {
         this.use(next, upcoming);
         let complete = true;
         for (const old of olds) complete = (await rekey(old, upcoming).catch(() => false)) && complete;
-        if (complete) await this.keepPrevious([]).catch(() => this.logger.error('Configuration: forgetting the previous passphrases failed'));
+        if (complete) await this.forgetPrevious();
       });
     } finally {
       this.pendingAdoptions--;
@@ -168,6 +168,11 @@ export class ConfigurationService {
     else await this.writeSealed(PREVIOUS_PASSPHRASES_KEY, { passphrases });
     this.previous = passphrases;
     this.passphrases.previous = passphrases;
+  }
+
+  /** A failure only leaves the list stored: the next start finds nothing under those passphrases and forgets them then. */
+  private forgetPrevious(): Promise<void> {
+    return this.keepPrevious([]).catch(() => this.logger.error('Configuration: forgetting the previous passphrases failed'));
   }
 
   private record(): InitialMobileState {
