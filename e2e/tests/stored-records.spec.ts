@@ -37,11 +37,21 @@ const storedKeys = (page: Page): Promise<string[]> =>
       }),
   );
 
-const queued = (page: Page, ids: string[]): Promise<boolean[]> =>
+/**
+ * Where each visit's action is now: still queued, or on the Not Synchronized list (a post under way
+ * when the page went is left to the clinician there), or nowhere.
+ */
+const whereAre = (page: Page, ids: string[]): Promise<string[]> =>
   page.evaluate(async (visits) => {
-    const queue = await (window as any).__syncTest.get('queue');
-    return visits.map((id) => queue.isEnqueued(id));
+    const hook = (window as any).__syncTest;
+    const [queue, refused] = [await hook.get('queue'), await hook.get('refused')];
+    return visits.map((id) => (queue.isEnqueued(id) ? 'queued' : refused.isEnqueued(id) ? 'listed' : 'nowhere'));
   }, ids);
+
+const startedOnServer = async (ids: string[]): Promise<string[]> => {
+  const visits = (await control.userState(USER)).treatmentInstances as { treatmentInstanceId: string; status: string }[];
+  return ids.filter((id) => visits.find((v) => v.treatmentInstanceId === id)?.status === 'InProgress');
+};
 
 test.beforeEach(async () => {
   await control.reset();
@@ -96,14 +106,27 @@ test('a passphrase change whose configuration copy cannot be written loses no vi
   await page.reload();
   await hookReady(page);
   await expect.poll(() => todayList(page), { timeout: 30_000 }).toEqual(before);
-  expect(await queued(page, started)).toEqual([true, true]);
+  for (const place of await whereAre(page, started)) expect(place).not.toBe('nowhere');
   expect((await storedKeys(page)).filter((key) => key.startsWith('_unreadable:'))).toEqual([]);
 
-  // Back online: the change lands this time, and both starts reach the server once each.
+  // Back online: the change lands this time; each start reaches the server, or waits on the
+  // Not Synchronized list for the clinician when its post was under way as the page went.
   await control.clearFaults();
+  await control.clearRequests();
   await control.setDown(false);
   await page.reload();
-  await expect.poll(async () => (await commandsFrom(USER)).filter((c) => c.name === 'StartAssignedTreatmentInstance').length, { timeout: 60_000 }).toBe(2);
+  await hookReady(page);
+  await expect
+    .poll(
+      async () => {
+        const delivered = await startedOnServer(started);
+        return (await whereAre(page, started)).map((place, i) => (delivered.includes(started[i]) ? 'delivered' : place));
+      },
+      { timeout: 60_000 },
+    )
+    .toEqual(expect.not.arrayContaining(['queued', 'nowhere']));
   expect((await storedKeys(page)).filter((key) => key.startsWith('_unreadable:'))).toEqual([]);
-  expect(await queued(page, started)).toEqual([false, false]);
+  // Each posted once at most since the server came back.
+  const posted = (await commandsFrom(USER)).filter((c) => c.name === 'StartAssignedTreatmentInstance').map((c) => c.body);
+  expect(new Set(posted).size).toBe(posted.length);
 });
