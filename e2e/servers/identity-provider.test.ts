@@ -45,13 +45,13 @@ describe('identity provider faults', () => {
     assert.equal((await fetch(`${base}${JWKS}`)).status, 200);
   });
 
-  it('holds only the path it names, and a reset drops what it holds', async () => {
+  it('holds only the path it names, and a reset answers what it holds with 503', async () => {
     await control.setFaults([{ match: '/userinfo', kind: 'hang' }]);
     assert.equal((await fetch(`${base}${JWKS}`)).status, 200);
     const held = await settlesSoon('/userinfo');
     assert.equal(held.settled, false);
     await control.reset();
-    await assert.rejects(held.answer);
+    assert.equal((await held.answer).status, 503);
     assert.equal((await fetch(`${base}/userinfo`)).status, 401);
   });
 

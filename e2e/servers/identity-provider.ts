@@ -2,6 +2,7 @@
 // client, a plain e-mail + password form for the demo users, and a "v2/logout" that honours client_id
 // and returnTo. Never used outside 127.0.0.1.
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 import { environment } from '../../src/environment/environment.local';
@@ -19,6 +20,9 @@ const { redirectUri, silentRedirectUri, postLogoutRedirectUri } = environment.us
 const accessTokenTtl = Number(process.env['IDP_ACCESS_TOKEN_TTL'] ?? 3600);
 // Signs the provider's session cookies; a fresh key each start unless IDP_COOKIE_KEY keeps sessions across restarts.
 const cookieKey = process.env['IDP_COOKIE_KEY'] || randomBytes(32).toString('base64url');
+
+// The app's own mark, so the browser's request for the page icon finds one.
+const icon = readFileSync(new URL('../../src/assets/img/app-logo.svg', import.meta.url));
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
@@ -125,7 +129,7 @@ function readBody(req: IncomingMessage): Promise<string> {
 function loginPage(uid: string, error?: string) {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Sign in</title></head>
+<title>Sign in</title><link rel="icon" type="image/svg+xml" href="/favicon.ico"></head>
 <body style="font-family: sans-serif; max-width: 24rem; margin: 2rem auto;">
 <h1>Sign in</h1>
 ${error ? `<p role="alert" style="color: #b00020">${escapeHtml(error)}</p>` : ''}
@@ -206,11 +210,17 @@ function cookieLifetimesAsAges(res: ServerResponse) {
 /**
  * The test control endpoint, as the scheduling server's: faults of the kind "hang" (every request they hit
  * is held unanswered), "release" (held requests go on to their normal answer) and "reset" (faults cleared,
- * held connections dropped).
+ * held requests answered 503: a cut connection would have the browser send them again, into the next test).
  */
 function controlEndpoint(token: string) {
   let faults: Fault[] = [];
-  const held = new Map<IncomingMessage, () => void>();
+  /** Each held request, answered normally (`goOn`) or with 503. */
+  const held = new Map<IncomingMessage, (goOn: boolean) => void>();
+  const answerHeld = (goOn: boolean) => {
+    const waiting = [...held.values()];
+    held.clear();
+    for (const answer of waiting) answer(goOn);
+  };
   const answer = (res: ServerResponse, status: number, body: unknown) =>
     res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
 
@@ -232,13 +242,10 @@ function controlEndpoint(token: string) {
     }
     if (route === 'DELETE /__control/faults') faults = [];
     else if (route === 'POST /__control/release') {
-      const waiting = [...held.values()];
-      held.clear();
-      for (const go of waiting) go();
+      answerHeld(true);
     } else if (route === 'POST /__control/reset') {
       faults = [];
-      for (const hung of held.keys()) hung.socket.destroy();
-      held.clear();
+      answerHeld(false);
     } else return answer(res, 404, { error: `no control call ${route}` });
     return answer(res, 200, { ok: true });
   }
@@ -246,9 +253,9 @@ function controlEndpoint(token: string) {
   return {
     handle,
     /** Holds the request when a fault hits its path; `go` answers it once released. */
-    holds(req: IncomingMessage, path: string, go: () => void): boolean {
+    holds(req: IncomingMessage, res: ServerResponse, path: string, go: () => void): boolean {
       if (!takeFault(faults, path)) return false;
-      held.set(req, go);
+      held.set(req, (goOn) => (goOn ? go() : res.writeHead(503, { 'content-type': 'text/plain' }).end('Reset')));
       req.socket.once('close', () => held.delete(req));
       return true;
     },
@@ -265,7 +272,9 @@ export function startIdentityProvider(listenPort = port, controlToken = process.
       console.error('identity provider:', err instanceof Error ? err.message : err);
       if (!res.headersSent) res.writeHead(500).end();
     };
-    if (url.pathname.startsWith('/interaction/')) {
+    if (url.pathname === '/favicon.ico') {
+      res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' }).end(icon);
+    } else if (url.pathname.startsWith('/interaction/')) {
       handleInteraction(provider, req, res, url.pathname).catch(fail);
     } else if (url.pathname === '/v2/logout') {
       handleLogout(provider, req, res, url).catch(fail);
@@ -279,7 +288,7 @@ export function startIdentityProvider(listenPort = port, controlToken = process.
       control.handle(req, res, url.pathname).catch(() => res.headersSent || res.writeHead(500).end());
       return;
     }
-    if (!control.holds(req, url.pathname, () => serve(req, res, url))) serve(req, res, url);
+    if (!control.holds(req, res, url.pathname, () => serve(req, res, url))) serve(req, res, url);
   });
   return new Promise<{ server: typeof server; controlToken: string }>((done) => server.listen(listenPort, '127.0.0.1', () => done({ server, controlToken })));
 }
