@@ -1,4 +1,4 @@
-// SecureStorage.set/get in Chromium for 10, 100 and 1000 visits, beside a pure-JS AES doing the same.
+// SecureStorage.set/get in Chromium for 10, 100, 1000 and 2000 visits, beside a pure-JS AES doing the same.
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
@@ -29,7 +29,7 @@ try {
       : route.fulfill({ contentType: 'text/html', body: '<!doctype html><script src="/bench.js"></script>' }),
   );
   await page.goto(`${ORIGIN}/`);
-  const rows = await page.evaluate(() => globalThis.benchRun([10, 100, 1000], 10));
+  const rows = await page.evaluate(() => globalThis.benchRun([10, 100, 1000, 2000], 10));
   const ms = (v) => v.toFixed(2).padStart(9);
   console.log('secure storage (mean ms per call, 10 rounds, Chromium, IndexedDB)');
   console.log('  visits  JSON KiB   set(WebCrypto)  get(WebCrypto)  set(pure JS)  get(pure JS)   set = JSON + envelope + store');
@@ -39,6 +39,7 @@ try {
     );
   }
   console.log(goal('encrypted write of a 1000-visit record (WebCrypto)', rows.find((r) => r.visits === 1000).set, 30));
+  console.log(goal('encrypted write of a 2000-visit record (WebCrypto)', rows.find((r) => r.visits === 2000).set, 30));
 } finally {
   await browser.close();
 }
