@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { VisibleWindow } from '../../directives/visible-window';
 import { AuditProvider } from '../../providers/audit/audit.provider';
 import { AuditEntryModel, auditSentence, formatTime, toAuditEntryModel } from './audit-entry-model';
 
@@ -35,14 +36,20 @@ export const relativeTimeRefreshMs = 10_000;
     </ion-header>
     <ion-content>
       <ion-list>
-        @for (row of rows(); track $index) {
-          <ion-item class="audit-row">
-            <ion-label class="ion-text-wrap">
-              <div class="audit-time">{{ when()[$index] }}</div>
-              <div class="audit-sentence" [innerHTML]="row.sentence"></div>
-            </ion-label>
-          </ion-item>
-        } @empty {
+        @if (rows().length > 0) {
+          <div #window role="none">
+            <div class="window-room" aria-hidden="true" [style.height.px]="range().before"></div>
+            @for (row of shownRows(); track range().start + $index) {
+              <ion-item class="audit-row" data-window-row>
+                <ion-label class="ion-text-wrap">
+                  <div class="audit-time">{{ when()[$index] }}</div>
+                  <div class="audit-sentence" [innerHTML]="row.sentence"></div>
+                </ion-label>
+              </ion-item>
+            }
+            <div class="window-room" aria-hidden="true" [style.height.px]="range().after"></div>
+          </div>
+        } @else {
           <ion-item class="no-entries">{{ 'AUDIT.NO_ENTRIES' | translate }}</ion-item>
         }
       </ion-list>
@@ -61,6 +68,9 @@ export const relativeTimeRefreshMs = 10_000;
     .subheader-text {
       text-align: center;
       color: #fff;
+    }
+    .window-room {
+      overflow-anchor: none;
     }
     .audit-time {
       color: #737473;
@@ -84,10 +94,19 @@ export class AuditPage implements OnDestroy {
 
   audits: AuditEntryModel[] = [];
   readonly rows = signal<AuditRow[]>([]);
-  /** The relative time of each row's `performed`, worded for the current moment. */
+  private readonly windowElement = viewChild<ElementRef<HTMLElement>>('window');
+  // The rows stay as they are while the page is shown, so a row's place is its key.
+  readonly range = new VisibleWindow(
+    computed(() => this.rows().map((_, i) => String(i))),
+    computed(() => this.windowElement()?.nativeElement),
+    { firstRows: 12, wholeUpTo: 0, rowEstimatePx: 72 },
+  ).range;
+  /** The rows drawn: those on screen and a screen's worth each side. */
+  readonly shownRows = computed(() => this.rows().slice(this.range().start, this.range().end));
+  /** The relative time of each drawn row's `performed`, worded for the current moment. */
   readonly when = computed(() => {
     const reference = this.clock();
-    return this.rows().map((row) => formatTime(row.model.performed, reference));
+    return this.shownRows().map((row) => formatTime(row.model.performed, reference));
   });
 
   readonly formatTime = formatTime;
