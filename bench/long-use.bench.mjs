@@ -112,7 +112,7 @@ async function openMenu(page) {
   await page.waitForTimeout(300);
 }
 
-async function historyOnce(browser, page, cdp, n) {
+async function historyOnce(browser, page, cdp, measureReword) {
   await openMenu(page);
   await cpu(cdp, THROTTLE.cpu);
   await browser.startTracing(page, TRACE);
@@ -140,9 +140,8 @@ async function historyOnce(browser, page, cdp, n) {
   const nodes = await page.evaluate(() => document.querySelectorAll('page-audit *').length);
   const task = longest(tasks, marks.get('tap'), marks.get('drawn') + 500_000);
   let reword;
-  if (n === HISTORY_SIZES.at(-1) && !historyOnce.reworded) {
+  if (measureReword) {
     // The relative times are worded again every 10 s while the page is open.
-    historyOnce.reworded = true;
     await browser.startTracing(page, TRACE);
     await page.evaluate(() => console.timeStamp('bench:still'));
     await page.waitForTimeout(10_800);
@@ -327,7 +326,7 @@ async function historyPart(browser, page, cdp, goals) {
   for (const n of HISTORY_SIZES) {
     await seedHistory(page, n);
     const runs = [];
-    for (let i = 0; i < ROUNDS; i++) runs.push(await historyOnce(browser, page, cdp, n));
+    for (let i = 0; i < ROUNDS; i++) runs.push(await historyOnce(browser, page, cdp, i === 0 && n === HISTORY_SIZES.at(-1)));
     const row = { opened: median(runs.map((r) => r.opened)), task: median(runs.map((r) => r.task)), nodes: median(runs.map((r) => r.nodes)) };
     console.log(`  ${String(n).padStart(7)}   ${row.opened.toFixed(0).padStart(11)}   ${row.task.toFixed(1).padStart(17)}   ${String(row.nodes).padStart(5)}`);
     const reword = runs.find((r) => r.reword !== undefined)?.reword;

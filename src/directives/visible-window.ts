@@ -57,6 +57,9 @@ export class VisibleWindow {
   private paintAwaited = false;
   private readonly pendingTasks = inject(PendingTasks);
   private scroller?: HTMLElement;
+  private resized?: ResizeObserver;
+  /** The container the observer follows: the host may draw a new one (the list emptied and filled). */
+  private observed?: HTMLElement;
   private frame = 0;
   private readonly cleanups: (() => void)[] = [];
 
@@ -98,6 +101,7 @@ export class VisibleWindow {
         if (this.keys().length > this.options.firstRows) this.liftFirstFrameLimit();
         if (this.scrolls() === undefined) this.findScroller(element);
         else this.measure(element);
+        this.follow(element);
       },
     });
     inject(DestroyRef).onDestroy(() => {
@@ -146,15 +150,24 @@ export class VisibleWindow {
       // The viewport's size and the drawn rows' heights change without a render of the list (a
       // rotation, a picture or font that loads).
       const resized = new ResizeObserver(() => {
-        this.measure(element);
+        const current = this.container();
+        if (current) this.measure(current);
         this.schedule();
       });
       resized.observe(scroller);
-      resized.observe(element);
+      this.resized = resized;
       this.cleanups.push(() => resized.disconnect());
+      this.follow(element);
     }
     this.measure(element);
     this.readViewport();
+  }
+
+  private follow(element: HTMLElement): void {
+    if (!this.resized || element === this.observed) return;
+    if (this.observed) this.resized.unobserve(this.observed);
+    this.resized.observe(element);
+    this.observed = element;
   }
 
   private schedule(): void {

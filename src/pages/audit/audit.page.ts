@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { VisibleWindow } from '../../directives/visible-window';
+import type { AuditEntry } from '../../providers/audit/audit-entry';
 import { AuditProvider } from '../../providers/audit/audit.provider';
 import { AuditEntryModel, auditSentence, formatTime, toAuditEntryModel } from './audit-entry-model';
 
@@ -36,7 +37,7 @@ export const relativeTimeRefreshMs = 10_000;
     </ion-header>
     <ion-content>
       <ion-list>
-        @if (rows().length > 0) {
+        @if (audits().length > 0) {
           <div #window role="none">
             <div class="window-room" aria-hidden="true" [style.height.px]="range().before"></div>
             @for (row of shownRows(); track range().start + $index) {
@@ -92,17 +93,23 @@ export class AuditPage implements OnDestroy {
   private readonly clock = signal(Date.now());
   private timer?: ReturnType<typeof setInterval>;
 
-  audits: AuditEntryModel[] = [];
-  readonly rows = signal<AuditRow[]>([]);
+  /** The entries shown, newest first; a row's model and sentence are built when it is first drawn. */
+  readonly audits = signal<readonly AuditEntry[]>([]);
+  private rows = new Map<number, AuditRow>();
   private readonly windowElement = viewChild<ElementRef<HTMLElement>>('window');
   // The rows stay as they are while the page is shown, so a row's place is its key.
   readonly range = new VisibleWindow(
-    computed(() => this.rows().map((_, i) => String(i))),
+    computed(() => this.audits().map((_, i) => String(i))),
     computed(() => this.windowElement()?.nativeElement),
     { firstRows: 12, wholeUpTo: 0, rowEstimatePx: 72 },
   ).range;
   /** The rows drawn: those on screen and a screen's worth each side. */
-  readonly shownRows = computed(() => this.rows().slice(this.range().start, this.range().end));
+  readonly shownRows = computed(() => {
+    const { start, end } = this.range();
+    return this.audits()
+      .slice(start, end)
+      .map((entry, i) => this.row(start + i, entry));
+  });
   /** The relative time of each drawn row's `performed`, worded for the current moment. */
   readonly when = computed(() => {
     const reference = this.clock();
@@ -112,11 +119,21 @@ export class AuditPage implements OnDestroy {
   readonly formatTime = formatTime;
 
   ionViewWillEnter(): void {
-    this.audits = this.auditProvider.all.map(toAuditEntryModel);
-    this.rows.set(this.audits.map((model) => ({ model, sentence: auditSentence(model, this.translate) })));
+    this.rows = new Map();
+    this.audits.set(this.auditProvider.all);
     this.clock.set(Date.now());
     clearInterval(this.timer);
     this.timer = setInterval(() => this.clock.set(Date.now()), relativeTimeRefreshMs);
+  }
+
+  private row(index: number, entry: AuditEntry): AuditRow {
+    let row = this.rows.get(index);
+    if (!row) {
+      const model = toAuditEntryModel(entry);
+      row = { model, sentence: auditSentence(model, this.translate) };
+      this.rows.set(index, row);
+    }
+    return row;
   }
 
   ionViewDidLeave(): void {
