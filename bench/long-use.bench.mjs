@@ -138,6 +138,7 @@ async function historyOnce(browser, page, cdp, measureReword) {
   await page.waitForTimeout(500);
   const { tasks, marks } = tasksOf(await browser.stopTracing());
   const nodes = await page.evaluate(() => document.querySelectorAll('page-audit *').length);
+  const scrolling = frameFigures(await scrollFrames(page, 'page-audit ion-content'));
   const task = longest(tasks, marks.get('tap'), marks.get('drawn') + 500_000);
   let reword;
   if (measureReword) {
@@ -151,7 +152,7 @@ async function historyOnce(browser, page, cdp, measureReword) {
   await cpu(cdp, 1);
   await page.locator('page-audit ion-back-button').click();
   await page.locator('page-audit').waitFor({ state: 'detached' });
-  return { opened, task, nodes, reword };
+  return { opened, task, nodes, reword, ...scrolling };
 }
 
 async function recordOnce(browser, page, index) {
@@ -258,10 +259,15 @@ async function todayOnce(browser, page, cdp, n, round) {
   const nodes = await page.evaluate(() => document.querySelectorAll('page-today-treatment-instances *').length);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20;
-  // Scrolling top to bottom and back, a step each frame, as a flick would.
-  const frames = await page.evaluate(async () => {
-    const content = document.querySelector('page-today-treatment-instances ion-content');
-    const scroller = await content.getScrollElement();
+  const frames = await scrollFrames(page, 'page-today-treatment-instances ion-content');
+  await cpu(cdp, 1);
+  return { ...drawn, task, nodes, heap, ...frameFigures(frames) };
+}
+
+/** Frame times while the list scrolls top to bottom and back, a step each frame, as a flick would. */
+function scrollFrames(page, content) {
+  return page.evaluate(async (selector) => {
+    const scroller = await document.querySelector(selector).getScrollElement();
     scroller.scrollTop = 0;
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const times = [];
@@ -278,10 +284,12 @@ async function todayOnce(browser, page, cdp, n, round) {
     }
     scroller.scrollTop = 0;
     return times.slice(1);
-  });
-  await cpu(cdp, 1);
+  }, content);
+}
+
+function frameFigures(frames) {
   const sorted = [...frames].sort((a, b) => a - b);
-  return { ...drawn, task, nodes, heap, p95: sorted[Math.floor(sorted.length * 0.95)], worst: sorted.at(-1) };
+  return { p95: sorted[Math.floor(sorted.length * 0.95)], worst: sorted.at(-1) };
 }
 
 async function main() {
@@ -322,13 +330,16 @@ async function main() {
 
 async function historyPart(browser, page, cdp, goals) {
   console.log(`History opening at ${THROTTLE.cpu}× CPU (median of ${ROUNDS}): tap on the menu entry -> rows painted`);
-  console.log('  entries   opened (ms)   longest task (ms)   nodes');
+  console.log('  entries   opened (ms)   longest task (ms)   nodes   scroll p95   scroll worst');
   for (const n of HISTORY_SIZES) {
     await seedHistory(page, n);
     const runs = [];
     for (let i = 0; i < ROUNDS; i++) runs.push(await historyOnce(browser, page, cdp, i === 0 && n === HISTORY_SIZES.at(-1)));
-    const row = { opened: median(runs.map((r) => r.opened)), task: median(runs.map((r) => r.task)), nodes: median(runs.map((r) => r.nodes)) };
-    console.log(`  ${String(n).padStart(7)}   ${row.opened.toFixed(0).padStart(11)}   ${row.task.toFixed(1).padStart(17)}   ${String(row.nodes).padStart(5)}`);
+    const m = (f) => median(runs.map(f));
+    const row = { opened: m((r) => r.opened), task: m((r) => r.task), nodes: m((r) => r.nodes), p95: m((r) => r.p95), worst: m((r) => r.worst) };
+    console.log(
+      `  ${String(n).padStart(7)}   ${row.opened.toFixed(0).padStart(11)}   ${row.task.toFixed(1).padStart(17)}   ${String(row.nodes).padStart(5)}   ${row.p95.toFixed(1).padStart(10)}   ${row.worst.toFixed(1).padStart(12)}`,
+    );
     const reword = runs.find((r) => r.reword !== undefined)?.reword;
     if (n === HISTORY_SIZES.at(-1)) {
       goals.push(goal(`History opens with ${n} entries at ${THROTTLE.cpu}×`, row.opened, 500));

@@ -123,39 +123,50 @@ export class AuditProvider {
     return now().startOf('day').add(NUMBER_OF_DAYS, 'day').format(DAY);
   }
 
-  /**
-   * Writes what changed since the last write that landed: the days changed and, when days came or
-   * went, the index, in one batch. Entries that `all` leaves out leave the store with it.
-   */
+  /** Writes what the store lacks of the history, in one batch; one that failed is written again by the next. */
   store(): Promise<void> {
     return this.writer.write('history', async () => {
       // Taken first: every action it shows was handed to the queue before `recorded` is asked.
-      const limit = this.limitDay();
-      const kept = this.days.filter((d) => d.day < limit);
-      if (kept.length !== this.days.length) {
-        this.dropped.push(...this.days.filter((d) => d.day >= limit && d.onDisk).map((d) => d.id));
-        this.days = kept;
-        this.indexVersion++;
-      }
-      const changed = kept.filter((d) => d.version !== d.stored).map((d) => ({ day: d, version: d.version, entries: d.entries.slice() }));
-      const index = this.indexVersion !== this.indexStored ? { version: this.indexVersion, dropped: this.dropped.slice() } : null;
-      const changes: RecordChange[] = changed.map((c) => ({ key: auditDayKey(c.day.id), value: c.entries }));
-      if (index) {
-        changes.push({ key: AUDIT_STORAGE_KEY, value: { days: kept.map(({ day, id }) => ({ day, id })) } satisfies AuditIndex });
-        for (const id of index.dropped) changes.push({ key: auditDayKey(id), remove: true });
-      }
+      const { changes, landed } = this.unstored();
       if (changes.length === 0) return;
       await this.recorded();
       await this.storage.batch(changes);
-      for (const c of changed) {
-        c.day.stored = Math.max(c.day.stored, c.version);
-        c.day.onDisk = true;
-      }
-      if (index) {
-        this.indexStored = Math.max(this.indexStored, index.version);
-        this.dropped = this.dropped.filter((id) => !index.dropped.includes(id));
-      }
+      landed();
     });
+  }
+
+  /**
+   * The changes the store lacks now: the days changed since their last write that landed and,
+   * when days came or went, the index. Entries that `all` leaves out leave the store with them.
+   * `landed` notes them as stored, once they are.
+   */
+  private unstored(): { changes: RecordChange[]; landed: () => void } {
+    const limit = this.limitDay();
+    const kept = this.days.filter((d) => d.day < limit);
+    if (kept.length !== this.days.length) {
+      this.dropped.push(...this.days.filter((d) => d.day >= limit && d.onDisk).map((d) => d.id));
+      this.days = kept;
+      this.indexVersion++;
+    }
+    const changed = kept.filter((d) => d.version !== d.stored).map((day) => ({ day, version: day.version }));
+    const changes: RecordChange[] = changed.map(({ day }) => ({ key: auditDayKey(day.id), value: day.entries.slice() }));
+    const indexVersion = this.indexVersion;
+    const dropped = indexVersion !== this.indexStored ? this.dropped.slice() : null;
+    if (dropped) {
+      changes.push({ key: AUDIT_STORAGE_KEY, value: { days: kept.map(({ day, id }) => ({ day, id })) } satisfies AuditIndex });
+      for (const id of dropped) changes.push({ key: auditDayKey(id), remove: true });
+    }
+    const landed = () => {
+      for (const { day, version } of changed) {
+        day.stored = Math.max(day.stored, version);
+        day.onDisk = true;
+      }
+      if (dropped) {
+        this.indexStored = Math.max(this.indexStored, indexVersion);
+        this.dropped = this.dropped.filter((id) => !dropped.includes(id));
+      }
+    };
+    return { changes, landed };
   }
 
   /** `recorded` holds the history's writes until the action is held where it is sent from. */
