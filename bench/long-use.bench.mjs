@@ -142,7 +142,9 @@ async function historyOnce(browser, page, cdp, measureReword) {
   const task = longest(tasks, marks.get('tap'), marks.get('drawn') + 500_000);
   let reword;
   if (measureReword) {
-    // The relative times are worded again every 10 s while the page is open.
+    // The relative times are worded again every 10 s while the page is open; the scroll's last
+    // frames are left out.
+    await page.waitForTimeout(1000);
     await browser.startTracing(page, TRACE);
     await page.evaluate(() => console.timeStamp('bench:still'));
     await page.waitForTimeout(10_800);
@@ -344,6 +346,7 @@ async function historyPart(browser, page, cdp, goals) {
     if (n === HISTORY_SIZES.at(-1)) {
       goals.push(goal(`History opens with ${n} entries at ${THROTTLE.cpu}×`, row.opened, 500));
       goals.push(goal(`History with ${n} entries at ${THROTTLE.cpu}×: longest task while opening`, row.task, 50));
+      goals.push(goal(`History with ${n} entries at ${THROTTLE.cpu}×: frame while scrolling, p95`, row.p95, 16.7));
       if (reword !== undefined)
         goals.push(goal(`History with ${n} entries at ${THROTTLE.cpu}×: longest task while open (relative times worded again)`, reword, 50));
     }

@@ -19,6 +19,12 @@ interface AuditRow {
   sentence: string;
 }
 
+/**
+ * A history of up to this many entries is drawn whole once its first screen is painted (it
+ * scrolls best so); a longer one draws the rows near the screen.
+ */
+const WHOLE_HISTORY_ROWS = 200;
+
 /** How often the relative times are worded again while the page is shown. */
 export const relativeTimeRefreshMs = 10_000;
 
@@ -101,7 +107,7 @@ export class AuditPage implements OnDestroy {
   readonly range = new VisibleWindow(
     computed(() => this.audits().map((_, i) => String(i))),
     computed(() => this.windowElement()?.nativeElement),
-    { firstRows: 12, wholeUpTo: 0, rowEstimatePx: 72 },
+    { firstRows: 12, wholeUpTo: WHOLE_HISTORY_ROWS, rowEstimatePx: 72 },
   ).range;
   /** The rows drawn: those on screen and a screen's worth each side. */
   readonly shownRows = computed(() => {
