@@ -23,7 +23,7 @@ interface AuditRow {
  * A history of up to this many entries is drawn whole once its first screen is painted (it
  * scrolls best so); a longer one draws the rows near the screen.
  */
-const WHOLE_HISTORY_ROWS = 200;
+const WHOLE_HISTORY_ROWS = 500;
 
 /** How often the relative times are worded again while the page is shown. */
 export const relativeTimeRefreshMs = 10_000;
