@@ -47,6 +47,17 @@ class SlowStore {
   async keys() {
     return [...this.data.keys()];
   }
+  async batch(changes: { key: string; value?: unknown; remove?: true }[]) {
+    await this.tick();
+    if (changes.some((c) => this.failOnce(c.key))) {
+      this.failOnce = () => false;
+      throw { message: 'write failed', data: 'batch' };
+    }
+    for (const c of changes) {
+      if (c.remove) this.data.delete(c.key);
+      else this.data.set(c.key, c.value);
+    }
+  }
 }
 
 let handOver: () => Promise<void> = async () => undefined;
@@ -116,12 +127,12 @@ describe('Handing the app over to another tab', () => {
     await queue.settled();
 
     // Recorded a moment before the take-over: each write waits behind an earlier one.
-    queue.enqueue(action(1, A.Finish));
     void visits.write(visitList(1));
-    void visits.write(visitList(2));
+    queue.record(action(1, A.Finish));
+    audit.add(new AuditEntry(A.Finish, new BaseAuditData('Ann Lee', dayjs())));
+    void visits.write(visitList(2), () => [queue.part(), audit.part()]);
     void refused.enqueue(action(2)).catch(() => undefined);
     void refused.enqueue(action(3)).catch(() => undefined);
-    audit.add(new AuditEntry(A.Finish, new BaseAuditData('Ann Lee', dayjs())));
     await handOverAndClose(oneTab);
 
     expect(await storedAfter(store)).toEqual({ actions: [A.Start, A.Finish], refused: 2, visits: 2, history: 1 });
@@ -140,11 +151,13 @@ describe('Handing the app over to another tab', () => {
     await refused.enqueue(action(2));
     store.failOnce = failing;
 
-    queue.enqueue(action(1));
+    // One recorded action: its entry, the order, the visit copy and the history in one batch.
+    const audit = TestBed.inject(AuditProvider);
+    queue.record(action(1));
+    audit.add(new AuditEntry(A.Start, new BaseAuditData('Ann Lee', dayjs())));
     void TestBed.inject(StoredTreatments)
-      .write(visitList(1))
+      .write(visitList(1), () => [queue.part(), audit.part()])
       .catch(() => undefined);
-    TestBed.inject(AuditProvider).add(new AuditEntry(A.Start, new BaseAuditData('Ann Lee', dayjs())));
     void refused.removeEntry(refused.getSortedEntries()[0]);
     await queue.settled();
     await new Promise((r) => setTimeout(r, 50));

@@ -218,6 +218,8 @@ class Page {
   /** Admission: the clinician's own records come back, then the data services start. */
   async start(): Promise<void> {
     await this.get(RecordOwnerService).claimFor(this.user.user!.email);
+    // As the data services start: the history is the clinician's own, read back with the rest.
+    await this.get(AuditProvider).initialize();
     await this.get(TreatmentInstanceProvider).initialize();
     await this.get(TreatmentInstanceProvider).load();
   }

@@ -43,7 +43,7 @@ describe('AuditProvider', () => {
     audit.add(new AuditEntry(TreatmentInstanceActionNames.Start, base()));
     vi.setSystemTime(dayjs('2026-03-10T09:41:52').toDate());
     audit.add(new AuditEntry(TreatmentInstanceActionNames.AddActivity, new AddActivityAuditData('Ann Lee', dayjs('2026-03-10T10:00:00'), 'Wash')));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await audit.store();
     expect(audit.all.map((e) => e.action)).toEqual([TreatmentInstanceActionNames.AddActivity, TreatmentInstanceActionNames.Start]);
     const stored = JSON.parse(storage.data.get(AUDIT_STORAGE_KEY)!);
     expect(stored).toEqual([
@@ -86,7 +86,7 @@ describe('AuditProvider', () => {
   it('a failed read rejects and leaves the list; the same clinician finds it again after a restart', async () => {
     const { storage, audit } = setup();
     audit.add(new AuditEntry(TreatmentInstanceActionNames.Complete, base()));
-    await Promise.resolve();
+    await audit.store();
     storage.get.mockRejectedValueOnce(new Error('unreadable'));
     await expect(audit.initialize()).rejects.toThrow('unreadable');
     expect(audit.all).toHaveLength(1);
@@ -95,15 +95,18 @@ describe('AuditProvider', () => {
     expect(audit.all[0].data.patient).toBe('Ann Lee');
   });
 
-  it('a failed write is told once, keeps the entries, and the next entry writes them all', async () => {
-    const { storage, toasts, audit } = setup();
-    storage.set.mockRejectedValueOnce({ message: 'disk full' }).mockRejectedValueOnce({ message: 'disk full' });
+  it("goes into its action's batch as the whole list, and into every later batch until one lands", async () => {
+    const { storage, audit } = setup();
     audit.add(new AuditEntry(TreatmentInstanceActionNames.Start, base()));
+    const first = audit.part();
     audit.add(new AuditEntry(TreatmentInstanceActionNames.Finish, base()));
-    await vi.waitFor(() => expect(storage.set).toHaveBeenCalledTimes(2));
-    expect(toasts).toEqual(['ERRORS.LOCAL_SAVE_FAILED']);
-    expect(audit.all).toHaveLength(2);
-    audit.add(new AuditEntry(TreatmentInstanceActionNames.Complete, base()));
-    await vi.waitFor(() => expect(JSON.parse(storage.data.get(AUDIT_STORAGE_KEY) ?? '[]')).toHaveLength(3));
+    // Taken as the batch starts, so a later batch carries the newer list.
+    const second = audit.part();
+    expect(second.changes).toEqual([{ key: AUDIT_STORAGE_KEY, value: audit.all }]);
+    expect(storage.set).not.toHaveBeenCalled();
+    first.landed();
+    expect(audit.part().changes).toHaveLength(1);
+    second.landed();
+    expect(audit.part().changes).toEqual([]);
   });
 });

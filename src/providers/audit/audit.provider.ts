@@ -1,7 +1,7 @@
 import { toErrorRecord } from '../error-record';
 import { Injectable, inject } from '@angular/core';
 import { HeldWrites } from '../shared/held-writes';
-import { SecureStorage } from '../shared/secure-storage';
+import { type BatchPart, SecureStorage } from '../shared/secure-storage';
 import { LocalWriteFailures } from '../synchronization/local-write-failures';
 import { SerialWriter } from '../synchronization/serial-writer';
 import { dayjs, now } from '../utils';
@@ -17,8 +17,9 @@ export class AuditProvider {
   private readonly failures = inject(LocalWriteFailures);
   private readonly writer = new SerialWriter();
   private _audits: AuditEntry[] = [];
-  /** Resolves once the actions the history shows are held where they are sent from. */
-  private recorded: () => Promise<unknown> = () => Promise.resolve();
+  /** Counts the entries added; `stored` is the count the last landed write held. */
+  private version = 0;
+  private stored = 0;
 
   constructor() {
     inject(HeldWrites).register(() => this.writer.writeHeld());
@@ -50,18 +51,29 @@ export class AuditProvider {
   /** Writes the history as it is when the write starts; one that failed is written again by the next. */
   store(): Promise<void> {
     return this.writer.write('history', async () => {
-      // Taken first: every action it shows was handed to the queue before `recorded` is asked.
-      const entries = this.all;
-      await this.recorded();
-      await this.storage.set(AUDIT_STORAGE_KEY, entries);
+      const version = this.version;
+      await this.storage.set(AUDIT_STORAGE_KEY, this.all);
+      this.stored = Math.max(this.stored, version);
     });
   }
 
-  /** `recorded` holds the history's writes until the action is held where it is sent from. */
-  add(entry: AuditEntry, recorded?: () => Promise<unknown>): void {
-    if (recorded) this.recorded = recorded;
+  /**
+   * Adds the entry in memory only: it is stored with the recorded action it tells of, through
+   * `part()` in that action's batch (and in each later batch of the visit list while that fails).
+   */
+  add(entry: AuditEntry): void {
     entry.performed = now();
     this._audits.unshift(entry);
-    this.failures.watch('the history', this.store()).catch(() => undefined);
+    this.version++;
+  }
+
+  /** The history as it is when the batch starts, while an entry of it is not known to be stored. */
+  part(): BatchPart {
+    const version = this.version;
+    return {
+      changes: version === this.stored ? [] : [{ key: AUDIT_STORAGE_KEY, value: this.all }],
+      landed: () => (this.stored = Math.max(this.stored, version)),
+      failed: () => undefined,
+    };
   }
 }

@@ -23,6 +23,17 @@ export type RecordChange =
   | { readonly key: string; readonly json: string | Promise<string> }
   | { readonly key: string; readonly remove: true };
 
+/**
+ * Records a store adds to a batch that another store writes, so that what belongs together lands
+ * together, and what the store learns of the outcome. `changes` are taken at the moment the batch
+ * is handed to the storage, so a later batch always carries the newer state.
+ */
+export interface BatchPart {
+  readonly changes: readonly RecordChange[];
+  landed(): void;
+  failed(failure: unknown): void;
+}
+
 /** What a read found. `setAsideAs` names the key an unreadable record was moved to; `value` is then null. */
 export interface StoredRecord<T> {
   value: T;

@@ -3,7 +3,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { HeldWrites } from '../shared/held-writes';
 import { Logger } from '../shared/logger.service';
 import { NotificationService } from '../shared/notification.service';
-import { SecureStorage } from '../shared/secure-storage';
+import { type BatchPart, type RecordChange, SecureStorage, unreadableKey } from '../shared/secure-storage';
+import { StorageReport } from '../shared/storage-report';
 import { UserService } from '../user/user.service';
 import { belongsTo, currentClinician } from './current-clinician';
 import { LocalWriteFailures } from './local-write-failures';
@@ -29,8 +30,6 @@ interface QueueManifest {
   entries: string[];
   inFlight: string | null;
   setAside?: string[];
-  /** Sent or given up on, whose record could not be deleted yet: never an action to send. */
-  gone?: string[];
 }
 
 function parseManifest(stored: unknown): QueueManifest {
@@ -42,7 +41,6 @@ function parseManifest(stored: unknown): QueueManifest {
     entries: m.entries,
     inFlight: isEntryId(m.inFlight) ? m.inFlight : null,
     setAside: Array.isArray(m.setAside) ? m.setAside.filter(isEntryId) : [],
-    gone: Array.isArray(m.gone) ? m.gone.filter(isEntryId) : [],
   };
 }
 
@@ -84,10 +82,11 @@ function withOrphans(entries: SynchronizationEntry[], orphans: SynchronizationEn
 /**
  * The command queue: visit actions recorded on the device, oldest first. Each entry is stored once
  * under its own key when it arrives and the queue's key keeps only the order, so recording or
- * sending one action costs a small write whatever the queue's length. The order lists an entry
- * only once its own record has landed; an entry whose write failed stays in memory and is written
- * again with the next change. Entries belong to the clinician who recorded them; every view of the
- * queue shows only the signed-in clinician's entries.
+ * sending one action costs a small write whatever the queue's length. An entry's record, its
+ * removal and the order that lists it are written in one batch (with the visit copy and the history
+ * when an action is recorded, with the refused list when one is given up on); an entry whose batch
+ * failed stays in memory and is written again with the next change. Entries belong to the clinician
+ * who recorded them; every view of the queue shows only the signed-in clinician's entries.
  */
 @Injectable({ providedIn: 'root' })
 export class SynchronizationQueue {
@@ -97,6 +96,7 @@ export class SynchronizationQueue {
   private readonly failures = inject(LocalWriteFailures);
   private readonly notification = inject(NotificationService);
   private readonly translate = inject(TranslateService);
+  private readonly report = inject(StorageReport);
   private readonly writer = new SerialWriter();
 
   private items: SynchronizationEntry[] = [];
@@ -105,24 +105,31 @@ export class SynchronizationQueue {
   private setAside: string[] = [];
   /** Entries whose own record is not known to be stored. */
   private readonly unsaved = new Set<string>();
-  /** Records to delete before an order without them is written. */
+  /** Records of entries that left, not known to be deleted. */
   private readonly unremoved = new Set<string>();
-  /** Ids the stored order lists, as last written or read. */
-  private listed = new Set<string>();
+  /** Entries whose removal is not known to be stored; a visit they belong to keeps its local copy. */
+  private departures = 0;
+  private readonly departedAt = new Map<TreatmentInstanceId, number>();
+  /** Counts the changes in memory; `stored` is the count the last landed batch wrote. */
+  private version = 0;
+  private stored = 0;
   /** Posts made in this page's life, by entry id; a new `initialize` does not make them interrupted. */
   private readonly posting = new Map<string, Promise<unknown>>();
 
   constructor() {
     // Before another tab takes over: the records not yet stored, then the order that lists them.
-    inject(HeldWrites).register(() => this.flush());
+    inject(HeldWrites).register(() => (this.version === this.stored ? this.settled() : this.flush()));
   }
 
-  /** Reads the stored queue once every earlier write of it has landed. */
+  /**
+   * Reads the stored queue once every earlier write of it has landed. Without a readable order
+   * (never written, cut off, unreadable or of the wrong shape) this clinician's entry records are
+   * taken back in recording order.
+   */
   initialize(): Promise<void> {
     return this.writer.run(async () => {
       this.forgetOtherClinicians();
-      const stored = await this.storage.get(SynchronizationQueueKey);
-      if (stored == null) return;
+      const { value: stored } = await this.storage.read(SynchronizationQueueKey);
       if (Array.isArray(stored)) {
         // The whole list in one record: take it, then keep it in the per-entry form.
         this.items = stored.map((s) => this.withId(SynchronizationEntry.fromStored(s)));
@@ -132,12 +139,12 @@ export class SynchronizationQueue {
         this.save();
         return;
       }
-      const manifest = parseManifest(stored);
+      const manifest = await this.readManifest(stored);
       const known = new Map(this.items.map((e) => [e.id!, e]));
       const unreadable: string[] = [];
       let untold = false;
       const read = await Promise.all(
-        manifest.entries.map(async (id) => {
+        (manifest?.entries ?? []).map(async (id) => {
           // The live record of an action already in memory is the visit store's own: keep it.
           const live = known.get(id);
           if (live) return live;
@@ -150,7 +157,7 @@ export class SynchronizationQueue {
               unreadable.push(id);
               return null;
             }
-            // Removed before the order stopped listing it: sent, or moved to the refused list.
+            // Removed by an older version before its order stopped listing it: sent, or refused.
             if (value == null) return null;
             const entry = SynchronizationEntry.fromStored(value);
             entry.id = id;
@@ -163,24 +170,35 @@ export class SynchronizationQueue {
           }
         }),
       );
-      const listed = new Set(manifest.entries);
-      // Not yet stored when the order was written: still ours, written again below.
-      const kept = this.items.filter((e) => this.unsaved.has(e.id!) && !listed.has(e.id!));
+      const listed = new Set(manifest?.entries);
+      // Not yet stored when the order was written (or no order to tell): still ours, written again below.
+      const kept = this.items.filter((e) => (manifest === null || this.unsaved.has(e.id!)) && !listed.has(e.id!));
+      kept.forEach((e) => this.unsaved.add(e.id!));
       const found = read.filter((e): e is SynchronizationEntry => e !== null);
-      this.listed = new Set(found.map((e) => e.id!));
-      // Their deletion is tried again with the next write.
-      for (const id of manifest.gone ?? []) if (!listed.has(id)) this.unremoved.add(id);
-      const orphans = await this.readOrphans(new Set([...listed, ...(manifest.setAside ?? []), ...this.items.map((e) => e.id!)]));
+      const orphans = await this.readOrphans(new Set([...listed, ...(manifest?.setAside ?? []), ...this.items.map((e) => e.id!)]));
       orphans.forEach((e) => this.unsaved.add(e.id!));
       this.items = withOrphans(inRecordingOrder(found, kept, this.items), orphans);
-      this.setAside = [...new Set([...(manifest.setAside ?? []), ...unreadable])];
-      const inFlight = manifest.inFlight && this.items.find((e) => e.id === manifest.inFlight);
-      this.inFlight = inFlight ? manifest.inFlight : null;
+      this.setAside = [...new Set([...(manifest?.setAside ?? []), ...unreadable])];
+      const inFlight = manifest?.inFlight ? this.items.find((e) => e.id === manifest.inFlight) : undefined;
+      this.inFlight = inFlight ? inFlight.id! : null;
       this.interrupted = inFlight && !this.posting.has(inFlight.id!) ? inFlight : null;
       // Told when first set aside; later starts do not read it again.
       if (untold) void this.notification.openToast(this.translate.instant(EntrySetAsideKey) as string);
-      if (unreadable.length > 0 || kept.length > 0 || orphans.length > 0) this.save();
+      if (manifest === null || unreadable.length > 0 || kept.length > 0 || orphans.length > 0) this.save();
     });
+  }
+
+  /** The stored order, or null when there is none to read; one of the wrong shape is set aside as it was. */
+  private async readManifest(stored: unknown): Promise<QueueManifest | null> {
+    if (stored == null) return null;
+    try {
+      return parseManifest(stored);
+    } catch {
+      const asideKey = unreadableKey(SynchronizationQueueKey);
+      await this.storage.set(asideKey, stored);
+      this.report.setAside(SynchronizationQueueKey, asideKey);
+      return null;
+    }
   }
 
   /**
@@ -194,7 +212,7 @@ export class SynchronizationQueue {
     const ids = (await this.storage.keys())
       .filter((k) => k.startsWith(prefix))
       .map((k) => k.slice(prefix.length))
-      .filter((id) => isEntryId(id) && !known.has(id) && !this.unremoved.has(id));
+      .filter((id) => isEntryId(id) && !known.has(id) && !this.unremoved.has(id) && !this.setAside.includes(id));
     const orphans: SynchronizationEntry[] = [];
     for (const id of ids) {
       try {
@@ -236,25 +254,52 @@ export class SynchronizationQueue {
   }
 
   enqueue(entry: SynchronizationEntry): void {
+    this.record(entry);
+    this.save();
+  }
+
+  /**
+   * Appends the action without writing it: the caller writes it with `part()` in a batch of its
+   * own (the recorded action's visit copy and history), and the next change of the queue writes it
+   * when that batch fails.
+   */
+  record(entry: SynchronizationEntry): void {
     if (entry.clinician == null) entry.clinician = currentClinician(this.userService);
     this.withId(entry);
     this.items.push(entry);
     this.unsaved.add(entry.id!);
-    this.save();
+    this.version++;
   }
 
   /** Removes exactly this action (matched by id). */
   remove(entry: SynchronizationEntry): boolean {
-    const index = this.items.findIndex((e) => e === entry || (entry.id !== undefined && e.id === entry.id));
-    if (index < 0) return false;
-    const [removed] = this.items.splice(index, 1);
+    if (!this.forget(entry)) return false;
+    this.save();
+    return true;
+  }
+
+  private forget(entry: SynchronizationEntry): boolean {
+    const removed = this.find(entry);
+    if (!removed) return false;
+    this.items.splice(this.items.indexOf(removed), 1);
     const id = removed.id!;
     if (this.inFlight === id) this.inFlight = null;
     if (this.interrupted === removed) this.interrupted = null;
     this.unsaved.delete(id);
     this.unremoved.add(id);
-    this.save();
+    this.departedAt.set(removed.treatmentInstanceId, ++this.departures);
+    this.version++;
     return true;
+  }
+
+  /** A stamp of the removals so far, for `leftSince`. */
+  get departureStamp(): number {
+    return this.departures;
+  }
+
+  /** True when an action of the visit left the queue after `stamp` was taken. */
+  leftSince(treatmentInstanceId: TreatmentInstanceId, stamp: number): boolean {
+    return (this.departedAt.get(treatmentInstanceId) ?? 0) > stamp;
   }
 
   /** Drops the actions that the refused list already holds: a give-up cut off between its two writes. */
@@ -281,12 +326,14 @@ export class SynchronizationQueue {
     const item = this.find(entry);
     if (!item) return Promise.reject({ message: '', data: 'entry-not-queued' });
     this.inFlight = item.id!;
+    this.version++;
     return this.flush();
   }
 
   clearInFlight(entry: SynchronizationEntry): void {
     if (this.inFlight === null || this.inFlight !== entry.id) return;
     this.inFlight = null;
+    this.version++;
     this.save();
   }
 
@@ -323,16 +370,32 @@ export class SynchronizationQueue {
   }
 
   /**
-   * Resolves once every action now queued is listed by the stored order, so whatever shows it as
-   * recorded may be written; rejects while one is not (its write failed and is tried again later).
+   * The queue's records not known to be stored (new entries, removals, the order) for a batch
+   * another store writes, such as a recorded action's visit copy and history.
    */
-  landed(): Promise<void> {
-    const ids = this.items.map((e) => e.id!);
-    const listed = () => ids.every((id) => this.listed.has(id) || !this.items.some((e) => e.id === id));
-    if (listed()) return Promise.resolve();
-    return this.flush().then(() => {
-      if (!listed()) throw { message: '', data: 'queued-action-not-stored' };
-    });
+  part(): BatchPart {
+    if (this.version === this.stored) return { changes: [], landed: () => undefined, failed: () => undefined };
+    return this.partOf(this.items, []);
+  }
+
+  /**
+   * The same with `entry` gone, for the batch that stores it elsewhere (the refused list): once that
+   * batch lands the entry leaves the queue; when it fails the entry stays queued.
+   */
+  partWithout(entry: SynchronizationEntry): BatchPart {
+    const leaving = this.find(entry);
+    const part = this.partOf(
+      this.items.filter((e) => e !== leaving),
+      leaving ? [leaving.id!] : [],
+    );
+    return {
+      changes: part.changes,
+      landed: () => {
+        part.landed();
+        if (leaving && this.forget(leaving)) this.save();
+      },
+      failed: part.failed,
+    };
   }
 
   /** Resolves when every write asked for so far has landed. */
@@ -355,57 +418,45 @@ export class SynchronizationQueue {
   }
 
   private save(): void {
+    this.version++;
     this.flush().catch(() => undefined);
   }
 
-  /**
-   * Brings storage up to memory: records not yet stored, then the order (listing only stored
-   * records), then the removal of records the order no longer lists. Rejects when the order could
-   * not be written; a failed entry record is reported and tried again with the next change.
-   */
+  private partOf(items: SynchronizationEntry[], leaving: string[]): BatchPart {
+    const saving = items.filter((e) => this.unsaved.has(e.id!)).map((e) => e.id!);
+    const removing = [...new Set([...this.unremoved, ...leaving])];
+    const manifest: QueueManifest = { entries: items.map((e) => e.id!), inFlight: leaving.includes(this.inFlight!) ? null : this.inFlight };
+    if (this.setAside.length > 0) manifest.setAside = [...this.setAside];
+    const version = this.version;
+    const changes: RecordChange[] = [
+      ...saving.map((id) => ({ key: synchronizationEntryKey(id), value: items.find((e) => e.id === id) })),
+      ...removing.map((id) => ({ key: synchronizationEntryKey(id), remove: true as const })),
+      { key: SynchronizationQueueKey, value: manifest },
+    ];
+    return {
+      changes,
+      landed: () => {
+        this.stored = Math.max(this.stored, version);
+        saving.forEach((id) => this.unsaved.delete(id));
+        // One that came back meanwhile (a failed give-up's entry) is written again by the next change.
+        removing.forEach((id) => this.items.some((e) => e.id === id) || this.unremoved.delete(id));
+        if (this.unsaved.size === 0) this.failures.landed();
+      },
+      failed: (e) => this.failures.report('the queue', e),
+    };
+  }
+
+  /** Brings storage up to memory in one batch: new records, removals and the order. */
   private flush(): Promise<void> {
     return this.writer.coalesce('flush', async () => {
-      for (const id of [...this.unsaved]) {
-        const entry = this.items.find((e) => e.id === id);
-        if (!entry) {
-          this.unsaved.delete(id);
-          continue;
-        }
-        try {
-          await this.storage.set(synchronizationEntryKey(id), entry);
-          this.unsaved.delete(id);
-        } catch (e) {
-          this.failures.report('a queued action', e);
-        }
-      }
-      // Gone before the order stops listing them: a record on disk that no order lists is an action
-      // still to send, and is taken back at the next start.
-      for (const id of [...this.unremoved]) {
-        if (this.items.some((e) => e.id === id)) {
-          this.unremoved.delete(id);
-          continue;
-        }
-        try {
-          await this.storage.remove(synchronizationEntryKey(id));
-          this.unremoved.delete(id);
-        } catch {
-          // still listed by the stored order until that lands; the next change tries again
-        }
-      }
-      const manifest: QueueManifest = {
-        entries: this.items.filter((e) => !this.unsaved.has(e.id!) && !this.unremoved.has(e.id!)).map((e) => e.id!),
-        inFlight: this.inFlight,
-      };
-      if (this.setAside.length > 0) manifest.setAside = [...this.setAside];
-      if (this.unremoved.size > 0) manifest.gone = [...this.unremoved];
+      const part = this.part();
       try {
-        await this.storage.set(SynchronizationQueueKey, manifest);
+        await this.storage.batch(part.changes);
       } catch (e) {
-        this.failures.report('the queue', e);
+        part.failed(e);
         throw e;
       }
-      this.listed = new Set(manifest.entries);
-      if (this.unsaved.size === 0) this.failures.landed();
+      part.landed();
     });
   }
 }

@@ -38,7 +38,7 @@ const local = (text: string) => dayjs(text);
 /** In-memory command queue: what the store asks of it, plus "the sender delivered everything". */
 class FakeQueue {
   entries: SynchronizationEntry[] = [];
-  enqueue(entry: SynchronizationEntry) {
+  record(entry: SynchronizationEntry) {
     this.entries.push(entry);
   }
   isEnqueued(id: Identifier) {
@@ -50,8 +50,8 @@ class FakeQueue {
   sendAll() {
     this.entries = [];
   }
-  landed() {
-    return Promise.resolve();
+  part() {
+    return { changes: [], landed: () => undefined, failed: () => undefined };
   }
 }
 

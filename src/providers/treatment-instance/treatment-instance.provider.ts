@@ -9,6 +9,7 @@ import { Activity, Identifier, TreatmentInstance, TreatmentInstanceDisplay, revi
 import { TreatmentStatuses } from '../query/treatment-statuses';
 import { CONFIRMATION } from '../shared/confirmation';
 import { NotificationService } from '../shared/notification.service';
+import type { BatchPart } from '../shared/secure-storage';
 import { DayStore, StoreLifeCycle } from '../shared/store-life-cycle';
 import { Puller } from '../synchronization/puller';
 import { SynchronizationEntry } from '../synchronization/synchronization-entry';
@@ -73,8 +74,12 @@ export class TreatmentInstanceProvider extends DayStore {
     },
   );
   private readonly _serverDate = this.life.serverDate;
-  /** Resolves once the queue's stored order holds every action recorded so far. */
-  private readonly recorded = (): Promise<void> => this.queue.landed();
+  /**
+   * Every write of the visit list takes the queue's and the history's unstored records with it: a
+   * recorded action's entry, the order, the visit copy and the history land in one batch, and a
+   * restart never shows an action that nothing stored will send.
+   */
+  private readonly recorded = (): BatchPart[] => [this.queue.part(), this.audit.part()];
 
   get hasAStartedVisit(): boolean {
     return this._state.state.some((visit) => visit.status === TreatmentStatuses.InProgress);
@@ -368,8 +373,8 @@ export class TreatmentInstanceProvider extends DayStore {
   }
 
   private _addToQueues(visit: TreatmentInstance, audit: BaseAuditData, command: TreatmentInstanceCommand, softChange?: boolean): void {
-    this.queue.enqueue(new SynchronizationEntry(visit.treatmentInstanceId, visit, command, now(), false, null, false));
-    this.audit.add(new AuditEntry(command.action, audit), this.recorded);
+    this.queue.record(new SynchronizationEntry(visit.treatmentInstanceId, visit, command, now(), false, null, false));
+    this.audit.add(new AuditEntry(command.action, audit));
     this._update(visit.treatmentInstanceId, softChange);
   }
 
