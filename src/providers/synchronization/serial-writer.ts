@@ -43,7 +43,7 @@ export class SerialWriter {
     const tried = await Promise.allSettled([...this.failed.values()].map((again) => again()));
     await this.idle();
     const failed = tried.find((t): t is PromiseRejectedResult => t.status === 'rejected');
-    if (failed || this.failed.size > 0) throw failed?.reason ?? { message: 'a held write failed again', data: null };
+    if (failed || this.failed.size > 0) throw failed?.reason ?? { message: '', data: 'held-write-failed' };
   }
 
   private remember(name: string, result: Promise<void>, again: () => Promise<void>): Promise<void> {
