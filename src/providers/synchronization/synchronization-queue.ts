@@ -307,6 +307,11 @@ export class SynchronizationQueue {
     for (const entry of this.items.filter((e) => isListed(e.id!))) this.remove(entry);
   }
 
+  /** The visit record each of the signed-in clinician's queued visits was left in by its newest action. */
+  queuedVisits(): Map<TreatmentInstanceId, unknown> {
+    return new Map(this.visible().map((e) => [e.treatmentInstanceId, e.treatmentInstance]));
+  }
+
   isEnqueued(treatmentInstanceId: TreatmentInstanceId): boolean {
     return this.visible().some((e) => e.treatmentInstanceId === treatmentInstanceId);
   }

@@ -243,6 +243,25 @@ describe('SynchronizationSender', () => {
     expect(w.queue.isEnqueued(2)).toBe(true);
   });
 
+  it('posts an action once when the clinician is switched away and back twice while its post waits', async () => {
+    w.queue.enqueue(action(1));
+    w.f.http.outcomes.push('hang');
+    await w.sender.initialize();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.f.http.posted).toHaveLength(1);
+    for (const email of ['sam.patel@example.org', 'alex.morgan@example.org', 'sam.patel@example.org', 'alex.morgan@example.org']) {
+      w.sender.stop();
+      w.f.user.user = { email };
+      await w.sender.initialize();
+      await vi.advanceTimersByTimeAsync(3000);
+    }
+    expect(w.f.http.posted).toHaveLength(1);
+    w.f.http.release();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(w.f.http.posted).toHaveLength(1);
+    expect(w.queue.empty).toBe(true);
+  });
+
   it.each([A.AddActivity, A.Edit])('leaves the stored visits alone when %s is refused', async (name) => {
     const visits = { treatmentInstances: [{ treatmentInstanceId: 1, status: 0 }], date: '2026-03-03T07:00:00' };
     await w.f.storage.set(TreatmentsKey, visits);

@@ -196,9 +196,11 @@ export class SynchronizationSender implements OnDestroy {
       void this._sendingLoop(run);
       return;
     }
-    if (entry.requestStarted) {
+    // Asked by id: a copy read back from the store after a switch of clinician knows nothing of a post.
+    const underWay = this.queue.postUnderWay(entry);
+    if (entry.requestStarted || underWay) {
       // Sent by the loop of an earlier start of this page: its answer settles the entry.
-      await (this.queue.postUnderWay(entry) ?? wait(SendPauseInMs));
+      await (underWay ?? wait(SendPauseInMs));
       if (this.loop.isLive(run)) void this._sendingLoop(run);
       return;
     }

@@ -38,7 +38,7 @@ import {
   StartTreatmentInstanceData,
 } from './treatment-instance-data';
 import { StoredState, StoredTreatments } from './stored-treatments';
-import { TreatmentInstanceState, UpdateState } from './treatment-instance-state';
+import { CarriedChange, TreatmentInstanceState, UpdateState } from './treatment-instance-state';
 
 export { TREATMENTS_STORAGE_KEY } from './stored-treatments';
 export type { StoredState } from './stored-treatments';
@@ -284,13 +284,15 @@ export class TreatmentInstanceProvider extends DayStore {
 
   /** The request goes out at once; the answer merges once the stored queue and changes are read back. */
   private async _publishStateFromServer(run: number, ready: Promise<void>): Promise<void> {
+    // An action that leaves the queue while the list is on its way may not show in it yet.
+    const asked = this.queue.departureStamp;
     try {
       const result = await this.query.find(this.userService.authorization);
       await ready;
       if (!this.life.isCurrent(run)) return;
       this._serverDate.next(result.serverDateTime);
       this._validateDateTime(result.serverDateTime);
-      this._publishNextState(result.value);
+      this._publishNextState(result.value, (id) => this.queue.leftSince(id, asked));
     } catch (serverError) {
       await ready;
       if (!this.life.isCurrent(run) || (await this._publishStateFromStorageWithCheck(run))) return;
@@ -312,20 +314,22 @@ export class TreatmentInstanceProvider extends DayStore {
     return this.stored.read();
   }
 
-  /** Hands the local records of the stored copy that were still changed to the new state's first merge. */
+  /**
+   * Hands the local records that were still changed to the new state's first merge: those the stored
+   * copy marks, and, for a visit with a queued action the copy does not mark (it is missing,
+   * unreadable, or older than the action), the record as its newest queued action left it.
+   */
   private async _carryOverStoredChanges(run: number): Promise<void> {
-    let stored: StoredState | null;
+    let stored: StoredState | null = null;
     try {
       stored = await this._readStored();
     } catch {
-      // An unreadable copy fails the next load with its own error; nothing to carry over.
-      return;
+      // An unreadable copy fails the next load with its own error; the queue still tells what changed.
     }
-    if (!this.life.isCurrent(run) || !stored || !Array.isArray(stored.updateStates)) return;
-    const state = this._state;
-    const changes = [];
-    const marks = stored.updateStates;
-    for (let i = 0; i < stored.treatmentInstances.length && i < marks.length; i++) {
+    if (!this.life.isCurrent(run)) return;
+    const changes: CarriedChange[] = [];
+    const marks = Array.isArray(stored?.updateStates) ? stored.updateStates : [];
+    for (let i = 0; stored && i < stored.treatmentInstances.length && i < marks.length; i++) {
       const mark = marks[i];
       const visit = stored.treatmentInstances[i];
       if (!mark?.isChanged || visit?.treatmentInstanceId !== mark.treatmentInstanceId) continue;
@@ -334,11 +338,16 @@ export class TreatmentInstanceProvider extends DayStore {
         updateState: new UpdateState(mark.treatmentInstanceId, true, mark.wasProcessing === true),
       });
     }
-    state.carryOver(changes);
+    const carried = new Set(changes.map((c) => c.updateState.treatmentInstanceId));
+    for (const [id, record] of this.queue.queuedVisits()) {
+      if (carried.has(id) || record == null || typeof record !== 'object') continue;
+      changes.push({ treatmentInstance: reviveTreatmentInstance(record as TreatmentInstance), updateState: new UpdateState(id, true, true) });
+    }
+    this._state.carryOver(changes);
   }
 
-  private _publishNextState(list: TreatmentInstance[]): void {
-    this._state.updateState(list);
+  private _publishNextState(list: TreatmentInstance[], leftSinceAsked?: (id: Identifier) => boolean): void {
+    this._state.updateState(list, leftSinceAsked);
     this._publish();
     this.store().catch(() => undefined);
   }
