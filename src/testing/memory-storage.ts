@@ -8,7 +8,7 @@ import { unreadableKey, type RecordChange, type StoredRecord } from '../provider
  * stored. Calls run one after another in call order and each value is serialised when its write
  * runs. Text that is not JSON reads like a damaged record: it is moved to a key of its own.
  */
-export type PageView = Pick<MemoryStorage, 'get' | 'read' | 'set' | 'setJson' | 'remove' | 'batch' | 'keys' | 'closeForGood'> & {
+export type PageView = Pick<MemoryStorage, 'get' | 'read' | 'set' | 'setJson' | 'remove' | 'batch' | 'setAside' | 'keys' | 'closeForGood'> & {
   /** The page dies at once: calls it made that have not run yet never run, and later ones never do. */
   crash(): void;
 };
@@ -106,6 +106,14 @@ export class MemoryStorage {
     }, live);
   }
 
+  /** As the real store: the value under a key of its own, the key removed. */
+  setAside(key: string, value: unknown): Promise<void> {
+    return this.batch([
+      { key: unreadableKey(key), value },
+      { key, remove: true },
+    ]);
+  }
+
   keys(live?: () => boolean): Promise<string[]> {
     return this.run(() => [...this.data.keys()], live);
   }
@@ -144,6 +152,16 @@ export class MemoryStorage {
       setJson: (key, json) => open(() => this.setJson(key, json, alive)),
       remove: (key) => open(() => this.remove(key, alive)),
       batch: (changes) => open(() => this.batch(changes, alive)),
+      setAside: (key, value) =>
+        open(() =>
+          this.batch(
+            [
+              { key: unreadableKey(key), value },
+              { key, remove: true },
+            ],
+            alive,
+          ),
+        ),
       keys: () => open(() => this.keys(alive)),
       crash: () => void (crashed = closed = true),
       closeForGood: () => {

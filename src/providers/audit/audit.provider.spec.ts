@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { NotificationService } from '../shared/notification.service';
 import { SecureStorage } from '../shared/secure-storage';
+import { MemoryStorage } from '../../testing/memory-storage';
 import { TreatmentInstanceActionNames } from '../treatment-instance/treatment-instance-action-names';
 import { dayjs } from '../utils';
 import { AddActivityAuditData, AuditEntry, BaseAuditData } from './audit-entry';
@@ -81,6 +82,24 @@ describe('AuditProvider', () => {
     storage.data.clear();
     await audit.initialize();
     expect(audit.all).toEqual([]);
+  });
+
+  it('a stored history of the wrong shape is set aside as it was and reads as nothing', async () => {
+    const storage = new MemoryStorage();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SecureStorage, useValue: storage },
+        { provide: NotificationService, useValue: { openToast: async () => undefined } },
+        { provide: TranslateService, useValue: { instant: (key: string) => key } },
+      ],
+    });
+    const audit = TestBed.inject(AuditProvider);
+    storage.data.set(AUDIT_STORAGE_KEY, '{"not":"a list"}');
+    await audit.initialize();
+    expect(audit.all).toEqual([]);
+    audit.add(new AuditEntry(TreatmentInstanceActionNames.Start, base()));
+    await audit.store();
+    expect([...storage.data].find(([k]) => k.startsWith(`_unreadable:${AUDIT_STORAGE_KEY}:`))?.[1]).toBe('{"not":"a list"}');
   });
 
   it('a failed read rejects and leaves the list; the same clinician finds it again after a restart', async () => {

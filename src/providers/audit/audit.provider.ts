@@ -1,4 +1,3 @@
-import { toErrorRecord } from '../error-record';
 import { Injectable, inject } from '@angular/core';
 import { HeldWrites } from '../shared/held-writes';
 import { type BatchPart, SecureStorage } from '../shared/secure-storage';
@@ -35,7 +34,12 @@ export class AuditProvider {
       this._audits = [];
       return;
     }
-    if (!Array.isArray(stored)) throw toErrorRecord('Stored history is damaged');
+    if (!Array.isArray(stored)) {
+      // Kept as it was under a key of its own, never written over.
+      await this.storage.setAside(AUDIT_STORAGE_KEY, stored);
+      this._audits = [];
+      return;
+    }
     this._audits = stored;
   }
 

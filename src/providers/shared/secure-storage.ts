@@ -127,6 +127,19 @@ export class SecureStorage {
     });
   }
 
+  /**
+   * Moves a record that reads but is not of the shape its reader expects to a key of its own, as
+   * `value` (what the read gave), and reports it like an unreadable one; the key then reads as nothing.
+   */
+  async setAside(key: string, value: unknown): Promise<void> {
+    const asideKey = unreadableKey(key);
+    await this.batch([
+      { key: asideKey, value },
+      { key, remove: true },
+    ]);
+    this.report.setAside(key, asideKey);
+  }
+
   /** The current passphrase first, then the ones a passphrase change has not finished with. */
   private async decode(text: unknown): Promise<{ value: unknown } | null> {
     const passphrases = [this.passphrase(), ...this.passphrases.previous];

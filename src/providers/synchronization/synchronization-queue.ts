@@ -3,8 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { HeldWrites } from '../shared/held-writes';
 import { Logger } from '../shared/logger.service';
 import { NotificationService } from '../shared/notification.service';
-import { type BatchPart, type RecordChange, SecureStorage, unreadableKey } from '../shared/secure-storage';
-import { StorageReport } from '../shared/storage-report';
+import { type BatchPart, type RecordChange, SecureStorage } from '../shared/secure-storage';
 import { UserService } from '../user/user.service';
 import { belongsTo, currentClinician } from './current-clinician';
 import { LocalWriteFailures } from './local-write-failures';
@@ -96,7 +95,6 @@ export class SynchronizationQueue {
   private readonly failures = inject(LocalWriteFailures);
   private readonly notification = inject(NotificationService);
   private readonly translate = inject(TranslateService);
-  private readonly report = inject(StorageReport);
   private readonly writer = new SerialWriter();
 
   private items: SynchronizationEntry[] = [];
@@ -194,9 +192,7 @@ export class SynchronizationQueue {
     try {
       return parseManifest(stored);
     } catch {
-      const asideKey = unreadableKey(SynchronizationQueueKey);
-      await this.storage.set(asideKey, stored);
-      this.report.setAside(SynchronizationQueueKey, asideKey);
+      await this.storage.setAside(SynchronizationQueueKey, stored);
       return null;
     }
   }

@@ -41,7 +41,7 @@ export class StoredTreatments {
     inject(HeldWrites).register(() => this.writer.writeHeld());
   }
 
-  /** The stored list, or null when nothing is stored; rejects when the record is damaged. */
+  /** The stored list, or null when nothing readable is stored (one of the wrong shape is set aside). */
   read(): Promise<StoredState | null> {
     return this.writer.run(() => this.readNow());
   }
@@ -109,7 +109,11 @@ export class StoredTreatments {
   private async readNow(): Promise<StoredState | null> {
     const stored = await this.storage.get<StoredState>(TREATMENTS_STORAGE_KEY);
     if (stored == null || (stored as unknown) === '') return null;
-    if (typeof stored !== 'object' || !Array.isArray(stored.treatmentInstances)) throw new Error('Stored visit list is damaged');
+    if (typeof stored !== 'object' || !Array.isArray(stored.treatmentInstances)) {
+      // Kept as it was under a key of its own, never written over.
+      await this.storage.setAside(TREATMENTS_STORAGE_KEY, stored);
+      return null;
+    }
     return stored;
   }
 }

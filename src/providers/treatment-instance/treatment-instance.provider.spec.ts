@@ -299,14 +299,15 @@ describe('TreatmentInstanceProvider merge as the Today list shows it', () => {
 });
 
 describe('TreatmentInstanceProvider damaged stored copy', () => {
-  it('a stored copy without a visit list fails the offline load clearly and leaves the list as it was', async () => {
+  it('a stored copy without a visit list is set aside, fails the offline load as offline, and leaves the list as it was', async () => {
     const { store, server, storage } = setup();
     await store.initialize();
     await store.load();
     await storage.set(TREATMENTS_STORAGE_KEY, { date: '2026-03-10T09:00:00' });
     server.failure = new HttpErrorResult(HttpError.Offline);
-    await expect(store.load(true)).rejects.toThrow('Stored visit list is damaged');
+    await expect(store.load(true)).rejects.toBe(server.failure);
     expect(current(store.today()).map((v) => v.treatmentInstanceId)).toEqual(['v1', 'v2']);
+    expect((await storage.keys()).some((k) => k.startsWith(`_unreadable:${TREATMENTS_STORAGE_KEY}:`))).toBe(true);
   });
 });
 
