@@ -22,6 +22,7 @@ import { MobileConfiguration } from '../providers/shared/initial-mobile-state';
 import { LOG_LEVEL, LogLevel, Logger } from '../providers/shared/logger.service';
 import { NotificationService } from '../providers/shared/notification.service';
 import { SecureStorage } from '../providers/shared/secure-storage';
+import { ServerClock } from '../providers/shared/server-clock';
 import { StorageReport } from '../providers/shared/storage-report';
 import { StoredTreatments } from '../providers/treatment-instance/stored-treatments';
 import {
@@ -173,6 +174,7 @@ class Page {
       HeldWrites,
       LocalWriteFailures,
       StorageReport,
+      ServerClock,
       SynchronizationQueue,
       UnsuccessfullSynchronizationQueue,
       {

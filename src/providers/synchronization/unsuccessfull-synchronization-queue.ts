@@ -3,10 +3,11 @@ import { EventNames } from '../constants';
 import { ConfigurationService } from '../shared/configuration.service';
 import { EventBus } from '../shared/event-bus.service';
 import { HeldWrites } from '../shared/held-writes';
+import { ServerClock } from '../shared/server-clock';
 import { type BatchPart, SecureStorage, unreadableKey } from '../shared/secure-storage';
 import { StorageReport } from '../shared/storage-report';
 import { UserService } from '../user/user.service';
-import { Dayjs, dayjs, now } from '../utils';
+import { Dayjs, dayjs } from '../utils';
 import { belongsTo, currentClinician } from './current-clinician';
 import { SerialWriter } from './serial-writer';
 import { LocalWriteFailures } from './local-write-failures';
@@ -64,6 +65,8 @@ export class UnsuccessfullSynchronizationQueue {
   private readonly userService = inject(UserService);
   private readonly failures = inject(LocalWriteFailures);
   private readonly report = inject(StorageReport);
+  /** The window is dated by the server's time, so a device clock set wrong at the give-up hides nothing later. */
+  private readonly clock = inject(ServerClock);
   private readonly writer = new SerialWriter();
 
   private list: SynchronizationEntry[] = [];
@@ -105,7 +108,7 @@ export class UnsuccessfullSynchronizationQueue {
    */
   enqueue(entry: SynchronizationEntry, alongside?: () => readonly BatchPart[]): Promise<void> {
     if (entry.clinician == null) entry.clinician = currentClinician(this.userService);
-    entry.givenUpAt ??= now();
+    entry.givenUpAt ??= this.clock.now();
     if (!isEntryId(entry.id)) entry.id = newEntryId();
     this.list.push(entry);
     const written = alongside ? this.writeWith(alongside) : this.write();
@@ -206,7 +209,7 @@ export class UnsuccessfullSynchronizationQueue {
 
   getMinimumDateToFilterBy(): Dayjs {
     const days = this.configurationService.configuration.mobileNotSynchronizedRequestsInDays;
-    return now().subtract(typeof days === 'number' && Number.isFinite(days) ? days : defaultWindowInDays, 'day');
+    return this.clock.now().subtract(typeof days === 'number' && Number.isFinite(days) ? days : defaultWindowInDays, 'day');
   }
 
   peek(): SynchronizationEntry | undefined {

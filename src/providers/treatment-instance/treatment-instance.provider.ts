@@ -9,6 +9,7 @@ import { Activity, Identifier, TreatmentInstance, TreatmentInstanceDisplay, revi
 import { TreatmentStatuses } from '../query/treatment-statuses';
 import { CONFIRMATION } from '../shared/confirmation';
 import { NotificationService } from '../shared/notification.service';
+import { ServerClock } from '../shared/server-clock';
 import type { BatchPart } from '../shared/secure-storage';
 import { DayStore, StoreLifeCycle } from '../shared/store-life-cycle';
 import { Puller } from '../synchronization/puller';
@@ -60,6 +61,7 @@ export class TreatmentInstanceProvider extends DayStore {
   private readonly translate = inject(TranslateService);
   private readonly audit = inject(AuditProvider);
   private readonly confirmation = inject(CONFIRMATION);
+  private readonly serverClock = inject(ServerClock);
 
   private _dateMismatchedWarningShown = false;
   private readonly _treatmentInstanceStateSubject = new BehaviorSubject<TreatmentInstanceState>(this._newState());
@@ -290,6 +292,7 @@ export class TreatmentInstanceProvider extends DayStore {
       const result = await this.query.find(this.userService.authorization);
       await ready;
       if (!this.life.isCurrent(run)) return;
+      this.serverClock.observe(result.serverDateTime);
       this._serverDate.next(result.serverDateTime);
       this._validateDateTime(result.serverDateTime);
       this._publishNextState(result.value, (id) => this.queue.leftSince(id, asked));
