@@ -27,6 +27,8 @@ import { OneTab, RELOAD_PAGE } from './one-tab';
 class SlowStore {
   readonly data = new Map<string, unknown>();
   failOnce: (key: string) => boolean = () => false;
+  /** How many more writes `failOnce` fails after the first. */
+  failAgain = 0;
   private readonly tick = () => new Promise((r) => setTimeout(r, 20));
   async get(key: string) {
     await this.tick();
@@ -34,10 +36,7 @@ class SlowStore {
   }
   async set(key: string, value: unknown) {
     await this.tick();
-    if (this.failOnce(key)) {
-      this.failOnce = () => false;
-      throw { message: 'write failed', data: key };
-    }
+    if (this.fails([key])) throw { message: 'write failed', data: key };
     this.data.set(key, value);
   }
   async remove(key: string) {
@@ -47,12 +46,15 @@ class SlowStore {
   async keys() {
     return [...this.data.keys()];
   }
+  private fails(keys: string[]): boolean {
+    if (!keys.some((key) => this.failOnce(key))) return false;
+    if (this.failAgain > 0) this.failAgain--;
+    else this.failOnce = () => false;
+    return true;
+  }
   async batch(changes: { key: string; value?: unknown; remove?: true }[]) {
     await this.tick();
-    if (changes.some((c) => this.failOnce(c.key))) {
-      this.failOnce = () => false;
-      throw { message: 'write failed', data: 'batch' };
-    }
+    if (this.fails(changes.map((c) => c.key))) throw { message: 'write failed', data: 'batch' };
     for (const c of changes) {
       if (c.remove) this.data.delete(c.key);
       else this.data.set(c.key, c.value);
@@ -164,6 +166,20 @@ describe('Handing the app over to another tab', () => {
     await handOverAndClose(oneTab);
 
     expect(await storedAfter(store)).toMatchObject(expected);
+  });
+});
+
+describe('A hand-over with a write that fails again', () => {
+  it('keeps trying the held write and lets go only once it has landed', async () => {
+    const store = new SlowStore();
+    const { oneTab } = page(store);
+    const queue = TestBed.inject(SynchronizationQueue);
+    store.failOnce = (key) => key.startsWith('_synchronization-queue');
+    store.failAgain = 1; // once more, at the hand-over
+    queue.enqueue(action(1));
+    await queue.settled();
+    await handOverAndClose(oneTab);
+    expect(await storedAfter(store)).toMatchObject({ actions: [A.Start] });
   });
 });
 

@@ -188,15 +188,29 @@ describe('SynchronizationQueue', () => {
     f.storage.snapshots = [];
     queue.remove(a);
     await queue.settled();
-    expect(f.storage.snapshots).toHaveLength(1);
-    expect(f.storage.peek(synchronizationEntryKey(a.id!))).toBeNull();
-    expect(f.storage.peek(SynchronizationQueueKey)).toEqual({ entries: [b.id], inFlight: null });
+    // One landed write: no state in between for a crash to leave.
+    const [first] = f.storage.snapshots;
+    expect(first.data.has(synchronizationEntryKey(a.id!))).toBe(false);
+    expect(JSON.parse(first.data.get(SynchronizationQueueKey)!)).toEqual({ entries: [b.id], inFlight: null });
     // An order of an older version may still list a record deleted before it: nothing brings it back.
     f.storage.seed(SynchronizationQueueKey, { entries: [a.id, b.id], inFlight: null });
     const reread = freshQueue(f);
     await reread.initialize();
     expect([reread.dequeue()?.treatmentInstanceId, reread.dequeue()]).toEqual([2, undefined]);
     expect(f.toasts).toEqual([]);
+  });
+
+  it("writes another clinician's action held only in memory before forgetting it, so it comes back with them", async () => {
+    f.storage.failWrite = 0; // the action's own batch
+    queue.enqueue(entry(1));
+    await queue.settled();
+    f.user.user = { email: 'sam.patel@example.org' };
+    await queue.initialize();
+    expect(queue.empty).toBe(true);
+    f.user.user = { email: 'alex.morgan@example.org' };
+    const reread = freshQueue(f);
+    await reread.initialize();
+    expect([reread.dequeue()?.treatmentInstanceId, reread.dequeue()]).toEqual([1, undefined]);
   });
 
   it('starts the next clinician with empty memory when nothing is stored for them', async () => {

@@ -14,6 +14,13 @@ export const SynchronizationQueueKey = '_synchronization-queue';
 export const EntrySetAsideKey = 'NOT_SYNCHED.ENTRY_SET_ASIDE';
 
 /**
+ * Room kept on the device for the in-flight mark: when the store takes no new data the room is
+ * freed, so what is stored can still be sent, and each delivery frees more.
+ */
+export const RoomKey = '_synchronization-room';
+const ROOM = '.'.repeat(4096);
+
+/**
  * Where one entry is kept; the queue's own key holds only the order and the in-flight mark. Entry
  * keys are never reused, so a queue set aside for another clinician keeps pointing at its own entries.
  */
@@ -108,6 +115,8 @@ export class SynchronizationQueue {
   /** Entries whose removal is not known to be stored; a visit they belong to keeps its local copy. */
   private departures = 0;
   private readonly departedAt = new Map<TreatmentInstanceId, number>();
+  /** Whether the room is known to be kept (see `RoomKey`). */
+  private roomKept = false;
   /** Counts the changes in memory; `stored` is the count the last landed batch wrote. */
   private version = 0;
   private stored = 0;
@@ -126,7 +135,9 @@ export class SynchronizationQueue {
    */
   initialize(): Promise<void> {
     return this.writer.run(async () => {
-      this.forgetOtherClinicians();
+      await this.forgetOtherClinicians();
+      this.roomKept = (await this.storage.keys()).includes(RoomKey);
+      this.keepRoom();
       const { value: stored } = await this.storage.read(SynchronizationQueueKey);
       if (Array.isArray(stored)) {
         // The whole list in one record: take it, then keep it in the per-entry form.
@@ -226,13 +237,25 @@ export class SynchronizationQueue {
     return orphans;
   }
 
-  /** Another clinician's actions never stay in memory for the next one (their records stay stored). */
-  private forgetOtherClinicians(): void {
+  /**
+   * Another clinician's actions never stay in memory for the next one (their records stay stored).
+   * One held only in memory after a failed write is written first, so it comes back with that
+   * clinician's records; while that write fails it stays, hidden, and is written with the next change.
+   */
+  private async forgetOtherClinicians(): Promise<void> {
     const clinician = currentClinician(this.userService);
     const others = this.items.filter((e) => !belongsTo(e.clinician, clinician));
     if (others.length === 0) return;
-    this.items = this.items.filter((e) => belongsTo(e.clinician, clinician));
-    for (const e of others) this.unsaved.delete(e.id!);
+    const unstored = others.filter((e) => this.unsaved.has(e.id!));
+    let kept: SynchronizationEntry[] = [];
+    try {
+      await this.storage.batch(unstored.map((e) => ({ key: synchronizationEntryKey(e.id!), value: e })));
+      unstored.forEach((e) => this.unsaved.delete(e.id!));
+    } catch (e) {
+      kept = unstored;
+      this.failures.report('a queued action', e);
+    }
+    this.items = this.items.filter((e) => !others.includes(e) || kept.includes(e));
     if (this.inFlight !== null && !this.items.some((e) => e.id === this.inFlight)) this.inFlight = null;
     if (this.interrupted && !this.items.includes(this.interrupted)) this.interrupted = null;
   }
@@ -270,7 +293,10 @@ export class SynchronizationQueue {
   /** Removes exactly this action (matched by id). */
   remove(entry: SynchronizationEntry): boolean {
     if (!this.forget(entry)) return false;
-    this.save();
+    this.flush().then(
+      () => this.keepRoom(),
+      () => undefined,
+    );
     return true;
   }
 
@@ -322,13 +348,36 @@ export class SynchronizationQueue {
     return this.flush();
   }
 
-  /** Marks the entry as being posted; the post may go out once this resolves. */
-  markInFlight(entry: SynchronizationEntry): Promise<void> {
+  /**
+   * Marks the entry as being posted; the post may go out once this resolves. When the store takes
+   * no new data, the room kept for it is freed and the mark written again.
+   */
+  async markInFlight(entry: SynchronizationEntry): Promise<void> {
     const item = this.find(entry);
-    if (!item) return Promise.reject({ message: '', data: 'entry-not-queued' });
+    if (!item) throw { message: '', data: 'entry-not-queued' };
     this.inFlight = item.id!;
     this.version++;
-    return this.flush();
+    try {
+      await this.flush();
+    } catch (e) {
+      if (
+        !this.roomKept ||
+        !(await this.storage.remove(RoomKey).then(
+          () => true,
+          () => false,
+        ))
+      )
+        throw e;
+      this.roomKept = false;
+      await this.flush();
+    }
+  }
+
+  /** Keeps the room for the in-flight mark, when the store has it to give. */
+  private keepRoom(): void {
+    if (this.roomKept) return;
+    this.roomKept = true;
+    this.storage.set(RoomKey, ROOM).catch(() => (this.roomKept = false));
   }
 
   clearInFlight(entry: SynchronizationEntry): void {

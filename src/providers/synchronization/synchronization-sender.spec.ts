@@ -243,6 +243,21 @@ describe('SynchronizationSender', () => {
     expect(w.queue.isEnqueued(2)).toBe(true);
   });
 
+  it('with the store full, still sends what is stored, each once, which frees room again', async () => {
+    [action(1), action(2)].forEach((e) => w.queue.enqueue(e));
+    await w.queue.settled();
+    await w.sender.initialize();
+    w.f.storage.capacity = [...w.f.storage.data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(w.f.http.posted.map((p) => JSON.parse(p.body).assignmentId)).toEqual([1, 2]);
+    expect(w.queue.empty).toBe(true);
+    const again = start(w.f);
+    await again.sender.initialize();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(w.f.http.posted).toHaveLength(2);
+    again.sender.stop();
+  });
+
   it('posts an action once when the clinician is switched away and back twice while its post waits', async () => {
     w.queue.enqueue(action(1));
     w.f.http.outcomes.push('hang');
