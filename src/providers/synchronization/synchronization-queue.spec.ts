@@ -127,6 +127,7 @@ describe('SynchronizationQueue', () => {
     const [a, b] = [entry(1), entry(2)];
     queue.enqueue(a);
     queue.enqueue(b);
+    await queue.settled();
     await queue.markInFlight(a);
     const reread = freshQueue(f);
     await reread.initialize();

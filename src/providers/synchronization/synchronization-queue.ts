@@ -125,7 +125,7 @@ export class SynchronizationQueue {
 
   constructor() {
     // Before another tab takes over: the records not yet stored, then the order that lists them.
-    inject(HeldWrites).register(() => (this.version === this.stored ? this.settled() : this.flush()));
+    inject(HeldWrites).register(() => (this.version === this.stored ? this.settled() : this.flush(true)));
   }
 
   /**
@@ -145,7 +145,8 @@ export class SynchronizationQueue {
         this.items.forEach((e) => this.unsaved.add(e.id!));
         this.inFlight = null;
         this.interrupted = null;
-        this.save();
+        this.version++;
+        this.flush(true).catch(() => undefined);
         return;
       }
       const manifest = await this.readManifest(stored);
@@ -182,10 +183,8 @@ export class SynchronizationQueue {
       const listed = new Set(manifest?.entries);
       // Not yet stored when the order was written (or no order to tell): still ours, written again below.
       const kept = this.items.filter((e) => (manifest === null || this.unsaved.has(e.id!)) && !listed.has(e.id!));
-      kept.forEach((e) => this.unsaved.add(e.id!));
       const found = read.filter((e): e is SynchronizationEntry => e !== null);
       const orphans = await this.readOrphans(new Set([...listed, ...(manifest?.setAside ?? []), ...this.items.map((e) => e.id!)]));
-      orphans.forEach((e) => this.unsaved.add(e.id!));
       this.items = withOrphans(inRecordingOrder(found, kept, this.items), orphans);
       this.setAside = [...new Set([...(manifest?.setAside ?? []), ...unreadable])];
       const inFlight = manifest?.inFlight ? this.items.find((e) => e.id === manifest.inFlight) : undefined;
@@ -272,9 +271,10 @@ export class SynchronizationQueue {
     return head;
   }
 
+  /** Appends the action and writes it with the order, on its own (the visit store records with `record`). */
   enqueue(entry: SynchronizationEntry): void {
     this.record(entry);
-    this.save();
+    this.flush(true).catch(() => undefined);
   }
 
   /**
@@ -345,7 +345,8 @@ export class SynchronizationQueue {
   /** Writes every entry and the order again. */
   store(): Promise<void> {
     this.items.forEach((e) => this.unsaved.add(e.id!));
-    return this.flush();
+    this.version++;
+    return this.flush(true);
   }
 
   /**
@@ -355,6 +356,8 @@ export class SynchronizationQueue {
   async markInFlight(entry: SynchronizationEntry): Promise<void> {
     const item = this.find(entry);
     if (!item) throw { message: '', data: 'entry-not-queued' };
+    // Not stored yet (its batch failed): it is written with the visit copy that shows it, then sent.
+    if (this.unsaved.has(item.id!)) throw { message: '', data: 'entry-not-stored' };
     this.inFlight = item.id!;
     this.version++;
     try {
@@ -425,7 +428,7 @@ export class SynchronizationQueue {
    */
   part(): BatchPart {
     if (this.version === this.stored) return { changes: [], landed: () => undefined, failed: () => undefined };
-    return this.partOf(this.items, []);
+    return this.partOf(this.items, [], true);
   }
 
   /**
@@ -437,6 +440,7 @@ export class SynchronizationQueue {
     const part = this.partOf(
       this.items.filter((e) => e !== leaving),
       leaving ? [leaving.id!] : [],
+      false,
     );
     return {
       changes: part.changes,
@@ -472,10 +476,19 @@ export class SynchronizationQueue {
     this.flush().catch(() => undefined);
   }
 
-  private partOf(items: SynchronizationEntry[], leaving: string[]): BatchPart {
-    const saving = items.filter((e) => this.unsaved.has(e.id!)).map((e) => e.id!);
+  /**
+   * `withNew`: the records of entries not yet stored go in too. Only a batch that also holds the
+   * visit copy showing them (or `enqueue`, which has none) writes them: the queue's own changes list
+   * only stored entries, so the stored copy never shows a visit untouched whose action the stored
+   * queue holds.
+   */
+  private partOf(items: SynchronizationEntry[], leaving: string[], withNew: boolean): BatchPart {
+    const saving = withNew ? items.filter((e) => this.unsaved.has(e.id!)).map((e) => e.id!) : [];
+    const complete = withNew || !items.some((e) => this.unsaved.has(e.id!));
     const removing = [...new Set([...this.unremoved, ...leaving])];
-    const manifest: QueueManifest = { entries: items.map((e) => e.id!), inFlight: leaving.includes(this.inFlight!) ? null : this.inFlight };
+    const listed = items.filter((e) => withNew || !this.unsaved.has(e.id!));
+    const inFlight = listed.some((e) => e.id === this.inFlight) ? this.inFlight : null;
+    const manifest: QueueManifest = { entries: listed.map((e) => e.id!), inFlight };
     if (this.setAside.length > 0) manifest.setAside = [...this.setAside];
     const version = this.version;
     const changes: RecordChange[] = [
@@ -486,7 +499,7 @@ export class SynchronizationQueue {
     return {
       changes,
       landed: () => {
-        this.stored = Math.max(this.stored, version);
+        if (complete) this.stored = Math.max(this.stored, version);
         saving.forEach((id) => this.unsaved.delete(id));
         // One that came back meanwhile (a failed give-up's entry) is written again by the next change.
         removing.forEach((id) => this.items.some((e) => e.id === id) || this.unremoved.delete(id));
@@ -496,10 +509,10 @@ export class SynchronizationQueue {
     };
   }
 
-  /** Brings storage up to memory in one batch: new records, removals and the order. */
-  private flush(): Promise<void> {
-    return this.writer.coalesce('flush', async () => {
-      const part = this.part();
+  /** Brings storage up to memory in one batch: removals and the order (with `withNew`, new records too). */
+  private flush(withNew = false): Promise<void> {
+    return this.writer.coalesce(withNew ? 'flush with new' : 'flush', async () => {
+      const part = this.partOf(this.items, [], withNew);
       try {
         await this.storage.batch(part.changes);
       } catch (e) {
