@@ -393,6 +393,14 @@ function checkStored(w: World): void {
     if (shown || ids.has(a.id) || a.mayHaveArrived) a.mustSurvive = true;
     if (shown && !ids.has(a.id) && !a.mayHaveArrived) throw new Violation(`the history shows ${a.key}, which nothing stored holds`);
   }
+  // The stored visit copy shows no change that nothing stored (or delivered) accounts for.
+  const stored = parsed(w.disk.data.get(TREATMENTS_STORAGE_KEY)) as { treatmentInstances?: { treatmentInstanceId: string; status: number }[] } | null;
+  for (const visit of Array.isArray(stored?.treatmentInstances) ? stored.treatmentInstances : []) {
+    if (!visit || visit.status === (w.server.statuses.get(visit.treatmentInstanceId) ?? ToDo)) continue;
+    const actions = [...w.server.recorded.values()].filter((a) => a.visit === visit.treatmentInstanceId);
+    if (actions.some((a) => a.damaged || a.mayHaveArrived || ids.has(a.id))) continue;
+    throw new Violation(`the stored copy shows ${visit.treatmentInstanceId} changed, which nothing stored holds`);
+  }
   // The stored visit copy agrees with the stored queue: a visit whose action it holds is never untouched.
   const order = parsed(w.disk.data.get(SynchronizationQueueKey)) as { entries?: string[] } | null;
   const copy = parsed(w.disk.data.get(TREATMENTS_STORAGE_KEY)) as { treatmentInstances?: { treatmentInstanceId: string; status: number }[] } | null;
@@ -707,6 +715,11 @@ describe('the queue promise, over random sequences of actions, answers, failed w
       ],
     ],
     ['a crash in the pause before a post', () => [step.record(0, 0), step.crash(200, 0)]],
+    ...[1, 2, 3, 4, 6].map((k): [string, () => Command[]] => [`a crash ${k} turns after an action is recorded`, () => [step.record(0, 0), step.crash(0, k)]]),
+    ...[0, 1, 2, 3].map((k): [string, () => Command[]] => [
+      `a take-over after write +${k} of a delivery failed`,
+      () => [step.record(0, 0), step.failWrites([k]), step.advance(1000), step.takeOver()],
+    ]),
     ...[2, 4, 6, 8, 12].map((k): [string, () => Command[]] => [
       `a crash ${k} turns after the pause, as the post leaves`,
       () => [step.record(0, 0), step.answer('hang'), step.advance(1000), step.crash(200, k)],
