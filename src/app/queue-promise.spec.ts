@@ -579,8 +579,15 @@ const step = {
       failWrites(w.disk, []);
       await newPage(w);
     }),
-  nextClinician: () =>
-    command('next clinician signs in', async (w) => {
+  nextClinician: (turns = 0) =>
+    command(turns === 0 ? 'next clinician signs in' : `next clinician signs in, the services stopping ${turns} turns later`, async (w) => {
+      // The signed-in clinician changes at once; the services stop some job-queue turns later (mid-post too).
+      if (turns > 0) {
+        const next = CLINICIANS[(CLINICIANS.indexOf(w.clinician) + 1) % CLINICIANS.length];
+        w.page.user.user = { email: next };
+        w.page.user.authorization = new UserToken('Bearer', next);
+        for (let i = 0; i < turns; i++) await Promise.resolve();
+      }
       w.page.get(TreatmentInstanceProvider).stop();
       // A failed write while the records change hands fails the sign-in itself: not what is checked here.
       failWrites(w.disk, []);
@@ -629,6 +636,7 @@ const commands = [
   fc.tuple(fc.constantFrom(0, 1, 200, 500, 1000), fc.integer({ min: 0, max: 30 })).map(([ms, k]) => step.crash(ms, k)),
   fc.constant(step.takeOver()),
   fc.constant(step.nextClinician()),
+  fc.integer({ min: 1, max: 12 }).map((turns) => step.nextClinician(turns)),
   fc.constant(step.tap()),
 ];
 
