@@ -291,7 +291,7 @@ export class TreatmentInstanceProvider extends DayStore {
     try {
       const result = await this.query.find(this.userService.authorization);
       await ready;
-      if (!this.life.isCurrent(run)) return;
+      if (!this.life.accept(run)) return;
       this.serverClock.observe(result.serverDateTime);
       this._serverDate.next(result.serverDateTime);
       this._validateDateTime(result.serverDateTime);
@@ -308,6 +308,7 @@ export class TreatmentInstanceProvider extends DayStore {
     const stored = await this._readStored();
     if (!this.life.isCurrent(run)) return true;
     if (!stored) return false;
+    this.life.accept(run);
     this._serverDate.next(parseDateFromServer(stored.date as string | null));
     this._publishNextState(stored.treatmentInstances.map(reviveTreatmentInstance));
     return true;
