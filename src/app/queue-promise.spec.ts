@@ -683,16 +683,21 @@ describe('the queue promise, over random sequences of actions, answers, failed w
     vi.useRealTimers();
   });
 
-  it('holds after every step and every restart', async () => {
-    // The same proof on every machine: a fixed seed, runs and steps. The long search by hand
-    // (scripts/queue-promise-search.mjs) hands a seed and runs of its own.
-    const [seed, numRuns] = (inject('queuePromiseSearch') || `20261229:${RUNS}`).split(':').map(Number);
-    await fc.assert(fc.asyncProperty(fc.commands(commands, { maxCommands: STEPS, size: 'medium' }), runSequence), {
-      seed,
-      numRuns,
-      includeErrorInReport: true,
-    });
-  });
+  // The same proof on every machine: a fixed seed, runs and steps. The long search by hand
+  // (scripts/queue-promise-search.mjs) hands a seed and runs of its own.
+  const [seed, numRuns] = (inject('queuePromiseSearch') || `20261229:${RUNS}`).split(':').map(Number);
+  it(
+    'holds after every step and every restart',
+    async () => {
+      await fc.assert(fc.asyncProperty(fc.commands(commands, { maxCommands: STEPS, size: 'medium' }), runSequence), {
+        seed,
+        numRuns,
+        includeErrorInReport: true,
+      });
+    },
+    // A bound on a stuck run only: every run is made, however long they take.
+    numRuns * 1000,
+  );
 
   // Found by the search above, or too rare for its time budget; kept so each stays covered.
   it.each([
