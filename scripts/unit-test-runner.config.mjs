@@ -10,7 +10,8 @@ const send = fetchSend(unitSchedulingApi);
 
 export default defineConfig({
   test: {
-    provide: { unitSchedulingApi },
+    // The queue promise's long search (scripts/queue-promise-search.mjs) hands its seed and runs here.
+    provide: { unitSchedulingApi, queuePromiseSearch: process.env.QUEUE_PROMISE_SEARCH ?? '' },
     browser: {
       commands: {
         schedulingControl: (_context, method, path, body) => send(method, path, body),

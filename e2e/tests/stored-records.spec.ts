@@ -87,7 +87,7 @@ test('a passphrase change whose configuration copy cannot be written loses no vi
   );
   await page.evaluate(async () => {
     const hook = (window as any).__syncTest;
-    await (await hook.get('queue')).landed();
+    await (await hook.get('queue')).settled();
     await (await hook.get('visits')).store();
   });
   const before = await todayList(page);

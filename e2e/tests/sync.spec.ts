@@ -274,3 +274,98 @@ test('a request that times out after it left waits for the clinician with its ow
   expect(bodiesOf(delivered, 'FinishAssignedTreatmentInstance')).toEqual([finish]);
   expect(await refusedEntries(page)).toMatchObject([{ isDirty: false, maybeDelivered: true, data: start }]);
 });
+
+/** Status of a visit on Today as the store lists it. */
+async function statusOf(page: Page, id: string): Promise<number | undefined> {
+  return (await todayVisits(page)).find((v) => v.id === id)?.status;
+}
+
+const IN_PROGRESS = 1;
+
+/** Cuts a stored record short in the browser's own database, as a page dying mid-write may leave it. */
+async function tear(page: Page, key: string): Promise<void> {
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('Vistrel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('vistrel', 'readwrite');
+          const store = tx.objectStore('vistrel');
+          const read = store.get(name);
+          read.onsuccess = () => {
+            if (typeof read.result !== 'string') return reject(new Error(`${name} is not stored`));
+            store.put(read.result.slice(0, 40), name);
+          };
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    key,
+  );
+}
+
+test("a clinician's first action whose order record is torn is sent after the restart, and the visit never flips back to planned", async ({ page }) => {
+  await signIn(page);
+  const [v1] = await workableVisits(page, 1);
+  await control.clearRequests();
+  await control.setDown(true);
+  await record(page, [[v1, 'start']]);
+  const [start] = (await recorded(page)).slice(-1);
+  await page.waitForTimeout(500);
+  await tear(page, '_synchronization-queue');
+  await page.reload();
+  await hookReady(page);
+  await control.setDown(false);
+  await expect.poll(async () => bodiesOf(await commandsFrom(USER), 'StartAssignedTreatmentInstance'), { timeout: 45_000 }).toEqual([start]);
+  await expect.poll(() => queueEmpty(page), { timeout: 10_000 }).toBe(true);
+  expect(await statusOf(page, v1)).toBe(IN_PROGRESS);
+  // Pulls after the delivery keep showing it started.
+  await page.waitForTimeout(5000);
+  expect(await statusOf(page, v1)).toBe(IN_PROGRESS);
+  expect(await refusedCount(page)).toBe(0);
+});
+
+test('a list answer asked before a Start was delivered and answered after it does not undo the Start', async ({ page }) => {
+  await signIn(page);
+  const [v1] = await workableVisits(page, 1);
+  await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'hang', times: 1 }]);
+  await record(page, [[v1, 'start']]);
+  await expect.poll(async () => (await control.requests()).some((r) => r.path.endsWith('/StartAssignedTreatmentInstance')), { timeout: 20_000 }).toBe(true);
+  // Every list asked from now on is read at once (the server has not done the Start yet) and answered
+  // only once the Start has left the queue.
+  let asked!: () => void;
+  const listAsked = new Promise<void>((resolve) => (asked = resolve));
+  let letAnswer!: () => void;
+  const answered = new Promise<void>((resolve) => (letAnswer = resolve));
+  const lists = '**/query/GetTwoDaysAssignmentsForCurrentUser**';
+  await page.route(lists, async (route) => {
+    const response = await route.fetch();
+    asked();
+    await answered;
+    await route.fulfill({ response });
+  });
+  await page.evaluate(async () => void (await (window as any).__syncTest.get('visits')).load(true));
+  await listAsked;
+  await control.release();
+  await expect.poll(() => queueEmpty(page), { timeout: 20_000 }).toBe(true);
+  letAnswer();
+  await page.waitForTimeout(1000);
+  expect(await statusOf(page, v1)).toBe(IN_PROGRESS);
+  await page.unroute(lists);
+  await page.evaluate(async () => (await (window as any).__syncTest.get('visits')).load(true));
+  expect(await statusOf(page, v1)).toBe(IN_PROGRESS);
+});
+
+test('a Start whose success answer is cut off after its status is not posted again; it waits for the clinician', async ({ page }) => {
+  await signIn(page);
+  const [v1] = await workableVisits(page, 1);
+  await control.clearRequests();
+  await control.setFaults([{ match: 'StartAssignedTreatmentInstance', kind: 'cut', times: 1 }]);
+  await record(page, [[v1, 'start']]);
+  const [start] = (await recorded(page)).slice(-1);
+  await expect.poll(() => refusedCount(page), { timeout: 20_000 }).toBe(1);
+  expect(await refusedEntries(page)).toMatchObject([{ isDirty: false, maybeDelivered: true, data: start }]);
+  await page.waitForTimeout(2500);
+  expect(bodiesOf(await commandsFrom(USER), 'StartAssignedTreatmentInstance')).toEqual([start]);
+});

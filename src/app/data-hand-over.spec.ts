@@ -1,4 +1,3 @@
-import type { KeyChange } from '../providers/shared/key-value-batch';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '../ionic/shell';
 import { AuditEntry, BaseAuditData } from '../providers/audit/audit-entry';
@@ -28,6 +27,8 @@ import { OneTab, RELOAD_PAGE } from './one-tab';
 class SlowStore {
   readonly data = new Map<string, unknown>();
   failOnce: (key: string) => boolean = () => false;
+  /** How many more writes `failOnce` fails after the first. */
+  failAgain = 0;
   private readonly tick = () => new Promise((r) => setTimeout(r, 20));
   async get(key: string) {
     await this.tick();
@@ -35,29 +36,29 @@ class SlowStore {
   }
   async set(key: string, value: unknown) {
     await this.tick();
-    if (this.failOnce(key)) {
-      this.failOnce = () => false;
-      throw { message: 'write failed', data: key };
-    }
+    if (this.fails([key])) throw { message: 'write failed', data: key };
     this.data.set(key, value);
   }
   async remove(key: string) {
     await this.tick();
     this.data.delete(key);
   }
-  async batch(changes: readonly KeyChange[]) {
-    await this.tick();
-    if (changes.some((c) => this.failOnce(c.key))) {
-      this.failOnce = () => false;
-      throw { message: 'write failed', data: changes.map((c) => c.key) };
-    }
-    for (const c of changes) {
-      if ('remove' in c) this.data.delete(c.key);
-      else this.data.set(c.key, c.value);
-    }
-  }
   async keys() {
     return [...this.data.keys()];
+  }
+  private fails(keys: string[]): boolean {
+    if (!keys.some((key) => this.failOnce(key))) return false;
+    if (this.failAgain > 0) this.failAgain--;
+    else this.failOnce = () => false;
+    return true;
+  }
+  async batch(changes: readonly { key: string; value?: unknown; remove?: true }[]) {
+    await this.tick();
+    if (this.fails(changes.map((c) => c.key))) throw { message: 'write failed', data: 'batch' };
+    for (const c of changes) {
+      if (c.remove) this.data.delete(c.key);
+      else this.data.set(c.key, c.value);
+    }
   }
 }
 
@@ -137,12 +138,12 @@ describe('Handing the app over to another tab', () => {
     await queue.settled();
 
     // Recorded a moment before the take-over: each write waits behind an earlier one.
-    queue.enqueue(action(1, A.Finish));
     void visits.write(visitList(1));
-    void visits.write(visitList(2));
+    queue.record(action(1, A.Finish));
+    audit.add(new AuditEntry(A.Finish, new BaseAuditData('Ann Lee', dayjs())));
+    void visits.write(visitList(2), () => [queue.part(), audit.part()]);
     void refused.enqueue(action(2)).catch(() => undefined);
     void refused.enqueue(action(3)).catch(() => undefined);
-    audit.add(new AuditEntry(A.Finish, new BaseAuditData('Ann Lee', dayjs())));
     await handOverAndClose(oneTab);
 
     expect(await storedAfter(store)).toEqual({ actions: [A.Start, A.Finish], refused: 2, visits: 2, history: 1 });
@@ -161,17 +162,33 @@ describe('Handing the app over to another tab', () => {
     await refused.enqueue(action(2));
     store.failOnce = failing;
 
-    queue.enqueue(action(1));
+    // One recorded action: its entry, the order, the visit copy and the history in one batch.
+    const audit = TestBed.inject(AuditProvider);
+    queue.record(action(1));
+    audit.add(new AuditEntry(A.Start, new BaseAuditData('Ann Lee', dayjs())));
     void TestBed.inject(StoredTreatments)
-      .write(visitList(1))
+      .write(visitList(1), () => [queue.part(), audit.part()])
       .catch(() => undefined);
-    TestBed.inject(AuditProvider).add(new AuditEntry(A.Start, new BaseAuditData('Ann Lee', dayjs())));
     void refused.removeEntry(refused.getSortedEntries()[0]);
     await queue.settled();
     await new Promise((r) => setTimeout(r, 50));
     await handOverAndClose(oneTab);
 
     expect(await storedAfter(store)).toMatchObject(expected);
+  });
+});
+
+describe('A hand-over with a write that fails again', () => {
+  it('keeps trying the held write and lets go only once it has landed', async () => {
+    const store = new SlowStore();
+    const { oneTab } = page(store);
+    const queue = TestBed.inject(SynchronizationQueue);
+    store.failOnce = (key) => key.startsWith('_synchronization-queue');
+    store.failAgain = 1; // once more, at the hand-over
+    queue.enqueue(action(1));
+    await queue.settled();
+    await handOverAndClose(oneTab);
+    expect(await storedAfter(store)).toMatchObject({ actions: [A.Start] });
   });
 });
 

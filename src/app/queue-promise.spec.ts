@@ -1,6 +1,7 @@
 import { Injector, Provider, runInInjectionContext } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import fc from 'fast-check';
+import { inject } from 'vitest';
 import { BehaviorSubject, of } from 'rxjs';
 import { DataHandOver } from './data-hand-over';
 import { DataServices } from './data-services';
@@ -22,8 +23,9 @@ import { MobileConfiguration } from '../providers/shared/initial-mobile-state';
 import { LOG_LEVEL, LogLevel, Logger } from '../providers/shared/logger.service';
 import { NotificationService } from '../providers/shared/notification.service';
 import { SecureStorage } from '../providers/shared/secure-storage';
+import { ServerClock } from '../providers/shared/server-clock';
 import { StorageReport } from '../providers/shared/storage-report';
-import { StoredTreatments } from '../providers/treatment-instance/stored-treatments';
+import { StoredTreatments, TREATMENTS_STORAGE_KEY } from '../providers/treatment-instance/stored-treatments';
 import {
   AddActivityToTreatmentInstanceData,
   CompleteTreatmentInstanceActivityData,
@@ -40,12 +42,14 @@ import { memoryVault } from '../testing/memory-vault';
 import { UserToken } from '../providers/user/user-token';
 import { UserService } from '../providers/user/user.service';
 import { dayjs } from '../providers/utils';
+import type { Dayjs } from '../providers/utils';
+import { TreatmentInstanceActionNames } from '../providers/treatment-instance/treatment-instance-action-names';
 import { LocalWriteFailures } from '../providers/synchronization/local-write-failures';
 import { Puller } from '../providers/synchronization/puller';
 import { RefusedEntryResender } from '../providers/synchronization/refused-entry-resender';
 import { SynchronizationEntry } from '../providers/synchronization/synchronization-entry';
 import { SynchronizationEntryRequestCreator } from '../providers/synchronization/synchronization-entry-request-creator';
-import { SynchronizationQueue, synchronizationEntryKey } from '../providers/synchronization/synchronization-queue';
+import { SynchronizationQueue, SynchronizationQueueKey, synchronizationEntryKey } from '../providers/synchronization/synchronization-queue';
 import { SynchronizationSender } from '../providers/synchronization/synchronization-sender';
 import { UnsuccessfullSynchronizationQueue, UnsuccessfullSynchronizationQueueKey } from '../providers/synchronization/unsuccessfull-synchronization-queue';
 
@@ -63,13 +67,18 @@ const CLINICIANS = ['alex.morgan@example.org', 'sam.patel@example.org'];
 const VISITS = ['v1', 'v2'];
 const { ToDo, InProgress, Done, Closed } = TreatmentStatuses;
 
-type Answer = 'ok' | 'hang' | HttpErrorResult;
+type Answer = 'ok' | 'hang' | 'cut' | HttpErrorResult;
 const timedOut = () => new HttpErrorResult(HttpError.Offline, undefined, true);
 
 /** One recorded visit action, known to the model by its command body (every action is at its own minute). */
 interface Recorded {
   key: string;
   id: string;
+  visit: string;
+  action: string;
+  minute: number;
+  /** Its record was damaged or lost on the device at a start: set aside, or gone, with a word. */
+  damaged: boolean;
   clinician: string;
   performed: string;
   /** Lost without a word only if a crash came before anything stored showed it. */
@@ -91,12 +100,19 @@ const vaultOf = (disk: MemoryStorage) => vaults.get(disk) ?? vaults.set(disk, me
 /** The scheduling server: it answers each post with the next scripted answer and checks the promise as posts arrive. */
 class Server {
   readonly answers: Answer[] = [];
+  /** Unreachable: the check fails and a post never arrives. */
+  down = false;
+  /** How far the device clock stands from the server's (the true) time. */
+  clockShift = 0;
+  /** The visit statuses as the server's lists show them: each delivered action moves its visit on. */
+  readonly statuses = new Map<string, TreatmentStatuses>();
   /** Broken promises seen as posts arrive (thrown there, the app would take them as a failed post). */
   readonly violations: string[] = [];
   readonly recorded = new Map<string, Recorded>();
   private readonly hung: { settle: (answer: 'ok' | HttpErrorResult) => void; action?: Recorded }[] = [];
 
   post(page: Page, options: PostOptions | null | undefined): Promise<string> {
+    if (this.down) return Promise.reject(new HttpErrorResult(HttpError.Offline));
     const body = JSON.stringify(options?.data);
     const action = this.recorded.get(body);
     if (!action) this.violations.push(`posted an action nobody recorded: ${body}`);
@@ -107,11 +123,16 @@ class Server {
     if (action.mayHaveArrived) action.taps--;
     action.posts++;
     page.creates.delete(action.id);
+    // Each visit's queued actions go oldest first: none recorded before this one may still wait in the queue.
+    const earlier = page
+      .queued()
+      .find((e) => e.id !== action.id && this.recorded.get(JSON.stringify(e.data))?.visit === action.visit && this.minuteOf(e) < action.minute);
+    if (earlier) this.violations.push(`${action.key} posted before ${this.recorded.get(JSON.stringify(earlier.data))?.key}, recorded earlier`);
     const answer = this.answers.shift() ?? 'ok';
-    if (answer === 'ok') {
-      action.delivered++;
-      action.mayHaveArrived = true;
-      return Promise.resolve('');
+    if (answer === 'ok' || answer === 'cut') {
+      this.deliver(action);
+      // Cut off after its status: the server took it, the app hears only that the reply broke.
+      return answer === 'ok' ? Promise.resolve('') : Promise.reject(new HttpErrorResult(HttpError.Offline, undefined, true));
     }
     if (answer === 'hang') {
       action.mayHaveArrived = true;
@@ -121,7 +142,7 @@ class Server {
           settle: (end) => {
             if (page.dead) return;
             if (end === 'ok') {
-              action.delivered++;
+              this.deliver(action);
               resolve('');
             } else reject(end);
           },
@@ -130,6 +151,27 @@ class Server {
     }
     if (answer.mayHaveReachedServer) action.mayHaveArrived = true;
     return Promise.reject(answer);
+  }
+
+  private deliver(action: Recorded): void {
+    action.delivered++;
+    action.mayHaveArrived = true;
+    const next = {
+      [TreatmentInstanceActionNames.Start]: InProgress,
+      [TreatmentInstanceActionNames.Finish]: Done,
+      [TreatmentInstanceActionNames.Complete]: Closed,
+      [TreatmentInstanceActionNames.Edit]: Closed,
+    }[action.action];
+    if (next !== undefined) this.statuses.set(action.visit, next);
+  }
+
+  private minuteOf(entry: SynchronizationEntry): number {
+    return this.recorded.get(JSON.stringify(entry.data))?.minute ?? -1;
+  }
+
+  /** The server's time: the device clock without its shift. */
+  now(): Dayjs {
+    return dayjs(Date.now() - this.clockShift);
   }
 
   /** Ends the posts under way: answered, or timed out after they left. */
@@ -162,10 +204,10 @@ class Page {
       noConnectionSendingDelayInMs: 500,
     });
     const http = {
-      isApiAvailable: async () => !this.dead,
+      isApiAvailable: async () => !this.dead && !server.down,
       command: (_name: string, options?: PostOptions | null) => (this.dead ? new Promise<never>(() => undefined) : server.post(this, options)),
     };
-    const visits = () => VISITS.map((id, i) => visitRecord(id, i));
+    const visits = () => VISITS.map((id, i) => ({ ...visitRecord(id, i), status: server.statuses.get(id) ?? ToDo }));
     const providers: Provider[] = [
       { provide: LOG_LEVEL, useValue: LogLevel.Off },
       Logger,
@@ -173,6 +215,7 @@ class Page {
       HeldWrites,
       LocalWriteFailures,
       StorageReport,
+      ServerClock,
       SynchronizationQueue,
       UnsuccessfullSynchronizationQueue,
       {
@@ -204,7 +247,7 @@ class Page {
       { provide: NotificationService, useValue: { openToast: async () => undefined } },
       { provide: TranslateService, useValue: { instant: (key: string) => key, get: (key: string) => of(key) } },
       { provide: Puller, useValue: { initialize: async () => undefined, stop: () => undefined } },
-      { provide: GetScheduledTreatmentInstancesQuery, useValue: { find: async () => new QueryResult(visits(), dayjs()) } },
+      { provide: GetScheduledTreatmentInstancesQuery, useValue: { find: async () => new QueryResult(visits(), server.now()) } },
       { provide: CONFIRMATION, useValue: { ask: async () => true } },
       { provide: DataServices, useValue: { stop: () => this.get(TreatmentInstanceProvider).stop() } },
     ];
@@ -218,6 +261,8 @@ class Page {
   /** Admission: the clinician's own records come back, then the data services start. */
   async start(): Promise<void> {
     await this.get(RecordOwnerService).claimFor(this.user.user!.email);
+    // As the data services start: the history is the clinician's own, read back with the rest.
+    await this.get(AuditProvider).initialize();
     await this.get(TreatmentInstanceProvider).initialize();
     await this.get(TreatmentInstanceProvider).load();
   }
@@ -282,7 +327,7 @@ async function record(w: World, visitIndex: number, activityKind: number): Promi
   if (!visit || !store.loaded) return;
   // Each action at its own minute, so the server tells every post apart by its body.
   w.minute++;
-  vi.setSystemTime(dayjs('2026-03-03T08:00:00').add(w.minute, 'minute').toDate());
+  vi.setSystemTime(dayjs('2026-03-03T08:00:00').add(w.minute, 'minute').add(w.server.clockShift, 'millisecond').toDate());
   const at = dayjs().second(0).millisecond(0);
   const id = visit.treatmentInstanceId;
   const before = w.page.queued().length;
@@ -304,6 +349,10 @@ async function record(w: World, visitIndex: number, activityKind: number): Promi
   w.server.recorded.set(key, {
     key: `${String(id)} ${entry.data!.action} @${w.minute}`,
     id: entry.id!,
+    visit: String(id),
+    action: entry.data!.action,
+    minute: w.minute,
+    damaged: false,
     clinician: w.clinician,
     performed: at.format('YYYY-MM-DDTHH:mm:ss'),
     mustSurvive: false,
@@ -340,9 +389,35 @@ function checkStored(w: World): void {
   if (w.server.violations.length > 0) throw new Violation(w.server.violations.join('; '));
   const { ids, performed } = onDisk(w.disk);
   for (const a of w.server.recorded.values()) {
+    if (a.damaged) continue;
     const shown = performed.has(a.performed);
     if (shown || ids.has(a.id) || a.mayHaveArrived) a.mustSurvive = true;
     if (shown && !ids.has(a.id) && !a.mayHaveArrived) throw new Violation(`the history shows ${a.key}, which nothing stored holds`);
+  }
+  // The stored visit copy shows no change that nothing stored (or delivered) accounts for.
+  const stored = parsed(w.disk.data.get(TREATMENTS_STORAGE_KEY)) as { treatmentInstances?: { treatmentInstanceId: string; status: number }[] } | null;
+  for (const visit of Array.isArray(stored?.treatmentInstances) ? stored.treatmentInstances : []) {
+    if (!visit || visit.status === (w.server.statuses.get(visit.treatmentInstanceId) ?? ToDo)) continue;
+    const actions = [...w.server.recorded.values()].filter((a) => a.visit === visit.treatmentInstanceId);
+    if (actions.some((a) => a.damaged || a.mayHaveArrived || ids.has(a.id))) continue;
+    throw new Violation(`the stored copy shows ${visit.treatmentInstanceId} changed, which nothing stored holds`);
+  }
+  // The stored visit copy agrees with the stored queue: a visit whose action it holds is never untouched.
+  const order = parsed(w.disk.data.get(SynchronizationQueueKey)) as { entries?: string[] } | null;
+  const copy = parsed(w.disk.data.get(TREATMENTS_STORAGE_KEY)) as { treatmentInstances?: { treatmentInstanceId: string; status: number }[] } | null;
+  for (const id of Array.isArray(order?.entries) ? order.entries : []) {
+    const entry = parsed(w.disk.data.get(synchronizationEntryKey(id))) as { treatmentInstanceId?: string; clinician?: string } | null;
+    if (!entry || entry.clinician !== w.clinician || !Array.isArray(copy?.treatmentInstances)) continue;
+    const visit = copy.treatmentInstances.find((v) => v?.treatmentInstanceId === entry.treatmentInstanceId);
+    if (visit?.status === ToDo) throw new Violation(`the stored copy shows ${entry.treatmentInstanceId} untouched while the stored queue holds its action`);
+  }
+}
+
+function parsed(text: string | undefined): unknown {
+  try {
+    return text === undefined ? null : (JSON.parse(text) as unknown);
+  } catch {
+    return null;
   }
 }
 
@@ -350,12 +425,22 @@ function checkStored(w: World): void {
 function checkHeld(w: World): void {
   if (w.server.violations.length > 0) throw new Violation(w.server.violations.join('; '));
   const queued = new Set(w.page.queued().map((e) => e.id));
-  const refused = new Map(w.page.refused().map((e) => [e.id, e]));
+  // Listed means what the clinician sees on Not Synchronized, inside its window.
+  const refused = new Map([...w.page.get(UnsuccessfullSynchronizationQueue).getGroupedEntries().values()].flat().map((e) => [e.id, e]));
+  const store = w.page.get(TreatmentInstanceProvider);
+  for (const e of w.page.get(SynchronizationQueue).queuedVisits().keys()) {
+    let shown: TreatmentInstance | undefined;
+    store
+      .get(e)
+      .subscribe((v) => (shown = v))
+      .unsubscribe();
+    if (shown?.status === ToDo) throw new Violation(`${String(e)} is shown untouched while its action is queued`);
+  }
   const { ids } = onDisk(w.disk);
   for (const a of w.server.recorded.values()) {
     const listed = refused.get(a.id);
     if (listed?.maybeDelivered && a.posts === 0 && !a.stoppedBeforePost) throw new Violation(`${a.key} is marked as maybe delivered, but no post of it left`);
-    if (!a.mustSurvive || a.delivered > 0) continue;
+    if (!a.mustSurvive || a.delivered > 0 || a.damaged) continue;
     const held = a.clinician === w.clinician ? queued.has(a.id) || refused.has(a.id) : ids.has(a.id);
     if (!held) throw new Violation(`${a.key} was lost`);
   }
@@ -388,8 +473,31 @@ const answers: Record<string, () => Answer[]> = {
   '400': () => [new HttpErrorResult(HttpError.BadRequest, JSON.stringify({ translationKey: 'No' }))],
   '401': () => [new HttpErrorResult(HttpError.Unauthorized)],
   hang: () => ['hang'],
+  'cut after its status': () => ['cut'],
   'time-out': () => [timedOut()],
 };
+
+type DamageTarget = 'order' | 'entry' | 'visit copy' | 'history' | 'refused list';
+type DamageKind = 'unreadable' | 'torn' | 'of the wrong shape' | 'missing';
+
+function damage(w: World, target: DamageTarget, kind: DamageKind): void {
+  const entries = [...w.disk.data.keys()].filter((k) => k.startsWith(synchronizationEntryKey('')));
+  const key = {
+    order: SynchronizationQueueKey,
+    entry: entries[0],
+    'visit copy': TREATMENTS_STORAGE_KEY,
+    history: '_audits',
+    'refused list': UnsuccessfullSynchronizationQueueKey,
+  }[target];
+  const text = key === undefined ? undefined : w.disk.data.get(key);
+  if (key === undefined || text === undefined) return;
+  // An action whose own record is lost or set aside is gone with a word: not what is checked here.
+  const lost = (id: string) => [...w.server.recorded.values()].filter((a) => a.id === id).forEach((a) => (a.damaged = true));
+  if (target === 'entry') lost(key.slice(synchronizationEntryKey('').length));
+  if (target === 'refused list') (parsed(text) as { id?: string }[] | null)?.forEach?.((e) => e?.id && lost(e.id));
+  if (kind === 'missing') w.disk.data.delete(key);
+  else w.disk.data.set(key, { unreadable: 'U2FsdGVkX1+garbage', torn: text.slice(0, Math.floor(text.length / 2)), 'of the wrong shape': '{"x":1}' }[kind]);
+}
 
 /** Every step the sequences are made of. */
 const step = {
@@ -412,6 +520,35 @@ const step = {
       ),
     ),
   networkBack: () => command('network back', async (w) => w.page.network.next(true)),
+  networkLost: () => command('network lost', async (w) => w.page.network.next(false)),
+  serverDown: (down: boolean) => command(down ? 'server unreachable' : 'server back', async (w) => void (w.server.down = down)),
+  // Full: a write that needs more room fails; a removal, or a record no larger, still lands.
+  storeFull: (full: boolean) =>
+    command(full ? 'store full' : 'store has room', async (w) => {
+      w.disk.capacity = full ? [...w.disk.data].reduce((n, [k, v]) => n + k.length + v.length, 0) : null;
+    }),
+  // The wall clock moves; the pull loop soon brings a list dated by the server's clock.
+  clock: (days: number) =>
+    command(days === 0 ? 'wall clock right again' : `wall clock set ${days} days`, async (w) => {
+      const shift = days * 86_400_000 - w.server.clockShift;
+      w.server.clockShift += shift;
+      vi.setSystemTime(Date.now() + shift);
+      void w.page
+        .get(TreatmentInstanceProvider)
+        .load(true)
+        .catch(() => undefined);
+      await settle(0);
+    }),
+  // A stored record damaged while the app was closed; the next start finds it so.
+  damage: (target: DamageTarget, kind: DamageKind) =>
+    command(`${target} ${kind} at a start`, async (w) => {
+      checkStored(w);
+      w.page.kill(w.server);
+      damage(w, target, kind);
+      failWrites(w.disk, []);
+      w.disk.capacity = null;
+      await newPage(w);
+    }),
   // A crash k turns of the job queue after the timers due within `ms` fired: between any two awaited steps.
   crash: (ms: number, k: number) =>
     command(`crash ${ms} ms and ${k} turns on`, async (w) => {
@@ -434,6 +571,8 @@ const step = {
       for (let i = 0; i < 100 && !released; i++) {
         await settle(100);
         w.server.settleHung(timedOut());
+        // A full store's stretch ends while the hand-over keeps trying what it holds.
+        if (i === 10) w.disk.capacity = null;
       }
       if (!released) throw new Violation('the hand-over never let go');
       for (const a of w.server.recorded.values()) if (old.queued().some((e) => e.id === a.id)) a.mustSurvive = true;
@@ -441,11 +580,19 @@ const step = {
       failWrites(w.disk, []);
       await newPage(w);
     }),
-  nextClinician: () =>
-    command('next clinician signs in', async (w) => {
+  nextClinician: (turns = 0) =>
+    command(turns === 0 ? 'next clinician signs in' : `next clinician signs in, the services stopping ${turns} turns later`, async (w) => {
+      // The signed-in clinician changes at once; the services stop some job-queue turns later (mid-post too).
+      if (turns > 0) {
+        const next = CLINICIANS[(CLINICIANS.indexOf(w.clinician) + 1) % CLINICIANS.length];
+        w.page.user.user = { email: next };
+        w.page.user.authorization = new UserToken('Bearer', next);
+        for (let i = 0; i < turns; i++) await Promise.resolve();
+      }
       w.page.get(TreatmentInstanceProvider).stop();
       // A failed write while the records change hands fails the sign-in itself: not what is checked here.
       failWrites(w.disk, []);
+      w.disk.capacity = null;
       w.clinician = CLINICIANS[(CLINICIANS.indexOf(w.clinician) + 1) % CLINICIANS.length];
       w.page.user.user = { email: w.clinician };
       w.page.user.authorization = new UserToken('Bearer', w.clinician);
@@ -477,11 +624,32 @@ const commands = [
   fc.uniqueArray(fc.integer({ min: 0, max: 6 }), { minLength: 1, maxLength: 2 }).map(step.failWrites),
   fc.integer({ min: 2, max: 4 }).map(step.failNext),
   fc.constant(step.networkBack()),
+  fc.constant(step.networkLost()),
+  fc.boolean().map(step.serverDown),
+  fc.boolean().map(step.storeFull),
+  fc.constantFrom(-3, 0, 3).map(step.clock),
+  fc
+    .tuple(
+      fc.constantFrom<DamageTarget>('order', 'entry', 'visit copy', 'history', 'refused list'),
+      fc.constantFrom<DamageKind>('unreadable', 'torn', 'of the wrong shape', 'missing'),
+    )
+    .map(([target, kind]) => step.damage(target, kind)),
   fc.tuple(fc.constantFrom(0, 1, 200, 500, 1000), fc.integer({ min: 0, max: 30 })).map(([ms, k]) => step.crash(ms, k)),
   fc.constant(step.takeOver()),
   fc.constant(step.nextClinician()),
+  fc.integer({ min: 1, max: 12 }).map((turns) => step.nextClinician(turns)),
   fc.constant(step.tap()),
 ];
+
+const RUNS = 100;
+const STEPS = 40;
+
+declare module 'vitest' {
+  interface ProvidedContext {
+    /** "seed:runs" of a long search, or empty. */
+    queuePromiseSearch: string;
+  }
+}
 
 /** Runs one sequence from a fresh device, then a last restart with a server that takes everything. */
 async function runSequence(cmds: Iterable<Command>): Promise<void> {
@@ -494,7 +662,11 @@ async function runSequence(cmds: Iterable<Command>): Promise<void> {
   checkStored(w);
   w.page.kill(w.server);
   w.server.answers.length = 0;
+  w.server.down = false;
   failWrites(w.disk, []);
+  w.disk.capacity = null;
+  vi.setSystemTime(Date.now() - w.server.clockShift);
+  w.server.clockShift = 0;
   await newPage(w);
   await settle(12000);
   checkHeld(w);
@@ -512,15 +684,21 @@ describe('the queue promise, over random sequences of actions, answers, failed w
     vi.useRealTimers();
   });
 
-  it('holds after every step and every restart', async () => {
-    await fc.assert(fc.asyncProperty(fc.commands(commands, { maxCommands: 40, size: 'medium' }), runSequence), {
-      seed: 20261229,
-      numRuns: 100,
-      interruptAfterTimeLimit: 6000,
-      markInterruptAsFailure: false,
-      includeErrorInReport: true,
-    });
-  });
+  // The same proof on every machine: a fixed seed, runs and steps. The long search by hand
+  // (scripts/queue-promise-search.mjs) hands a seed and runs of its own.
+  const [seed, numRuns] = (inject('queuePromiseSearch') || `20261229:${RUNS}`).split(':').map(Number);
+  it(
+    'holds after every step and every restart',
+    async () => {
+      await fc.assert(fc.asyncProperty(fc.commands(commands, { maxCommands: STEPS, size: 'medium' }), runSequence), {
+        seed,
+        numRuns,
+        includeErrorInReport: true,
+      });
+    },
+    // A bound on a stuck run only: every run is made, however long they take.
+    numRuns * 1000,
+  );
 
   // Found by the search above, or too rare for its time budget; kept so each stays covered.
   it.each([
@@ -551,6 +729,11 @@ describe('the queue promise, over random sequences of actions, answers, failed w
       ],
     ],
     ['a crash in the pause before a post', () => [step.record(0, 0), step.crash(200, 0)]],
+    ...[1, 2, 3, 4, 6].map((k): [string, () => Command[]] => [`a crash ${k} turns after an action is recorded`, () => [step.record(0, 0), step.crash(0, k)]]),
+    ...[0, 1, 2, 3].map((k): [string, () => Command[]] => [
+      `a take-over after write +${k} of a delivery failed`,
+      () => [step.record(0, 0), step.failWrites([k]), step.advance(1000), step.takeOver()],
+    ]),
     ...[2, 4, 6, 8, 12].map((k): [string, () => Command[]] => [
       `a crash ${k} turns after the pause, as the post leaves`,
       () => [step.record(0, 0), step.answer('hang'), step.advance(1000), step.crash(200, k)],

@@ -42,10 +42,10 @@ function installSyncTestHook(injector: Injector): void {
   void afterFirstScreen()
     .then(services.queue)
     .then((queue) => {
-      const enqueue = queue.prototype.enqueue;
-      queue.prototype.enqueue = function (this: InstanceType<typeof queue>, entry: SynchronizationEntry) {
+      const record = queue.prototype.record;
+      queue.prototype.record = function (this: InstanceType<typeof queue>, entry: SynchronizationEntry) {
         hook.recorded.push(JSON.stringify(entry.data));
-        return enqueue.call(this, entry);
+        return record.call(this, entry);
       };
     });
 }

@@ -8,7 +8,7 @@ import { unreadableKey, type RecordChange, type StoredRecord } from '../provider
  * stored. Calls run one after another in call order and each value is serialised when its write
  * runs. Text that is not JSON reads like a damaged record: it is moved to a key of its own.
  */
-export type PageView = Pick<MemoryStorage, 'get' | 'read' | 'set' | 'setJson' | 'remove' | 'batch' | 'keys' | 'closeForGood'> & {
+export type PageView = Pick<MemoryStorage, 'get' | 'read' | 'set' | 'setJson' | 'remove' | 'batch' | 'setAside' | 'keys' | 'closeForGood'> & {
   /** The page dies at once: calls it made that have not run yet never run, and later ones never do. */
   crash(): void;
 };
@@ -17,6 +17,11 @@ export class MemoryStorage {
   readonly data = new Map<string, string>();
   readonly log: string[] = [];
   failWrites = false;
+  /**
+   * When set, the store holds at most this many characters of keys and values: a write that would
+   * need more fails, and one that needs no more (a removal, a smaller record) never does.
+   */
+  capacity: number | null = null;
   /** The write (set or remove, counted from 0) that fails, once. */
   failWrite: number | null = null;
   writes = 0;
@@ -76,6 +81,7 @@ export class MemoryStorage {
 
   private put(key: string, value: string): void {
     this.failIfAsked(key);
+    this.failIfFull([{ key, text: value }]);
     this.log.push(`set ${key}`);
     this.data.set(key, value);
     this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
@@ -96,6 +102,7 @@ export class MemoryStorage {
       const texts = await Promise.all(changes.map((c) => ('remove' in c ? null : 'json' in c ? c.json : JSON.stringify(c.value ?? null))));
       if (changes.length === 0) return;
       this.failIfAsked(changes[0].key);
+      this.failIfFull(changes.map((c, i) => ({ key: c.key, text: texts[i] })));
       changes.forEach((c, i) => {
         const text = texts[i];
         this.log.push(`${text === null ? 'remove' : 'set'} ${c.key}`);
@@ -104,6 +111,14 @@ export class MemoryStorage {
       });
       this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
     }, live);
+  }
+
+  /** As the real store: the value under a key of its own, the key removed. */
+  setAside(key: string, value: unknown): Promise<void> {
+    return this.batch([
+      { key: unreadableKey(key), value },
+      { key, remove: true },
+    ]);
   }
 
   keys(live?: () => boolean): Promise<string[]> {
@@ -144,6 +159,16 @@ export class MemoryStorage {
       setJson: (key, json) => open(() => this.setJson(key, json, alive)),
       remove: (key) => open(() => this.remove(key, alive)),
       batch: (changes) => open(() => this.batch(changes, alive)),
+      setAside: (key, value) =>
+        open(() =>
+          this.batch(
+            [
+              { key: unreadableKey(key), value },
+              { key, remove: true },
+            ],
+            alive,
+          ),
+        ),
       keys: () => open(() => this.keys(alive)),
       crash: () => void (crashed = closed = true),
       closeForGood: () => {
@@ -151,6 +176,17 @@ export class MemoryStorage {
         return this.tail.then(() => undefined);
       },
     };
+  }
+
+  private failIfFull(changes: { key: string; text: string | null }[]): void {
+    if (this.capacity === null) return;
+    const next = new Map(this.data);
+    for (const { key, text } of changes) {
+      if (text === null) next.delete(key);
+      else next.set(key, text);
+    }
+    const size = (data: Map<string, string>) => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    if (size(next) > this.capacity && size(next) > size(this.data)) throw { message: 'store full', data: null };
   }
 
   private failIfAsked(key: string): void {

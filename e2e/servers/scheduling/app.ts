@@ -29,6 +29,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     sub: string | null;
     rawBody: string;
+    /** The answer goes out with its status and headers, then the connection drops mid-body. */
+    cutReply: boolean;
   }
 }
 
@@ -59,6 +61,7 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
   const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 5 * 1024 * 1024 });
   app.decorateRequest('sub', null);
   app.decorateRequest('rawBody', '');
+  app.decorateRequest('cutReply', false);
 
   // Bodies are kept as the raw text received; handlers parse JSON themselves.
   app.removeAllContentTypeParsers();
@@ -125,6 +128,9 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
         return reply.code(503).type('text/plain').send('Reset');
       case 'down':
         return destroy(req, reply);
+      case 'cut':
+        req.cutReply = true;
+        return undefined;
     }
   });
 
@@ -148,6 +154,7 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
     try {
       const result = await handler({ state, sub: req.sub, user, now: state.clock.now(), params: new URLSearchParams(queryOf(req)), body });
       const answer = isHandlerResult(result) ? result : { status: 200, body: result };
+      if (req.cutReply) return cut(reply, answer.status);
       reply.code(answer.status);
       if (answer.body === undefined) return reply.send();
       if (typeof answer.body === 'string') return reply.type('text/plain; charset=utf-8').send(answer.body);
@@ -163,6 +170,15 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
 
   app.addHook('onClose', async () => answerHeld(false));
   return { app, state, controlToken };
+}
+
+/** Sends the status line and headers of an answer promising a body, a few bytes of it, then drops the connection. */
+function cut(reply: FastifyReply, status: number): Promise<never> {
+  reply.hijack();
+  const raw = reply.raw;
+  raw.writeHead(status, { ...reply.getHeaders(), 'content-type': 'application/json', 'content-length': '64' } as Record<string, string>);
+  raw.write('{"cut', () => raw.socket?.destroy());
+  return new Promise<never>(() => undefined);
 }
 
 function destroy(req: FastifyRequest, _reply: FastifyReply): Promise<never> {

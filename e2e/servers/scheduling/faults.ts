@@ -2,7 +2,7 @@
 import type { Fault, FaultKind } from './wire';
 
 // A record so that a kind added to FaultKind must be added here too.
-const KINDS: Record<FaultKind, true> = { refuse: true, fail: true, unauthorized: true, forbidden: true, hang: true, down: true };
+const KINDS: Record<FaultKind, true> = { refuse: true, fail: true, unauthorized: true, forbidden: true, hang: true, down: true, cut: true };
 export const FAULT_KINDS = Object.keys(KINDS) as FaultKind[];
 
 export function parseFaults(input: unknown): Fault[] {

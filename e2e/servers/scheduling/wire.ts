@@ -8,7 +8,8 @@ export const CONTROL_TOKEN_SETTING = 'SCHEDULING_CONTROL_TOKEN';
 
 export type WireRecord = Record<string, unknown>;
 
-export type FaultKind = 'refuse' | 'fail' | 'unauthorized' | 'forbidden' | 'hang' | 'down';
+/** `cut`: a query or command is carried out and its success answer is cut off after the status line. */
+export type FaultKind = 'refuse' | 'fail' | 'unauthorized' | 'forbidden' | 'hang' | 'down' | 'cut';
 
 export interface Fault {
   /** a query or command name, a path such as /Account/Profile or /diagnostics/canary, or * */

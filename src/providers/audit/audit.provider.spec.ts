@@ -44,7 +44,7 @@ describe('AuditProvider', () => {
     audit.add(new AuditEntry(TreatmentInstanceActionNames.Start, base()));
     vi.setSystemTime(dayjs('2026-03-10T09:41:52').toDate());
     audit.add(new AuditEntry(TreatmentInstanceActionNames.AddActivity, new AddActivityAuditData('Ann Lee', dayjs('2026-03-10T10:00:00'), 'Wash')));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await audit.store();
     expect(audit.all.map((e) => e.action)).toEqual([TreatmentInstanceActionNames.AddActivity, TreatmentInstanceActionNames.Start]);
     expect(storedHistory(storage)).toEqual([
       {
@@ -87,10 +87,28 @@ describe('AuditProvider', () => {
     expect(audit.all).toEqual([]);
   });
 
+  it('a stored history of the wrong shape is set aside as it was and reads as nothing', async () => {
+    const storage = new MemoryStorage();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SecureStorage, useValue: storage },
+        { provide: NotificationService, useValue: { openToast: async () => undefined } },
+        { provide: TranslateService, useValue: { instant: (key: string) => key } },
+      ],
+    });
+    const audit = TestBed.inject(AuditProvider);
+    storage.data.set(AUDIT_STORAGE_KEY, '{"not":"a list"}');
+    await audit.initialize();
+    expect(audit.all).toEqual([]);
+    audit.add(new AuditEntry(TreatmentInstanceActionNames.Start, base()));
+    await audit.store();
+    expect([...storage.data].find(([k]) => k.startsWith(`_unreadable:${AUDIT_STORAGE_KEY}:`))?.[1]).toBe('{"not":"a list"}');
+  });
+
   it('a failed read rejects and leaves the list; the same clinician finds it again after a restart', async () => {
     const { storage, audit } = setup();
     audit.add(new AuditEntry(TreatmentInstanceActionNames.Complete, base()));
-    await Promise.resolve();
+    await audit.store();
     vi.spyOn(storage, 'get').mockRejectedValueOnce(new Error('unreadable'));
     await expect(audit.initialize()).rejects.toThrow('unreadable');
     expect(audit.all).toHaveLength(1);
@@ -99,16 +117,26 @@ describe('AuditProvider', () => {
     expect(audit.all[0].data.patient).toBe('Ann Lee');
   });
 
-  it('a failed write is told once, keeps the entries, and the next entry writes them all', async () => {
-    const { storage, toasts, audit } = setup();
-    const batch = vi.spyOn(storage, 'batch').mockRejectedValueOnce({ message: 'disk full' }).mockRejectedValueOnce({ message: 'disk full' });
+  it("goes into its action's batch as the day it changed, and into every later batch until one lands", async () => {
+    const { storage, audit } = setup();
+    const batch = vi.spyOn(storage, 'batch');
     audit.add(new AuditEntry(TreatmentInstanceActionNames.Start, base()));
+    const first = audit.part();
     audit.add(new AuditEntry(TreatmentInstanceActionNames.Finish, base()));
-    await vi.waitFor(() => expect(batch).toHaveBeenCalledTimes(2));
-    expect(toasts).toEqual(['ERRORS.LOCAL_SAVE_FAILED']);
-    expect(audit.all).toHaveLength(2);
-    audit.add(new AuditEntry(TreatmentInstanceActionNames.Complete, base()));
-    await vi.waitFor(() => expect(storedHistory(storage)).toHaveLength(3));
+    // Taken as the batch starts, so a later batch carries the newer day.
+    const second = audit.part();
+    const today = audit.all;
+    expect(second.changes).toEqual([
+      { key: expect.stringMatching(`^${AUDIT_STORAGE_KEY}/`), value: today },
+      { key: AUDIT_STORAGE_KEY, value: { days: [{ day: expect.any(String), id: expect.any(String) }] } },
+    ]);
+    expect(batch).not.toHaveBeenCalled();
+    first.landed();
+    // The day changed since the first batch; the index did not.
+    expect(second.changes[0].key).toBe(audit.part().changes[0].key);
+    expect(audit.part().changes).toHaveLength(1);
+    second.landed();
+    expect(audit.part().changes).toEqual([]);
   });
 
   /** Entries of the earlier single-record form, newest first, with their performed times. */
@@ -181,14 +209,17 @@ describe('AuditProvider', () => {
     const batch = vi.spyOn(storage, 'batch');
     const written = () => batch.mock.calls.map(([changes]) => changes.map((c) => c.key));
 
+    // Each store() writes what the action's batch would carry: what the store lacks of the history.
     audit.add(new AuditEntry(TreatmentInstanceActionNames.Start, base()));
-    await vi.waitFor(() => expect(batch).toHaveBeenCalledTimes(1));
+    await audit.store();
+    expect(batch).toHaveBeenCalledTimes(1);
     const today = storage.peek<AuditIndex>(AUDIT_STORAGE_KEY)!.days[0];
     expect(today.day).toBe('2026-03-10');
     expect(written()).toEqual([[auditDayKey(today.id), AUDIT_STORAGE_KEY]]);
 
     audit.add(new AuditEntry(TreatmentInstanceActionNames.Finish, base()));
-    await vi.waitFor(() => expect(batch).toHaveBeenCalledTimes(2));
+    await audit.store();
+    expect(batch).toHaveBeenCalledTimes(2);
     expect(written()[1]).toEqual([auditDayKey(today.id)]);
     expect(storage.peek<unknown[]>(auditDayKey(today.id))).toHaveLength(2);
     expect(storedHistory(storage)).toEqual(JSON.parse(JSON.stringify(audit.all)));

@@ -1,7 +1,6 @@
-import { toErrorRecord } from '../error-record';
 import { Injectable, inject } from '@angular/core';
 import { HeldWrites } from '../shared/held-writes';
-import { type RecordChange, SecureStorage } from '../shared/secure-storage';
+import { type BatchPart, type RecordChange, SecureStorage } from '../shared/secure-storage';
 import { LocalWriteFailures } from '../synchronization/local-write-failures';
 import { SerialWriter } from '../synchronization/serial-writer';
 import { isEntryId, newEntryId } from '../synchronization/synchronization-entry';
@@ -60,8 +59,6 @@ export class AuditProvider {
   private dropped: string[] = [];
   private indexVersion = 0;
   private indexStored = 0;
-  /** Resolves once the actions the history shows are held where they are sent from. */
-  private recorded: () => Promise<unknown> = () => Promise.resolve();
 
   constructor() {
     inject(HeldWrites).register(() => this.writer.writeHeld());
@@ -83,23 +80,32 @@ export class AuditProvider {
       this.failures.watch('the history', this.store()).catch(() => undefined);
       return;
     }
-    this.replace(await this.readDays(stored), true);
+    const days = await this.readDays(stored);
+    if (days === null) {
+      // Kept as it was under a key of its own, never written over.
+      await this.storage.setAside(AUDIT_STORAGE_KEY, stored);
+      this.replace([], true);
+      return;
+    }
+    this.replace(days, true);
   }
 
-  private async readDays(stored: unknown): Promise<AuditDay[]> {
+  /** The days an index lists, or null when the index is not of its shape. */
+  private async readDays(stored: unknown): Promise<AuditDay[] | null> {
     const listed = (stored as Partial<AuditIndex>).days;
-    if (!Array.isArray(listed) || !listed.every((d) => d != null && typeof d.day === 'string' && isEntryId(d.id))) {
-      throw toErrorRecord('Stored history is damaged');
-    }
+    if (!Array.isArray(listed) || !listed.every((d) => d != null && typeof d.day === 'string' && isEntryId(d.id))) return null;
     const records = await Promise.all(listed.map((d) => this.storage.get<unknown>(auditDayKey(d.id))));
     const days: AuditDay[] = [];
-    listed.forEach((d, i) => {
+    for (const [i, d] of listed.entries()) {
       const entries = records[i];
-      // One that could not be read is set aside by the store; the others still show.
-      if (entries == null) return;
-      if (!Array.isArray(entries)) throw toErrorRecord('Stored history is damaged');
+      // One that could not be read is set aside by the store, one of another shape here; the others still show.
+      if (entries == null) continue;
+      if (!Array.isArray(entries)) {
+        await this.storage.setAside(auditDayKey(d.id), entries);
+        continue;
+      }
       days.push({ day: d.day, id: d.id, entries: entries as AuditEntry[], version: 0, stored: 0, onDisk: true });
-    });
+    }
     return days;
   }
 
@@ -126,10 +132,8 @@ export class AuditProvider {
   /** Writes what the store lacks of the history, in one batch; one that failed is written again by the next. */
   store(): Promise<void> {
     return this.writer.write('history', async () => {
-      // Taken first: every action it shows was handed to the queue before `recorded` is asked.
       const { changes, landed } = this.unstored();
       if (changes.length === 0) return;
-      await this.recorded();
       await this.storage.batch(changes);
       landed();
     });
@@ -169,9 +173,11 @@ export class AuditProvider {
     return { changes, landed };
   }
 
-  /** `recorded` holds the history's writes until the action is held where it is sent from. */
-  add(entry: AuditEntry, recorded?: () => Promise<unknown>): void {
-    if (recorded) this.recorded = recorded;
+  /**
+   * Adds the entry in memory only: it is stored with the recorded action it tells of, through
+   * `part()` in that action's batch (and in each later batch of the visit list while that fails).
+   */
+  add(entry: AuditEntry): void {
     entry.performed = now();
     const day = dayOf(entry)!;
     const first = this.days[0];
@@ -182,7 +188,12 @@ export class AuditProvider {
       this.days.unshift({ day, id: newEntryId(), entries: [entry], version: 1, stored: 0, onDisk: false });
       this.indexVersion++;
     }
-    this.failures.watch('the history', this.store()).catch(() => undefined);
+  }
+
+  /** What the store lacks of the history when the batch starts: the changed days, and the index when days came or went. */
+  part(): BatchPart {
+    const { changes, landed } = this.unstored();
+    return { changes, landed, failed: () => undefined };
   }
 }
 

@@ -12,7 +12,8 @@ export class HeldWrites {
 
   /**
    * `writeHeld` writes again what a failure left in memory and resolves once every write asked for
-   * so far has landed. Holders are drained in the order they registered.
+   * so far has landed; it rejects while something it holds could not be written. Holders are
+   * drained in the order they registered.
    */
   register(writeHeld: () => Promise<unknown>): void {
     this.holders.push(writeHeld);
@@ -29,11 +30,18 @@ export class HeldWrites {
     return work;
   }
 
-  /** Resolves once no tracked work is left and every holder has written what it holds. */
+  /**
+   * Resolves once no tracked work is left and every holder has written what it holds. A write that
+   * fails again is tried again after a pause, however long that takes: letting go of the records
+   * with an action held only in memory would lose it.
+   */
   async drain(): Promise<void> {
-    do {
+    for (let round = 0; ; round++) {
       while (this.work.size > 0) await Promise.allSettled([...this.work]);
-      for (const writeHeld of this.holders) await writeHeld().catch(() => undefined);
-    } while (this.work.size > 0);
+      let failed = false;
+      for (const writeHeld of this.holders) await writeHeld().catch(() => (failed = true));
+      if (!failed && this.work.size === 0) return;
+      if (failed) await new Promise((resolve) => setTimeout(resolve, Math.min(500 * 2 ** round, 8000)));
+    }
   }
 }

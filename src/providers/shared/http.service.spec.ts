@@ -135,6 +135,16 @@ describe('HttpService against the local scheduling server', () => {
     expect(failure.mayHaveReachedServer).toBe(true);
   });
 
+  it('a success whose body is cut off after the status fails as having reached the server, once', async () => {
+    const { http } = setup();
+    const name = 'ClinicianHeartbeat';
+    const before = (await requestsFor(name)).length;
+    await control.setFaults([{ match: name, kind: 'cut', times: 1 }]);
+    const failure = await failureOf(http.command(name, { authorization: token, data: {} }));
+    expect([failure.error, failure.mayHaveReachedServer]).toEqual([HttpError.Offline, true]);
+    expect(await requestsFor(name)).toHaveLength(before + 1);
+  });
+
   it('a call that finds no server says it never left', async () => {
     const http = new FetchNativeHttp(1500);
     await expect(http.post('http://127.0.0.1:9/v1/command/x', {}, {})).rejects.toEqual({ status: -1, error: '' });

@@ -149,7 +149,7 @@ export class HttpService {
         this.notifications.openToast(this.translate.instant('ERRORS.SSL_ERROR')).catch(() => undefined);
         return new HttpErrorResult(HttpError.SslMatchFail);
       case HttpStatuses.Offline:
-        return new HttpErrorResult(HttpError.Offline, undefined, isNativeHttpFailure(failure) && failure.timedOut === true);
+        return new HttpErrorResult(HttpError.Offline, undefined, isNativeHttpFailure(failure) && (failure.timedOut === true || failure.answered === true));
       case HttpStatuses.Unauthorized:
       case HttpStatuses.Forbidden:
         this.events.publish(EventNames.Unathorized);

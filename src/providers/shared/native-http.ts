@@ -18,6 +18,8 @@ export interface NativeHttpFailure {
   error: string;
   /** No answer came within the time-out after the request had left. */
   timedOut?: boolean;
+  /** The server answered with success and the body was cut off: it acted on the request. */
+  answered?: boolean;
 }
 
 /** The native HTTP client: JSON bodies, text answers, failures as {@link NativeHttpFailure}. */
@@ -88,6 +90,8 @@ export class FetchNativeHttp implements NativeHttp {
       try {
         text = await response.text();
       } catch {
+        // A success whose body was cut off: the server took the request, so it is never sent again as unsent.
+        if (response.ok) throw { status: -1, error: '', answered: true } satisfies NativeHttpFailure;
         throw abort.signal.aborted ? timedOut() : offline();
       }
       if (!response.ok) throw { status: response.status, error: text } satisfies NativeHttpFailure;

@@ -23,6 +23,17 @@ export type RecordChange =
   | { readonly key: string; readonly json: string | Promise<string> }
   | { readonly key: string; readonly remove: true };
 
+/**
+ * Records a store adds to a batch that another store writes, so that what belongs together lands
+ * together, and what the store learns of the outcome. `changes` are taken at the moment the batch
+ * is handed to the storage, so a later batch always carries the newer state.
+ */
+export interface BatchPart {
+  readonly changes: readonly RecordChange[];
+  landed(): void;
+  failed(failure: unknown): void;
+}
+
 /** What a read found. `setAsideAs` names the key an unreadable record was moved to; `value` is then null. */
 export interface StoredRecord<T> {
   value: T;
@@ -114,6 +125,19 @@ export class SecureStorage {
       this.report.setAside(key, asideKey);
       return { value: null as T, setAsideAs: asideKey };
     });
+  }
+
+  /**
+   * Moves a record that reads but is not of the shape its reader expects to a key of its own, as
+   * `value` (what the read gave), and reports it like an unreadable one; the key then reads as nothing.
+   */
+  async setAside(key: string, value: unknown): Promise<void> {
+    const asideKey = unreadableKey(key);
+    await this.batch([
+      { key: asideKey, value },
+      { key, remove: true },
+    ]);
+    this.report.setAside(key, asideKey);
   }
 
   /** The current passphrase first, then the ones a passphrase change has not finished with. */

@@ -2,6 +2,8 @@ import { BehaviorSubject, Observable, map } from 'rxjs';
 import { dayjs, now } from '../utils';
 import type { Dayjs } from '../utils';
 
+const noop = (): void => undefined;
+
 /** What a day store asks of the pull loop and the sending loop. */
 interface Loops {
   puller: { initialize(pull: () => Promise<void>, owner?: object): Promise<void>; stop(): void };
@@ -18,7 +20,7 @@ interface StoreHooks {
   read(ticket: number, ready: Promise<void>): Promise<void>;
   /** Hands the list held now to its listeners again. */
   republish(): void;
-  /** Read back after a reset, before any load may merge (the visit store's own stored changes). */
+  /** Read back after a reset and the stored queue, before any load may merge (the visit store's own stored changes). */
   restore?(ticket: number): Promise<void>;
 }
 
@@ -81,13 +83,13 @@ export class StoreLifeCycle {
   }
 
   initialize(): Promise<void> {
-    let restore: Promise<void> = Promise.resolve();
-    if (!this.loaded) {
-      this.reset();
-      if (this.hooks.restore) restore = this.hooks.restore(this.runStart);
-    }
+    const restoring = !this.loaded && this.hooks.restore;
+    if (!this.loaded) this.reset();
+    const ticket = this.runStart;
     const pull = this.loops.puller.initialize(this.reload, this.owner);
     const send = this.loops.sender.initialize();
+    // What it reads back asks the stored queue too: once that is read.
+    const restore = restoring ? send.then(noop, noop).then(() => restoring(ticket)) : Promise.resolve();
     // A merge must not run before the queue it asks about has been read back.
     this.ready = Promise.allSettled([restore, send]).then(() => undefined);
     return Promise.all([pull, send, restore]).then(() => undefined);

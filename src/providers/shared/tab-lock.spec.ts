@@ -152,4 +152,25 @@ describe('Without Web Locks: a lease in the shared store', () => {
     await next.wait();
     expect(await new LeaseTabLock(other(), TAB_LOCK_NAME, quick).tryHold()).toBe(false);
   });
+
+  it('a clock set forward lets no waiting tab start while the holder is still handing over', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    try {
+      const store = sharedLeaseStore();
+      const holder = new LeaseTabLock(store(), TAB_LOCK_NAME, quick);
+      let handedOver = false;
+      holder.onHandOver(async () => {
+        await new Promise((r) => setTimeout(r, quick.leaseMs * 2));
+        handedOver = true;
+      });
+      expect(await holder.tryHold()).toBe(true);
+      const asking = new LeaseTabLock(store(), TAB_LOCK_NAME, quick);
+      const taken = asking.takeOver().then(() => handedOver);
+      vi.setSystemTime(Date.now() + 3_600_000);
+      expect(await new LeaseTabLock(store(), TAB_LOCK_NAME, quick).tryHold()).toBe(false);
+      expect(await taken).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -209,6 +209,8 @@ export class LeaseTabLock implements TabLock {
   private waiting?: Promise<void>;
   private stopHolding?: () => void;
   private trying?: Promise<boolean>;
+  /** The lease as this tab last saw it change, and when, on this tab's monotonic clock. */
+  private seen: { text: string | null; at: number } | null = null;
 
   constructor(
     private readonly store: LeaseStore,
@@ -232,7 +234,7 @@ export class LeaseTabLock implements TabLock {
   private async tryNow(): Promise<boolean> {
     if (this.stopHolding) return true;
     const lease = this.lease();
-    if (lease && lease.owner !== this.id && lease.until > Date.now()) return false;
+    if (lease && lease.owner !== this.id && !this.runOut()) return false;
     this.writeLease(this.id);
     await new Promise((r) => setTimeout(r, this.times.settleMs));
     if (this.lease()?.owner !== this.id) return false;
@@ -249,7 +251,7 @@ export class LeaseTabLock implements TabLock {
           this.hold();
           return done();
         }
-        if (lease == null || lease.until <= Date.now()) void this.tryHold().then((held) => held && done());
+        if (lease == null || this.runOut()) void this.tryHold().then((held) => held && done());
       };
       const stopListening = this.store.onChange((key) => key === this.leaseKey && look());
       const timer = setInterval(look, this.times.pollMs);
@@ -318,6 +320,18 @@ export class LeaseTabLock implements TabLock {
 
   private writeLease(owner: string): void {
     this.store.set(this.leaseKey, JSON.stringify({ owner, until: Date.now() + this.times.leaseMs } satisfies Lease));
+  }
+
+  /**
+   * A lease runs out once it has stood unchanged for a lease's length as this tab's monotonic clock
+   * counts: the holder renews it (also while it hands over), and a wall clock set forward moves
+   * nothing here.
+   */
+  private runOut(): boolean {
+    const text = this.store.get(this.leaseKey);
+    const at = performance.now();
+    if (this.seen?.text !== text) this.seen = { text, at };
+    return text == null || at - this.seen.at >= this.times.leaseMs;
   }
 
   private lease(): Lease | null {

@@ -38,10 +38,12 @@ export class SerialWriter {
     return this.tail.then(() => undefined);
   }
 
-  /** Tries the failed writes again, then resolves once everything asked for has run. */
+  /** Tries the failed writes again, then resolves once everything asked for has run; rejects while one still fails. */
   async writeHeld(): Promise<void> {
-    await Promise.allSettled([...this.failed.values()].map((again) => again()));
+    const tried = await Promise.allSettled([...this.failed.values()].map((again) => again()));
     await this.idle();
+    const failed = tried.find((t): t is PromiseRejectedResult => t.status === 'rejected');
+    if (failed || this.failed.size > 0) throw failed?.reason ?? { message: '', data: 'held-write-failed' };
   }
 
   private remember(name: string, result: Promise<void>, again: () => Promise<void>): Promise<void> {

@@ -95,10 +95,20 @@ describe('SynchronizationQueue', () => {
     expect(n).toBe(length);
   });
 
-  it('fails to start on a damaged stored record and keeps it', async () => {
-    f.storage.data.set(SynchronizationQueueKey, JSON.stringify({ entries: 'x' }));
-    await expect(queue.initialize()).rejects.toMatchObject({ message: '', data: 'stored-queue-damaged' });
-    expect(f.storage.peek(SynchronizationQueueKey)).toEqual({ entries: 'x' });
+  it.each([
+    ['of the wrong shape', JSON.stringify({ entries: 'x' })],
+    ['that cannot be read', 'torn'],
+    ['that was never written', null],
+  ])("takes back this clinician's entry records, in recording order, when the stored order is %s", async (_what, order) => {
+    [entry(1), entry(2)].forEach((e) => queue.enqueue(e));
+    await queue.settled();
+    if (order === null) f.storage.data.delete(SynchronizationQueueKey);
+    else f.storage.data.set(SynchronizationQueueKey, order);
+    const reread = freshQueue(f);
+    await reread.initialize();
+    expect([reread.dequeue()?.treatmentInstanceId, reread.dequeue()?.treatmentInstanceId]).toEqual([1, 2]);
+    // Set aside as it was stored, never deleted.
+    if (order !== null) expect([...f.storage.data.entries()].find(([k]) => k.startsWith('_unreadable:_synchronization-queue:'))?.[1]).toBe(order);
   });
 
   it("shows only the signed-in clinician's entries", async () => {
@@ -117,6 +127,7 @@ describe('SynchronizationQueue', () => {
     const [a, b] = [entry(1), entry(2)];
     queue.enqueue(a);
     queue.enqueue(b);
+    await queue.settled();
     await queue.markInFlight(a);
     const reread = freshQueue(f);
     await reread.initialize();
@@ -131,11 +142,11 @@ describe('SynchronizationQueue', () => {
     expect(again.peek()?.treatmentInstanceId).toBe(2);
   });
 
-  it('lists an entry only once its record has landed, and writes a failed one again with the next change', async () => {
-    f.storage.failWrite = 0; // the new entry's own record
+  it('writes an entry with the order that lists it, or neither, and a failed one again with the next change', async () => {
+    f.storage.failWrite = 0; // the new entry's batch
     queue.enqueue(entry(1));
     await queue.settled();
-    expect(f.storage.peek(SynchronizationQueueKey)).toMatchObject({ entries: [] });
+    expect([...f.storage.data.keys()]).toEqual([]);
     expect(queue.isEnqueued(1)).toBe(true);
     queue.enqueue(entry(2));
     await queue.settled();
@@ -146,8 +157,9 @@ describe('SynchronizationQueue', () => {
   });
 
   it('keeps recording order over a new start in the same page when an earlier entry failed to store', async () => {
-    f.storage.failWrite = 0; // the first entry's own record; the second lands and is listed
     queue.enqueue(entry(1));
+    await queue.settled();
+    f.storage.failWrite = 1; // the second entry's batch
     queue.enqueue(entry(2));
     await queue.settled();
     expect(f.storage.peek<{ entries: string[] }>(SynchronizationQueueKey)!.entries).toHaveLength(1);
@@ -170,20 +182,36 @@ describe('SynchronizationQueue', () => {
     expect(f.storage.peek(synchronizationEntryKey('0-0-other'))).not.toBeNull();
   });
 
-  it("deletes a sent entry's record before the stored order stops listing it, so no restart sends it again", async () => {
+  it("deletes a sent entry's record with the order that stops listing it, so no restart sends it again", async () => {
     const [a, b] = [entry(1), entry(2)];
     [a, b].forEach((e) => queue.enqueue(e));
     await queue.settled();
-    f.storage.log.length = 0;
+    f.storage.snapshots = [];
     queue.remove(a);
     await queue.settled();
-    expect(f.storage.log).toEqual([`remove ${synchronizationEntryKey(a.id!)}`, `set ${SynchronizationQueueKey}`]);
-    // Cut off between the two: the order still lists it, and nothing brings it back.
+    // One landed write: no state in between for a crash to leave.
+    const [first] = f.storage.snapshots;
+    expect(first.data.has(synchronizationEntryKey(a.id!))).toBe(false);
+    expect(JSON.parse(first.data.get(SynchronizationQueueKey)!)).toEqual({ entries: [b.id], inFlight: null });
+    // An order of an older version may still list a record deleted before it: nothing brings it back.
     f.storage.seed(SynchronizationQueueKey, { entries: [a.id, b.id], inFlight: null });
     const reread = freshQueue(f);
     await reread.initialize();
     expect([reread.dequeue()?.treatmentInstanceId, reread.dequeue()]).toEqual([2, undefined]);
     expect(f.toasts).toEqual([]);
+  });
+
+  it("writes another clinician's action held only in memory before forgetting it, so it comes back with them", async () => {
+    f.storage.failWrite = 0; // the action's own batch
+    queue.enqueue(entry(1));
+    await queue.settled();
+    f.user.user = { email: 'sam.patel@example.org' };
+    await queue.initialize();
+    expect(queue.empty).toBe(true);
+    f.user.user = { email: 'alex.morgan@example.org' };
+    const reread = freshQueue(f);
+    await reread.initialize();
+    expect([reread.dequeue()?.treatmentInstanceId, reread.dequeue()]).toEqual([1, undefined]);
   });
 
   it('starts the next clinician with empty memory when nothing is stored for them', async () => {

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { HeldWrites } from '../shared/held-writes';
 import { Logger } from '../shared/logger.service';
 import { NotificationService } from '../shared/notification.service';
-import { SecureStorage } from '../shared/secure-storage';
+import { type BatchPart, type RecordChange, SecureStorage } from '../shared/secure-storage';
 import { UserService } from '../user/user.service';
 import { belongsTo, currentClinician } from './current-clinician';
 import { LocalWriteFailures } from './local-write-failures';
@@ -12,6 +12,13 @@ import { SynchronizationEntry, TreatmentInstanceId, isEntryId, newEntryId } from
 
 export const SynchronizationQueueKey = '_synchronization-queue';
 export const EntrySetAsideKey = 'NOT_SYNCHED.ENTRY_SET_ASIDE';
+
+/**
+ * Room kept on the device for the in-flight mark: when the store takes no new data the room is
+ * freed, so what is stored can still be sent, and each delivery frees more.
+ */
+export const RoomKey = '_synchronization-room';
+const ROOM = '.'.repeat(4096);
 
 /**
  * Where one entry is kept; the queue's own key holds only the order and the in-flight mark. Entry
@@ -29,8 +36,6 @@ interface QueueManifest {
   entries: string[];
   inFlight: string | null;
   setAside?: string[];
-  /** Sent or given up on, whose record could not be deleted yet: never an action to send. */
-  gone?: string[];
 }
 
 function parseManifest(stored: unknown): QueueManifest {
@@ -42,7 +47,6 @@ function parseManifest(stored: unknown): QueueManifest {
     entries: m.entries,
     inFlight: isEntryId(m.inFlight) ? m.inFlight : null,
     setAside: Array.isArray(m.setAside) ? m.setAside.filter(isEntryId) : [],
-    gone: Array.isArray(m.gone) ? m.gone.filter(isEntryId) : [],
   };
 }
 
@@ -84,10 +88,11 @@ function withOrphans(entries: SynchronizationEntry[], orphans: SynchronizationEn
 /**
  * The command queue: visit actions recorded on the device, oldest first. Each entry is stored once
  * under its own key when it arrives and the queue's key keeps only the order, so recording or
- * sending one action costs a small write whatever the queue's length. The order lists an entry
- * only once its own record has landed; an entry whose write failed stays in memory and is written
- * again with the next change. Entries belong to the clinician who recorded them; every view of the
- * queue shows only the signed-in clinician's entries.
+ * sending one action costs a small write whatever the queue's length. An entry's record, its
+ * removal and the order that lists it are written in one batch (with the visit copy and the history
+ * when an action is recorded, with the refused list when one is given up on); an entry whose batch
+ * failed stays in memory and is written again with the next change. Entries belong to the clinician
+ * who recorded them; every view of the queue shows only the signed-in clinician's entries.
  */
 @Injectable({ providedIn: 'root' })
 export class SynchronizationQueue {
@@ -105,39 +110,51 @@ export class SynchronizationQueue {
   private setAside: string[] = [];
   /** Entries whose own record is not known to be stored. */
   private readonly unsaved = new Set<string>();
-  /** Records to delete before an order without them is written. */
+  /** Records of entries that left, not known to be deleted. */
   private readonly unremoved = new Set<string>();
-  /** Ids the stored order lists, as last written or read. */
-  private listed = new Set<string>();
+  /** Entries whose removal is not known to be stored; a visit they belong to keeps its local copy. */
+  private departures = 0;
+  private readonly departedAt = new Map<TreatmentInstanceId, number>();
+  /** Whether the room is known to be kept (see `RoomKey`). */
+  private roomKept = false;
+  /** Counts the changes in memory; `stored` is the count the last landed batch wrote. */
+  private version = 0;
+  private stored = 0;
   /** Posts made in this page's life, by entry id; a new `initialize` does not make them interrupted. */
   private readonly posting = new Map<string, Promise<unknown>>();
 
   constructor() {
     // Before another tab takes over: the records not yet stored, then the order that lists them.
-    inject(HeldWrites).register(() => this.flush());
+    inject(HeldWrites).register(() => (this.version === this.stored ? this.settled() : this.flush(true)));
   }
 
-  /** Reads the stored queue once every earlier write of it has landed. */
+  /**
+   * Reads the stored queue once every earlier write of it has landed. Without a readable order
+   * (never written, cut off, unreadable or of the wrong shape) this clinician's entry records are
+   * taken back in recording order.
+   */
   initialize(): Promise<void> {
     return this.writer.run(async () => {
-      this.forgetOtherClinicians();
-      const stored = await this.storage.get(SynchronizationQueueKey);
-      if (stored == null) return;
+      await this.forgetOtherClinicians();
+      this.roomKept = (await this.storage.keys()).includes(RoomKey);
+      this.keepRoom();
+      const { value: stored } = await this.storage.read(SynchronizationQueueKey);
       if (Array.isArray(stored)) {
         // The whole list in one record: take it, then keep it in the per-entry form.
         this.items = stored.map((s) => this.withId(SynchronizationEntry.fromStored(s)));
         this.items.forEach((e) => this.unsaved.add(e.id!));
         this.inFlight = null;
         this.interrupted = null;
-        this.save();
+        this.version++;
+        this.flush(true).catch(() => undefined);
         return;
       }
-      const manifest = parseManifest(stored);
+      const manifest = await this.readManifest(stored);
       const known = new Map(this.items.map((e) => [e.id!, e]));
       const unreadable: string[] = [];
       let untold = false;
       const read = await Promise.all(
-        manifest.entries.map(async (id) => {
+        (manifest?.entries ?? []).map(async (id) => {
           // The live record of an action already in memory is the visit store's own: keep it.
           const live = known.get(id);
           if (live) return live;
@@ -150,7 +167,7 @@ export class SynchronizationQueue {
               unreadable.push(id);
               return null;
             }
-            // Removed before the order stopped listing it: sent, or moved to the refused list.
+            // Removed by an older version before its order stopped listing it: sent, or refused.
             if (value == null) return null;
             const entry = SynchronizationEntry.fromStored(value);
             entry.id = id;
@@ -163,24 +180,31 @@ export class SynchronizationQueue {
           }
         }),
       );
-      const listed = new Set(manifest.entries);
-      // Not yet stored when the order was written: still ours, written again below.
-      const kept = this.items.filter((e) => this.unsaved.has(e.id!) && !listed.has(e.id!));
+      const listed = new Set(manifest?.entries);
+      // Not yet stored when the order was written (or no order to tell): still ours, written again below.
+      const kept = this.items.filter((e) => (manifest === null || this.unsaved.has(e.id!)) && !listed.has(e.id!));
       const found = read.filter((e): e is SynchronizationEntry => e !== null);
-      this.listed = new Set(found.map((e) => e.id!));
-      // Their deletion is tried again with the next write.
-      for (const id of manifest.gone ?? []) if (!listed.has(id)) this.unremoved.add(id);
-      const orphans = await this.readOrphans(new Set([...listed, ...(manifest.setAside ?? []), ...this.items.map((e) => e.id!)]));
-      orphans.forEach((e) => this.unsaved.add(e.id!));
+      const orphans = await this.readOrphans(new Set([...listed, ...(manifest?.setAside ?? []), ...this.items.map((e) => e.id!)]));
       this.items = withOrphans(inRecordingOrder(found, kept, this.items), orphans);
-      this.setAside = [...new Set([...(manifest.setAside ?? []), ...unreadable])];
-      const inFlight = manifest.inFlight && this.items.find((e) => e.id === manifest.inFlight);
-      this.inFlight = inFlight ? manifest.inFlight : null;
+      this.setAside = [...new Set([...(manifest?.setAside ?? []), ...unreadable])];
+      const inFlight = manifest?.inFlight ? this.items.find((e) => e.id === manifest.inFlight) : undefined;
+      this.inFlight = inFlight ? inFlight.id! : null;
       this.interrupted = inFlight && !this.posting.has(inFlight.id!) ? inFlight : null;
       // Told when first set aside; later starts do not read it again.
       if (untold) void this.notification.openToast(this.translate.instant(EntrySetAsideKey) as string);
-      if (unreadable.length > 0 || kept.length > 0 || orphans.length > 0) this.save();
+      if (manifest === null || unreadable.length > 0 || kept.length > 0 || orphans.length > 0) this.save();
     });
+  }
+
+  /** The stored order, or null when there is none to read; one of the wrong shape is set aside as it was. */
+  private async readManifest(stored: unknown): Promise<QueueManifest | null> {
+    if (stored == null) return null;
+    try {
+      return parseManifest(stored);
+    } catch {
+      await this.storage.setAside(SynchronizationQueueKey, stored);
+      return null;
+    }
   }
 
   /**
@@ -194,7 +218,7 @@ export class SynchronizationQueue {
     const ids = (await this.storage.keys())
       .filter((k) => k.startsWith(prefix))
       .map((k) => k.slice(prefix.length))
-      .filter((id) => isEntryId(id) && !known.has(id) && !this.unremoved.has(id));
+      .filter((id) => isEntryId(id) && !known.has(id) && !this.unremoved.has(id) && !this.setAside.includes(id));
     const orphans: SynchronizationEntry[] = [];
     for (const id of ids) {
       try {
@@ -212,13 +236,25 @@ export class SynchronizationQueue {
     return orphans;
   }
 
-  /** Another clinician's actions never stay in memory for the next one (their records stay stored). */
-  private forgetOtherClinicians(): void {
+  /**
+   * Another clinician's actions never stay in memory for the next one (their records stay stored).
+   * One held only in memory after a failed write is written first, so it comes back with that
+   * clinician's records; while that write fails it stays, hidden, and is written with the next change.
+   */
+  private async forgetOtherClinicians(): Promise<void> {
     const clinician = currentClinician(this.userService);
     const others = this.items.filter((e) => !belongsTo(e.clinician, clinician));
     if (others.length === 0) return;
-    this.items = this.items.filter((e) => belongsTo(e.clinician, clinician));
-    for (const e of others) this.unsaved.delete(e.id!);
+    const unstored = others.filter((e) => this.unsaved.has(e.id!));
+    let kept: SynchronizationEntry[] = [];
+    try {
+      await this.storage.batch(unstored.map((e) => ({ key: synchronizationEntryKey(e.id!), value: e })));
+      unstored.forEach((e) => this.unsaved.delete(e.id!));
+    } catch (e) {
+      kept = unstored;
+      this.failures.report('a queued action', e);
+    }
+    this.items = this.items.filter((e) => !others.includes(e) || kept.includes(e));
     if (this.inFlight !== null && !this.items.some((e) => e.id === this.inFlight)) this.inFlight = null;
     if (this.interrupted && !this.items.includes(this.interrupted)) this.interrupted = null;
   }
@@ -235,31 +271,67 @@ export class SynchronizationQueue {
     return head;
   }
 
+  /** Appends the action and writes it with the order, on its own (the visit store records with `record`). */
   enqueue(entry: SynchronizationEntry): void {
+    this.record(entry);
+    this.flush(true).catch(() => undefined);
+  }
+
+  /**
+   * Appends the action without writing it: the caller writes it with `part()` in a batch of its
+   * own (the recorded action's visit copy and history), and the next change of the queue writes it
+   * when that batch fails.
+   */
+  record(entry: SynchronizationEntry): void {
     if (entry.clinician == null) entry.clinician = currentClinician(this.userService);
     this.withId(entry);
     this.items.push(entry);
     this.unsaved.add(entry.id!);
-    this.save();
+    this.version++;
   }
 
   /** Removes exactly this action (matched by id). */
   remove(entry: SynchronizationEntry): boolean {
-    const index = this.items.findIndex((e) => e === entry || (entry.id !== undefined && e.id === entry.id));
-    if (index < 0) return false;
-    const [removed] = this.items.splice(index, 1);
+    if (!this.forget(entry)) return false;
+    this.flush().then(
+      () => this.keepRoom(),
+      () => undefined,
+    );
+    return true;
+  }
+
+  private forget(entry: SynchronizationEntry): boolean {
+    const removed = this.find(entry);
+    if (!removed) return false;
+    this.items.splice(this.items.indexOf(removed), 1);
     const id = removed.id!;
     if (this.inFlight === id) this.inFlight = null;
     if (this.interrupted === removed) this.interrupted = null;
     this.unsaved.delete(id);
     this.unremoved.add(id);
-    this.save();
+    this.departedAt.set(removed.treatmentInstanceId, ++this.departures);
+    this.version++;
     return true;
+  }
+
+  /** A stamp of the removals so far, for `leftSince`. */
+  get departureStamp(): number {
+    return this.departures;
+  }
+
+  /** True when an action of the visit left the queue after `stamp` was taken. */
+  leftSince(treatmentInstanceId: TreatmentInstanceId, stamp: number): boolean {
+    return (this.departedAt.get(treatmentInstanceId) ?? 0) > stamp;
   }
 
   /** Drops the actions that the refused list already holds: a give-up cut off between its two writes. */
   dropListedElsewhere(isListed: (id: string) => boolean): void {
     for (const entry of this.items.filter((e) => isListed(e.id!))) this.remove(entry);
+  }
+
+  /** The visit record each of the signed-in clinician's queued visits was left in by its newest action. */
+  queuedVisits(): Map<TreatmentInstanceId, unknown> {
+    return new Map(this.visible().map((e) => [e.treatmentInstanceId, e.treatmentInstance]));
   }
 
   isEnqueued(treatmentInstanceId: TreatmentInstanceId): boolean {
@@ -273,20 +345,48 @@ export class SynchronizationQueue {
   /** Writes every entry and the order again. */
   store(): Promise<void> {
     this.items.forEach((e) => this.unsaved.add(e.id!));
-    return this.flush();
+    this.version++;
+    return this.flush(true);
   }
 
-  /** Marks the entry as being posted; the post may go out once this resolves. */
-  markInFlight(entry: SynchronizationEntry): Promise<void> {
+  /**
+   * Marks the entry as being posted; the post may go out once this resolves. When the store takes
+   * no new data, the room kept for it is freed and the mark written again.
+   */
+  async markInFlight(entry: SynchronizationEntry): Promise<void> {
     const item = this.find(entry);
-    if (!item) return Promise.reject({ message: '', data: 'entry-not-queued' });
+    if (!item) throw { message: '', data: 'entry-not-queued' };
+    // Not stored yet (its batch failed): it is written with the visit copy that shows it, then sent.
+    if (this.unsaved.has(item.id!)) throw { message: '', data: 'entry-not-stored' };
     this.inFlight = item.id!;
-    return this.flush();
+    this.version++;
+    try {
+      await this.flush();
+    } catch (e) {
+      if (
+        !this.roomKept ||
+        !(await this.storage.remove(RoomKey).then(
+          () => true,
+          () => false,
+        ))
+      )
+        throw e;
+      this.roomKept = false;
+      await this.flush();
+    }
+  }
+
+  /** Keeps the room for the in-flight mark, when the store has it to give. */
+  private keepRoom(): void {
+    if (this.roomKept) return;
+    this.roomKept = true;
+    this.storage.set(RoomKey, ROOM).catch(() => (this.roomKept = false));
   }
 
   clearInFlight(entry: SynchronizationEntry): void {
     if (this.inFlight === null || this.inFlight !== entry.id) return;
     this.inFlight = null;
+    this.version++;
     this.save();
   }
 
@@ -323,16 +423,33 @@ export class SynchronizationQueue {
   }
 
   /**
-   * Resolves once every action now queued is listed by the stored order, so whatever shows it as
-   * recorded may be written; rejects while one is not (its write failed and is tried again later).
+   * The queue's records not known to be stored (new entries, removals, the order) for a batch
+   * another store writes, such as a recorded action's visit copy and history.
    */
-  landed(): Promise<void> {
-    const ids = this.items.map((e) => e.id!);
-    const listed = () => ids.every((id) => this.listed.has(id) || !this.items.some((e) => e.id === id));
-    if (listed()) return Promise.resolve();
-    return this.flush().then(() => {
-      if (!listed()) throw { message: '', data: 'queued-action-not-stored' };
-    });
+  part(): BatchPart {
+    if (this.version === this.stored) return { changes: [], landed: () => undefined, failed: () => undefined };
+    return this.partOf(this.items, [], true);
+  }
+
+  /**
+   * The same with `entry` gone, for the batch that stores it elsewhere (the refused list): once that
+   * batch lands the entry leaves the queue; when it fails the entry stays queued.
+   */
+  partWithout(entry: SynchronizationEntry): BatchPart {
+    const leaving = this.find(entry);
+    const part = this.partOf(
+      this.items.filter((e) => e !== leaving),
+      leaving ? [leaving.id!] : [],
+      false,
+    );
+    return {
+      changes: part.changes,
+      landed: () => {
+        part.landed();
+        if (leaving && this.forget(leaving)) this.save();
+      },
+      failed: part.failed,
+    };
   }
 
   /** Resolves when every write asked for so far has landed. */
@@ -355,57 +472,54 @@ export class SynchronizationQueue {
   }
 
   private save(): void {
+    this.version++;
     this.flush().catch(() => undefined);
   }
 
   /**
-   * Brings storage up to memory: records not yet stored, then the order (listing only stored
-   * records), then the removal of records the order no longer lists. Rejects when the order could
-   * not be written; a failed entry record is reported and tried again with the next change.
+   * `withNew`: the records of entries not yet stored go in too. Only a batch that also holds the
+   * visit copy showing them (or `enqueue`, which has none) writes them: the queue's own changes list
+   * only stored entries, so the stored copy never shows a visit untouched whose action the stored
+   * queue holds.
    */
-  private flush(): Promise<void> {
-    return this.writer.coalesce('flush', async () => {
-      for (const id of [...this.unsaved]) {
-        const entry = this.items.find((e) => e.id === id);
-        if (!entry) {
-          this.unsaved.delete(id);
-          continue;
-        }
-        try {
-          await this.storage.set(synchronizationEntryKey(id), entry);
-          this.unsaved.delete(id);
-        } catch (e) {
-          this.failures.report('a queued action', e);
-        }
-      }
-      // Gone before the order stops listing them: a record on disk that no order lists is an action
-      // still to send, and is taken back at the next start.
-      for (const id of [...this.unremoved]) {
-        if (this.items.some((e) => e.id === id)) {
-          this.unremoved.delete(id);
-          continue;
-        }
-        try {
-          await this.storage.remove(synchronizationEntryKey(id));
-          this.unremoved.delete(id);
-        } catch {
-          // still listed by the stored order until that lands; the next change tries again
-        }
-      }
-      const manifest: QueueManifest = {
-        entries: this.items.filter((e) => !this.unsaved.has(e.id!) && !this.unremoved.has(e.id!)).map((e) => e.id!),
-        inFlight: this.inFlight,
-      };
-      if (this.setAside.length > 0) manifest.setAside = [...this.setAside];
-      if (this.unremoved.size > 0) manifest.gone = [...this.unremoved];
+  private partOf(items: SynchronizationEntry[], leaving: string[], withNew: boolean): BatchPart {
+    const saving = withNew ? items.filter((e) => this.unsaved.has(e.id!)).map((e) => e.id!) : [];
+    const complete = withNew || !items.some((e) => this.unsaved.has(e.id!));
+    const removing = [...new Set([...this.unremoved, ...leaving])];
+    const listed = items.filter((e) => withNew || !this.unsaved.has(e.id!));
+    const inFlight = listed.some((e) => e.id === this.inFlight) ? this.inFlight : null;
+    const manifest: QueueManifest = { entries: listed.map((e) => e.id!), inFlight };
+    if (this.setAside.length > 0) manifest.setAside = [...this.setAside];
+    const version = this.version;
+    const changes: RecordChange[] = [
+      ...saving.map((id) => ({ key: synchronizationEntryKey(id), value: items.find((e) => e.id === id) })),
+      ...removing.map((id) => ({ key: synchronizationEntryKey(id), remove: true as const })),
+      { key: SynchronizationQueueKey, value: manifest },
+    ];
+    return {
+      changes,
+      landed: () => {
+        if (complete) this.stored = Math.max(this.stored, version);
+        saving.forEach((id) => this.unsaved.delete(id));
+        // One that came back meanwhile (a failed give-up's entry) is written again by the next change.
+        removing.forEach((id) => this.items.some((e) => e.id === id) || this.unremoved.delete(id));
+        if (this.unsaved.size === 0) this.failures.landed();
+      },
+      failed: (e) => this.failures.report('the queue', e),
+    };
+  }
+
+  /** Brings storage up to memory in one batch: removals and the order (with `withNew`, new records too). */
+  private flush(withNew = false): Promise<void> {
+    return this.writer.coalesce(withNew ? 'flush with new' : 'flush', async () => {
+      const part = this.partOf(this.items, [], withNew);
       try {
-        await this.storage.set(SynchronizationQueueKey, manifest);
+        await this.storage.batch(part.changes);
       } catch (e) {
-        this.failures.report('the queue', e);
+        part.failed(e);
         throw e;
       }
-      this.listed = new Set(manifest.entries);
-      if (this.unsaved.size === 0) this.failures.landed();
+      part.landed();
     });
   }
 }

@@ -206,14 +206,14 @@ describe('SynchronizationSender', () => {
     await w.queue.settled();
     w.f.http.outcomes.push(serverError(), serverError(), serverError(), serverError());
     await w.sender.initialize();
-    const set = w.f.storage.set.bind(w.f.storage);
+    const batch = w.f.storage.batch.bind(w.f.storage);
     let failOnce = true;
-    w.f.storage.set = (key: string, value: unknown) => {
-      if (key === UnsuccessfullSynchronizationQueueKey && failOnce) {
+    w.f.storage.batch = (changes) => {
+      if (changes.some((c) => c.key === UnsuccessfullSynchronizationQueueKey) && failOnce) {
         failOnce = false;
         return Promise.reject({ message: 'disk full' });
       }
-      return set(key, value);
+      return batch(changes);
     };
     await vi.advanceTimersByTimeAsync(200 + 2 * 2200);
     expect(w.f.http.posted).toHaveLength(3);
@@ -241,6 +241,40 @@ describe('SynchronizationSender', () => {
     expect(w.f.http.posted.slice(2).map((p) => JSON.parse(p.body).assignmentId)).toEqual([2, 2]);
     expect(w.refused.lengthOfUnsynchronizedEntries).toBe(0);
     expect(w.queue.isEnqueued(2)).toBe(true);
+  });
+
+  it('with the store full, still sends what is stored, each once, which frees room again', async () => {
+    [action(1), action(2)].forEach((e) => w.queue.enqueue(e));
+    await w.queue.settled();
+    await w.sender.initialize();
+    w.f.storage.capacity = [...w.f.storage.data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(w.f.http.posted.map((p) => JSON.parse(p.body).assignmentId)).toEqual([1, 2]);
+    expect(w.queue.empty).toBe(true);
+    const again = start(w.f);
+    await again.sender.initialize();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(w.f.http.posted).toHaveLength(2);
+    again.sender.stop();
+  });
+
+  it('posts an action once when the clinician is switched away and back twice while its post waits', async () => {
+    w.queue.enqueue(action(1));
+    w.f.http.outcomes.push('hang');
+    await w.sender.initialize();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.f.http.posted).toHaveLength(1);
+    for (const email of ['sam.patel@example.org', 'alex.morgan@example.org', 'sam.patel@example.org', 'alex.morgan@example.org']) {
+      w.sender.stop();
+      w.f.user.user = { email };
+      await w.sender.initialize();
+      await vi.advanceTimersByTimeAsync(3000);
+    }
+    expect(w.f.http.posted).toHaveLength(1);
+    w.f.http.release();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(w.f.http.posted).toHaveLength(1);
+    expect(w.queue.empty).toBe(true);
   });
 
   it.each([A.AddActivity, A.Edit])('leaves the stored visits alone when %s is refused', async (name) => {
@@ -472,11 +506,25 @@ describe('SynchronizationSender', () => {
       expect(w.refused.lengthOfUnsynchronizedEntries).toBe(0);
     });
 
-    it('does not start when a stored queue cannot be read, and tries again at the next start', async () => {
-      w.f.storage.data.set('_synchronization-queue', '{"entries":7}');
-      await expect(w.sender.initialize()).rejects.toBeDefined();
-      w.f.storage.data.delete('_synchronization-queue');
-      await expect(w.sender.initialize()).resolves.toBeUndefined();
+    it.each([
+      ['of the wrong shape', '{"entries":7}'],
+      ['that cannot be read', 'torn'],
+      ['that was never written', null],
+    ])('with a stored order %s, sends the entry records stored, in recording order', async (_what, order) => {
+      const [a, b] = [action(1), action(2)];
+      w.queue.enqueue(a);
+      w.queue.enqueue(b);
+      await w.queue.settled();
+      if (order === null) w.f.storage.data.delete(SynchronizationQueueKey);
+      else w.f.storage.data.set(SynchronizationQueueKey, order);
+      const again = start(w.f);
+      await again.sender.initialize();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(w.f.http.posted.map((p) => JSON.parse(p.body).assignmentId)).toEqual([1, 2]);
+      expect(again.queue.empty).toBe(true);
+      // Nothing stored is deleted for being unreadable.
+      if (order !== null) expect([...w.f.storage.data.values()]).toContain(order);
+      again.sender.stop();
     });
   });
 

@@ -196,9 +196,11 @@ export class SynchronizationSender implements OnDestroy {
       void this._sendingLoop(run);
       return;
     }
-    if (entry.requestStarted) {
+    // Asked by id: a copy read back from the store after a switch of clinician knows nothing of a post.
+    const underWay = this.queue.postUnderWay(entry);
+    if (entry.requestStarted || underWay) {
       // Sent by the loop of an earlier start of this page: its answer settles the entry.
-      await (this.queue.postUnderWay(entry) ?? wait(SendPauseInMs));
+      await (underWay ?? wait(SendPauseInMs));
       if (this.loop.isLive(run)) void this._sendingLoop(run);
       return;
     }
@@ -280,7 +282,8 @@ export class SynchronizationSender implements OnDestroy {
     entry.isDirty = dirty;
     entry.errorDescription = message;
     try {
-      await this.unsuccessful.enqueue(entry);
+      // The refused list holding it and the queue without it land together.
+      await this.unsuccessful.enqueue(entry, () => [this.queue.partWithout(entry)]);
     } catch {
       // Not stored as refused: it stays queued, and the next counted failure gives up again.
       entry.isDirty = false;
@@ -292,7 +295,6 @@ export class SynchronizationSender implements OnDestroy {
     }
     this._timesSend = 0;
     this._countedId = null;
-    this.queue.remove(entry);
     void this._changeOnlineStatusOfTreatmentInstance(entry, rejected);
     if (this.loop.isLive(run)) void this._sendingLoop(run);
     void this.notification.openToast(message);
@@ -317,13 +319,12 @@ export class SynchronizationSender implements OnDestroy {
     entry.maybeDelivered = true;
     entry.errorDescription ??= this.translate.instant(InterruptedSendKey) as string;
     try {
-      await this.unsuccessful.enqueue(entry);
+      await this.unsuccessful.enqueue(entry, () => [this.queue.partWithout(entry)]);
     } catch {
       // Still queued and still in flight: the next cycle tries again, with the same description.
       entry.maybeDelivered = false;
       return false;
     }
-    this.queue.remove(entry);
     return true;
   }
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { EventNames } from '../constants';
 import { EventBus } from '../shared/event-bus.service';
+import { ServerClock } from '../shared/server-clock';
 import { TreatmentInstanceActionNames } from '../treatment-instance/treatment-instance-action-names';
 import { dayjs } from '../utils';
 import { SynchronizationCommand, SynchronizationEntry } from './synchronization-entry';
@@ -59,6 +60,19 @@ describe('UnsuccessfullSynchronizationQueue', () => {
     expect(queue.lengthOfUnsynchronizedEntries).toBe(1);
     expect(queue.getSortedEntries()).toEqual([entry]);
     expect(dayjs(entry.givenUpAt).format('YYYY-MM-DDTHH:mm')).toBe('2026-03-03T09:29');
+  });
+
+  it('an action given up while the device clock was three days behind is counted, listed and sent once the clock is right', async () => {
+    const clock = TestBed.inject(ServerClock);
+    vi.setSystemTime(dayjs('2026-02-28T09:29:20').toDate());
+    clock.observe(dayjs('2026-03-03T09:29:00')); // the latest list answer's time
+    const entry = refused(1, '2026-02-28T09:20:00');
+    entry.givenUpAt = undefined;
+    await queue.enqueue(entry);
+    vi.setSystemTime(dayjs('2026-03-03T09:40:00').toDate());
+    clock.observe(dayjs('2026-03-03T09:40:00'));
+    expect(queue.lengthOfUnsynchronizedEntries).toBe(1);
+    expect(queue.getSortedEntries()).toEqual([entry]);
   });
 
   it('reads a stored entry without a give-up time by its recording time', async () => {

@@ -3,10 +3,11 @@ import { EventNames } from '../constants';
 import { ConfigurationService } from '../shared/configuration.service';
 import { EventBus } from '../shared/event-bus.service';
 import { HeldWrites } from '../shared/held-writes';
-import { SecureStorage, unreadableKey } from '../shared/secure-storage';
+import { ServerClock } from '../shared/server-clock';
+import { type BatchPart, SecureStorage, unreadableKey } from '../shared/secure-storage';
 import { StorageReport } from '../shared/storage-report';
 import { UserService } from '../user/user.service';
-import { Dayjs, dayjs, now } from '../utils';
+import { Dayjs, dayjs } from '../utils';
 import { belongsTo, currentClinician } from './current-clinician';
 import { SerialWriter } from './serial-writer';
 import { LocalWriteFailures } from './local-write-failures';
@@ -64,6 +65,8 @@ export class UnsuccessfullSynchronizationQueue {
   private readonly userService = inject(UserService);
   private readonly failures = inject(LocalWriteFailures);
   private readonly report = inject(StorageReport);
+  /** The window is dated by the server's time, so a device clock set wrong at the give-up hides nothing later. */
+  private readonly clock = inject(ServerClock);
   private readonly writer = new SerialWriter();
 
   private list: SynchronizationEntry[] = [];
@@ -99,16 +102,16 @@ export class UnsuccessfullSynchronizationQueue {
   }
 
   /**
-   * Appends the entry. The result is the stored write: a caller moving the entry here from the
-   * command queue waits for it. When the write fails the entry leaves this list again, so it is
-   * never held by both lists at once.
+   * Appends the entry. The result is the stored write, in one batch with the parts `alongside`
+   * gives (the command queue without the entry, when it moves here from there). When the write
+   * fails the entry leaves this list again, so it is never held by both lists at once.
    */
-  enqueue(entry: SynchronizationEntry): Promise<void> {
+  enqueue(entry: SynchronizationEntry, alongside?: () => readonly BatchPart[]): Promise<void> {
     if (entry.clinician == null) entry.clinician = currentClinician(this.userService);
-    entry.givenUpAt ??= now();
+    entry.givenUpAt ??= this.clock.now();
     if (!isEntryId(entry.id)) entry.id = newEntryId();
     this.list.push(entry);
-    const written = this.write();
+    const written = alongside ? this.writeWith(alongside) : this.write();
     this.publish();
     return written.catch((e: unknown) => {
       const index = this.list.indexOf(entry);
@@ -212,7 +215,7 @@ export class UnsuccessfullSynchronizationQueue {
 
   getMinimumDateToFilterBy(): Dayjs {
     const days = this.configurationService.configuration.mobileNotSynchronizedRequestsInDays;
-    return now().subtract(typeof days === 'number' && Number.isFinite(days) ? days : defaultWindowInDays, 'day');
+    return this.clock.now().subtract(typeof days === 'number' && Number.isFinite(days) ? days : defaultWindowInDays, 'day');
   }
 
   peek(): SynchronizationEntry | undefined {
@@ -240,13 +243,27 @@ export class UnsuccessfullSynchronizationQueue {
   }
 
   private write(): Promise<void> {
-    const written = this.writer.coalesce('list', () =>
-      this.storage.set(
-        UnsuccessfullSynchronizationQueueKey,
-        this.list.map((e) => (this.posting.has(e.id ?? e) ? { ...e, maybeDelivered: true } : e)),
-      ),
-    );
+    const written = this.writer.coalesce('list', () => this.storage.set(UnsuccessfullSynchronizationQueueKey, this.stored()));
     return this.failures.watch('the list of refused actions', written);
+  }
+
+  /** The list and the parts, all or none; a failed one is not written again by itself (its caller tries again). */
+  private writeWith(alongside: () => readonly BatchPart[]): Promise<void> {
+    const written = this.writer.run(async () => {
+      const parts = alongside();
+      try {
+        await this.storage.batch([{ key: UnsuccessfullSynchronizationQueueKey, value: this.stored() }, ...parts.flatMap((p) => p.changes)]);
+      } catch (e) {
+        parts.forEach((p) => p.failed(e));
+        throw e;
+      }
+      parts.forEach((p) => p.landed());
+    });
+    return this.failures.watch('the list of refused actions', written);
+  }
+
+  private stored(): unknown[] {
+    return this.list.map((e) => (this.posting.has(e.id ?? e) ? { ...e, maybeDelivered: true } : e));
   }
 
   private find(entry: SynchronizationEntry): SynchronizationEntry | undefined {

@@ -55,10 +55,13 @@ describe('StoredTreatments', () => {
     expect(statuses()).toEqual([TreatmentStatuses.Done, TreatmentStatuses.Done, TreatmentStatuses.Closed]);
   });
 
-  it('reads nothing stored as null and refuses a damaged record', async () => {
+  it('reads nothing stored as null; a record of the wrong shape is set aside as it was and reads as nothing', async () => {
     await expect(stored.read()).resolves.toBeNull();
     f.storage.data.set(TREATMENTS_STORAGE_KEY, '{"treatmentInstances":3}');
-    await expect(stored.read()).rejects.toThrow('damaged');
+    await expect(stored.read()).resolves.toBeNull();
+    await stored.write(list(1));
+    expect([...f.storage.data].find(([k]) => k.startsWith(`_unreadable:${TREATMENTS_STORAGE_KEY}:`))?.[1]).toBe('{"treatmentInstances":3}');
+    expect(f.storage.peek<StoredState>(TREATMENTS_STORAGE_KEY)?.treatmentInstances).toHaveLength(1);
   });
 
   it("runs the status rewrite and the store's writes in call order", async () => {

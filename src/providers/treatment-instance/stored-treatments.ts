@@ -3,7 +3,7 @@ import type { Identifier, TreatmentInstance } from '../query/treatment-instance'
 import type { TreatmentStatuses } from '../query/treatment-statuses';
 import { HeldWrites } from '../shared/held-writes';
 import { jsonSnapshot, jsonTextInSlices } from '../shared/json-snapshot';
-import { SecureStorage } from '../shared/secure-storage';
+import { type BatchPart, SecureStorage } from '../shared/secure-storage';
 import { LocalWriteFailures } from '../synchronization/local-write-failures';
 import { SerialWriter } from '../synchronization/serial-writer';
 import type { TreatmentInstanceId } from '../synchronization/synchronization-entry';
@@ -41,19 +41,21 @@ export class StoredTreatments {
     inject(HeldWrites).register(() => this.writer.writeHeld());
   }
 
-  /** The stored list, or null when nothing is stored; rejects when the record is damaged. */
+  /** The stored list, or null when nothing readable is stored (one of the wrong shape is set aside). */
   read(): Promise<StoredState | null> {
     return this.writer.run(() => this.readNow());
   }
 
   /**
    * Writes the record as it is now; later changes to its visits cannot slip into this write. It
-   * lands only once `recorded` resolves (the queue holds every action the record shows).
+   * lands in one batch with the parts `alongside` gives as the write starts (the queue's records not
+   * yet stored, so the copy never shows an action that nothing stored will send; a recorded action's
+   * history): all of them, or none.
    *
    * `changed` names the visits changed since the last write; any other visit record that the last
    * write held is written as it was then, without a new copy. Without it every visit is copied.
    */
-  write(record: StoredState, recorded: () => Promise<unknown> = () => Promise.resolve(), changed?: readonly Identifier[]): Promise<void> {
+  write(record: StoredState, alongside: () => readonly BatchPart[] = () => [], changed?: readonly Identifier[]): Promise<void> {
     // The snapshot is taken in the caller's turn; its text, the larger cost, is made in slices
     // while the write waits, so recording an action on a long list holds no frame back.
     const text = jsonTextInSlices(this.snapshot(record, changed), undefined, this.texts);
@@ -61,8 +63,14 @@ export class StoredTreatments {
     return this.failures.watch(
       'the visit list',
       this.writer.write('list', async () => {
-        await recorded();
-        await this.storage.setJson(TREATMENTS_STORAGE_KEY, text);
+        const parts = alongside();
+        try {
+          await this.storage.batch([{ key: TREATMENTS_STORAGE_KEY, json: text }, ...parts.flatMap((p) => p.changes)]);
+        } catch (e) {
+          parts.forEach((p) => p.failed(e));
+          throw e;
+        }
+        parts.forEach((p) => p.landed());
       }),
     );
   }
@@ -101,7 +109,11 @@ export class StoredTreatments {
   private async readNow(): Promise<StoredState | null> {
     const stored = await this.storage.get<StoredState>(TREATMENTS_STORAGE_KEY);
     if (stored == null || (stored as unknown) === '') return null;
-    if (typeof stored !== 'object' || !Array.isArray(stored.treatmentInstances)) throw new Error('Stored visit list is damaged');
+    if (typeof stored !== 'object' || !Array.isArray(stored.treatmentInstances)) {
+      // Kept as it was under a key of its own, never written over.
+      await this.storage.setAside(TREATMENTS_STORAGE_KEY, stored);
+      return null;
+    }
     return stored;
   }
 }

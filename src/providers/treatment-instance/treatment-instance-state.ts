@@ -27,6 +27,8 @@ export class TreatmentInstanceState {
   /** Positions whose mark says changed, so a merge visits only those. */
   private _changed = new Set<number>();
   private _carried: Map<Identifier, CarriedChange> | null = null;
+  /** For the merge under way: true keeps a local record whose actions left the queue after the list was asked. */
+  private _leftSinceAsked: (treatmentInstanceId: Identifier) => boolean = () => false;
 
   constructor(
     private readonly _isProcessing: (treatmentInstanceId: Identifier) => boolean,
@@ -77,7 +79,20 @@ export class TreatmentInstanceState {
     mark.wasProcessing = processing === undefined ? this._isProcessing(treatmentInstanceId) : processing;
   }
 
-  updateState(treatmentInstances: TreatmentInstance[]): void {
+  /**
+   * Merges an arriving list. `leftSinceAsked` names the visits whose last action left the queue
+   * after the list was asked for: the arriving copy may not show it yet, so their local record stays.
+   */
+  updateState(treatmentInstances: TreatmentInstance[], leftSinceAsked: (treatmentInstanceId: Identifier) => boolean = () => false): void {
+    this._leftSinceAsked = leftSinceAsked;
+    try {
+      this._merge(treatmentInstances);
+    } finally {
+      this._leftSinceAsked = () => false;
+    }
+  }
+
+  private _merge(treatmentInstances: TreatmentInstance[]): void {
     if (this._inSameOrder(treatmentInstances)) {
       // The usual pull: the same visits in the same order, so the positions and the index carry over
       // and no visit is new (a carried change applies to new visits only). An unchanged mark is the
@@ -155,7 +170,8 @@ export class TreatmentInstanceState {
   }
 
   private _canReplace(mark: UpdateState): boolean {
-    return !mark.isChanged || (mark.wasProcessing && !this._isProcessing(mark.treatmentInstanceId));
+    const id = mark.treatmentInstanceId;
+    return !mark.isChanged || (mark.wasProcessing && !this._isProcessing(id) && !this._leftSinceAsked(id));
   }
 
   private _replace(treatmentInstances: TreatmentInstance[], marks: UpdateState[]): void {

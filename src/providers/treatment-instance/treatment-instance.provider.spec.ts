@@ -38,7 +38,7 @@ const local = (text: string) => dayjs(text);
 /** In-memory command queue: what the store asks of it, plus "the sender delivered everything". */
 class FakeQueue {
   entries: SynchronizationEntry[] = [];
-  enqueue(entry: SynchronizationEntry) {
+  record(entry: SynchronizationEntry) {
     this.entries.push(entry);
   }
   isEnqueued(id: Identifier) {
@@ -47,11 +47,23 @@ class FakeQueue {
   get empty() {
     return this.entries.length === 0;
   }
+  private departures = 0;
+  private readonly departedAt = new Map<Identifier, number>();
   sendAll() {
+    for (const e of this.entries) this.departedAt.set(e.treatmentInstanceId, ++this.departures);
     this.entries = [];
   }
-  landed() {
-    return Promise.resolve();
+  get departureStamp() {
+    return this.departures;
+  }
+  leftSince(id: Identifier, stamp: number) {
+    return (this.departedAt.get(id) ?? 0) > stamp;
+  }
+  queuedVisits() {
+    return new Map(this.entries.map((e) => [e.treatmentInstanceId, e.treatmentInstance]));
+  }
+  part() {
+    return { changes: [], landed: () => undefined, failed: () => undefined };
   }
 }
 
@@ -75,9 +87,11 @@ interface Server {
   visits: () => TreatmentInstance[];
   date: dayjs.Dayjs | null;
   failure: unknown;
+  /** When set, an answer waits for it after the list was read. */
+  hold?: Promise<void>;
 }
 
-function setup(options: { storage?: 'memory' | 'indexeddb'; queue?: FakeQueue; answer?: boolean } = {}) {
+function setup(options: { storage?: 'memory' | 'indexeddb' | MemoryStorage; queue?: FakeQueue; answer?: boolean } = {}) {
   const queue = options.queue ?? new FakeQueue();
   const server: Server = {
     visits: () => [visit('v1', '2026-03-10T10:00:00'), visit('v2', '2026-03-10T11:00:00')],
@@ -86,7 +100,9 @@ function setup(options: { storage?: 'memory' | 'indexeddb'; queue?: FakeQueue; a
   };
   const find = vi.fn(async () => {
     if (server.failure) throw server.failure;
-    return new QueryResult(server.visits(), server.date);
+    const answer = new QueryResult(server.visits(), server.date);
+    await server.hold;
+    return answer;
   });
   const confirmation = { ask: vi.fn(async () => options.answer === true) };
   const notifications = { openConfirmToast: vi.fn(async () => undefined) };
@@ -98,7 +114,7 @@ function setup(options: { storage?: 'memory' | 'indexeddb'; queue?: FakeQueue; a
           { provide: KEY_VALUE_STORE_CONFIG, useValue: { name: 'VisitStoreTest', storeName: 'visits', driverOrder: ['asyncStorage'] } },
           { provide: StoragePassphrases, useValue: Object.assign(new StoragePassphrases(), { current: 'unit-test-passphrase' }) },
         ]
-      : [{ provide: SecureStorage, useValue: new MemoryStorage() }];
+      : [{ provide: SecureStorage, useValue: options.storage instanceof MemoryStorage ? options.storage : new MemoryStorage() }];
   TestBed.configureTestingModule({
     providers: [
       ...storageProviders,
@@ -215,6 +231,28 @@ describe('TreatmentInstanceProvider merge as the Today list shows it', () => {
     expect(todayCard(store, 'v2')).toEqual(untouched(ToDo));
   });
 
+  it('a list asked before a delivery and answered after it does not undo it; a list asked after does', async () => {
+    const { store, queue, server: s, storage } = setup();
+    await store.initialize();
+    await store.load();
+    await start(store);
+    let answer!: () => void;
+    s.hold = new Promise<void>((resolve) => (answer = resolve));
+    const crossing = store.load(true); // the server's copy is still the planned visit
+    await flush();
+    queue.sendAll();
+    answer();
+    await crossing;
+    expect(todayCard(store, 'v1')).toMatchObject({ status: InProgress });
+    await store.store();
+    const copy = (await storage.get<{ treatmentInstances: TreatmentInstance[] }>(TREATMENTS_STORAGE_KEY))!;
+    expect(copy.treatmentInstances[0].status).toBe(InProgress);
+    s.hold = undefined;
+    s.visits = server(InProgress);
+    await store.load(true);
+    expect(todayCard(store, 'v1')).toEqual(untouched(InProgress));
+  });
+
   it('a visit missing from the arriving list leaves at once, queued start and all', async () => {
     const { store, server } = setup();
     await store.initialize();
@@ -261,14 +299,15 @@ describe('TreatmentInstanceProvider merge as the Today list shows it', () => {
 });
 
 describe('TreatmentInstanceProvider damaged stored copy', () => {
-  it('a stored copy without a visit list fails the offline load clearly and leaves the list as it was', async () => {
+  it('a stored copy without a visit list is set aside, fails the offline load as offline, and leaves the list as it was', async () => {
     const { store, server, storage } = setup();
     await store.initialize();
     await store.load();
     await storage.set(TREATMENTS_STORAGE_KEY, { date: '2026-03-10T09:00:00' });
     server.failure = new HttpErrorResult(HttpError.Offline);
-    await expect(store.load(true)).rejects.toThrow('Stored visit list is damaged');
+    await expect(store.load(true)).rejects.toBe(server.failure);
     expect(current(store.today()).map((v) => v.treatmentInstanceId)).toEqual(['v1', 'v2']);
+    expect((await storage.keys()).some((k) => k.startsWith(`_unreadable:${TREATMENTS_STORAGE_KEY}:`))).toBe(true);
   });
 });
 
@@ -581,6 +620,37 @@ describe('TreatmentInstanceProvider over a restart (IndexedDB)', () => {
     third.server.failure = null;
     await third.store.load(true);
     expect(todayCard(third.store, 'v1')).toEqual({ status: InProgress, offline: true, marks: [true, null] });
+  });
+});
+
+describe('TreatmentInstanceProvider: a queued visit after a restart', () => {
+  it.each([
+    ['no stored copy', (data: Map<string, string>) => data.delete(TREATMENTS_STORAGE_KEY)],
+    ['an unreadable stored copy', (data: Map<string, string>) => data.set(TREATMENTS_STORAGE_KEY, 'torn')],
+    ['a stored copy from before the action', (data: Map<string, string>, before: string) => data.set(TREATMENTS_STORAGE_KEY, before)],
+  ])('with %s is shown as its queued action left it, never untouched', async (_name, damage) => {
+    const storage = new MemoryStorage();
+    const queue = new FakeQueue();
+    const first = setup({ storage, queue });
+    await first.store.initialize();
+    await first.store.load();
+    await first.store.store();
+    const before = storage.data.get(TREATMENTS_STORAGE_KEY)!;
+    await start(first.store);
+    await first.store.store();
+    damage(storage.data, before);
+
+    TestBed.resetTestingModule();
+    const restored = new FakeQueue();
+    restored.entries = queue.entries.map((e) => JSON.parse(JSON.stringify(e)) as SynchronizationEntry);
+    const second = setup({ storage, queue: restored });
+    await second.store.initialize();
+    await second.store.load();
+    expect(todayCard(second.store, 'v1')).toEqual({ status: InProgress, offline: true, marks: [null, null] });
+    // Once its action has left the queue, the server's copy stands again.
+    restored.sendAll();
+    await second.store.load(true);
+    expect(todayCard(second.store, 'v1')).toEqual({ status: ToDo, offline: false, marks: [null, null] });
   });
 });
 

@@ -9,6 +9,8 @@ import { Activity, Identifier, TreatmentInstance, TreatmentInstanceDisplay, revi
 import { TreatmentStatuses } from '../query/treatment-statuses';
 import { CONFIRMATION } from '../shared/confirmation';
 import { NotificationService } from '../shared/notification.service';
+import { ServerClock } from '../shared/server-clock';
+import type { BatchPart } from '../shared/secure-storage';
 import { DayStore, StoreLifeCycle } from '../shared/store-life-cycle';
 import { Puller } from '../synchronization/puller';
 import { SynchronizationEntry } from '../synchronization/synchronization-entry';
@@ -37,7 +39,7 @@ import {
   StartTreatmentInstanceData,
 } from './treatment-instance-data';
 import { StoredState, StoredTreatments } from './stored-treatments';
-import { TreatmentInstanceState, UpdateState } from './treatment-instance-state';
+import { CarriedChange, TreatmentInstanceState, UpdateState } from './treatment-instance-state';
 
 export { TREATMENTS_STORAGE_KEY } from './stored-treatments';
 export type { StoredState } from './stored-treatments';
@@ -59,6 +61,7 @@ export class TreatmentInstanceProvider extends DayStore {
   private readonly translate = inject(TranslateService);
   private readonly audit = inject(AuditProvider);
   private readonly confirmation = inject(CONFIRMATION);
+  private readonly serverClock = inject(ServerClock);
 
   private _dateMismatchedWarningShown = false;
   private readonly _treatmentInstanceStateSubject = new BehaviorSubject<TreatmentInstanceState>(this._newState());
@@ -73,8 +76,12 @@ export class TreatmentInstanceProvider extends DayStore {
     },
   );
   private readonly _serverDate = this.life.serverDate;
-  /** Resolves once the queue's stored order holds every action recorded so far. */
-  private readonly recorded = (): Promise<void> => this.queue.landed();
+  /**
+   * Every write of the visit list takes the queue's and the history's unstored records with it: a
+   * recorded action's entry, the order, the visit copy and the history land in one batch, and a
+   * restart never shows an action that nothing stored will send.
+   */
+  private readonly recorded = (): BatchPart[] => [this.queue.part(), this.audit.part()];
 
   get hasAStartedVisit(): boolean {
     return this._state.state.some((visit) => visit.status === TreatmentStatuses.InProgress);
@@ -279,13 +286,16 @@ export class TreatmentInstanceProvider extends DayStore {
 
   /** The request goes out at once; the answer merges once the stored queue and changes are read back. */
   private async _publishStateFromServer(run: number, ready: Promise<void>): Promise<void> {
+    // An action that leaves the queue while the list is on its way may not show in it yet.
+    const asked = this.queue.departureStamp;
     try {
       const result = await this.query.find(this.userService.authorization);
       await ready;
       if (!this.life.accept(run)) return;
+      this.serverClock.observe(result.serverDateTime);
       this._serverDate.next(result.serverDateTime);
       this._validateDateTime(result.serverDateTime);
-      this._publishNextState(result.value);
+      this._publishNextState(result.value, (id) => this.queue.leftSince(id, asked));
     } catch (serverError) {
       await ready;
       if (!this.life.isCurrent(run) || (await this._publishStateFromStorageWithCheck(run))) return;
@@ -308,20 +318,22 @@ export class TreatmentInstanceProvider extends DayStore {
     return this.stored.read();
   }
 
-  /** Hands the local records of the stored copy that were still changed to the new state's first merge. */
+  /**
+   * Hands the local records that were still changed to the new state's first merge: those the stored
+   * copy marks, and, for a visit with a queued action the copy does not mark (it is missing,
+   * unreadable, or older than the action), the record as its newest queued action left it.
+   */
   private async _carryOverStoredChanges(run: number): Promise<void> {
-    let stored: StoredState | null;
+    let stored: StoredState | null = null;
     try {
       stored = await this._readStored();
     } catch {
-      // An unreadable copy fails the next load with its own error; nothing to carry over.
-      return;
+      // An unreadable copy fails the next load with its own error; the queue still tells what changed.
     }
-    if (!this.life.isCurrent(run) || !stored || !Array.isArray(stored.updateStates)) return;
-    const state = this._state;
-    const changes = [];
-    const marks = stored.updateStates;
-    for (let i = 0; i < stored.treatmentInstances.length && i < marks.length; i++) {
+    if (!this.life.isCurrent(run)) return;
+    const changes: CarriedChange[] = [];
+    const marks = Array.isArray(stored?.updateStates) ? stored.updateStates : [];
+    for (let i = 0; stored && i < stored.treatmentInstances.length && i < marks.length; i++) {
       const mark = marks[i];
       const visit = stored.treatmentInstances[i];
       if (!mark?.isChanged || visit?.treatmentInstanceId !== mark.treatmentInstanceId) continue;
@@ -330,11 +342,16 @@ export class TreatmentInstanceProvider extends DayStore {
         updateState: new UpdateState(mark.treatmentInstanceId, true, mark.wasProcessing === true),
       });
     }
-    state.carryOver(changes);
+    const carried = new Set(changes.map((c) => c.updateState.treatmentInstanceId));
+    for (const [id, record] of this.queue.queuedVisits()) {
+      if (carried.has(id) || record == null || typeof record !== 'object') continue;
+      changes.push({ treatmentInstance: reviveTreatmentInstance(record as TreatmentInstance), updateState: new UpdateState(id, true, true) });
+    }
+    this._state.carryOver(changes);
   }
 
-  private _publishNextState(list: TreatmentInstance[]): void {
-    this._state.updateState(list);
+  private _publishNextState(list: TreatmentInstance[], leftSinceAsked?: (id: Identifier) => boolean): void {
+    this._state.updateState(list, leftSinceAsked);
     this._publish();
     this.store().catch(() => undefined);
   }
@@ -369,8 +386,8 @@ export class TreatmentInstanceProvider extends DayStore {
   }
 
   private _addToQueues(visit: TreatmentInstance, audit: BaseAuditData, command: TreatmentInstanceCommand, softChange?: boolean): void {
-    this.queue.enqueue(new SynchronizationEntry(visit.treatmentInstanceId, visit, command, now(), false, null, false));
-    this.audit.add(new AuditEntry(command.action, audit), this.recorded);
+    this.queue.record(new SynchronizationEntry(visit.treatmentInstanceId, visit, command, now(), false, null, false));
+    this.audit.add(new AuditEntry(command.action, audit));
     this._update(visit.treatmentInstanceId, softChange);
   }
 
