@@ -335,7 +335,7 @@ export class MyApp {
         const afterForm = flow === 'signIn' || this.afterForm;
         this.afterForm = false;
         try {
-          return this._handleSignInDone(await (flow === 'signIn' ? this.userService.signIn() : this.userService.signInSilently()));
+          return this._handleSignInDone(await (flow === 'signIn' ? this.userService.signIn() : this.userService.signInSilently({ atStart: true })));
         } catch (e) {
           return this._handleSignInError(e, afterForm);
         }

@@ -9,6 +9,7 @@ import { HttpError, HttpErrorResult } from './http-error';
 import { InitialMobileState } from './initial-mobile-state';
 import { Logger } from './logger.service';
 import { PlatformService } from './platform.service';
+import { SCREEN_WAITS } from './screen-waits';
 import { SecureStorage } from './secure-storage';
 
 const NOT_INITIALIZED = { message: 'Configuration service is not initialized', data: null };
@@ -95,6 +96,7 @@ function device(browser = true, disk?: Disk) {
           { provide: GetInitialMobileStateQuery, useValue: { find } },
           { provide: PlatformService, useValue: { isRunningInBrowser: () => browser, isRunningOnDevice: () => !browser } },
           { provide: DEVICE_SECURE_STORE, useValue: deviceStore },
+          { provide: SCREEN_WAITS, useValue: { storedCopyMs: 50, failureMs: 150 } },
           ...(disk ? [{ provide: AppStorage, useValue: disk.page(fault) }] : []),
         ],
       });
@@ -152,6 +154,35 @@ describe('ConfigurationService', () => {
     await config.initialize(null);
     expect(config.configuration).toEqual({ ...DEFAULTS, ...state('p1').configuration });
     expect(config.activities).toEqual(state('p1').activities);
+  });
+
+  describe('a server that keeps the admission waiting', () => {
+    const never = () => new Promise<never>(() => undefined);
+
+    it('with a stored copy: the copy serves, and the answer still counts when it comes, unless a later load has begun', async () => {
+      const phone = device();
+      await phone.start([answer(state('p1'))]).config.initialize(null);
+      await settle();
+      const held: ((s: InitialMobileState) => void)[] = [];
+      const slow = () => new Promise<InitialMobileState>((resolve) => held.push(resolve));
+      const { config } = phone.start([slow, slow, answer(state('p1', { pullingDelayInMs: 555 }))]);
+      await config.initialize(null);
+      expect(config.configuration.pullingDelayInMs).toBe(100);
+      held[0](state('p1', { pullingDelayInMs: 777 }));
+      await vi.waitFor(() => expect(config.configuration.pullingDelayInMs).toBe(777));
+
+      await config.initialize(null);
+      await config.initialize(null);
+      expect(config.configuration.pullingDelayInMs).toBe(555);
+      held[1](state('p1', { pullingDelayInMs: 999 }));
+      await settle();
+      expect(config.configuration.pullingDelayInMs).toBe(555);
+    });
+
+    it('without a copy: the offline failure once the longer bound has passed', async () => {
+      const { config } = device().start([never]);
+      await expect(config.initialize(null)).rejects.toBe('ERRORS.OFFLINE_MESSAGE_STORAGE');
+    });
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { AuthorizationToken } from './http.service';
 import { InitialMobileState, MobileConfiguration, PostingActivity } from './initial-mobile-state';
 import { Logger } from './logger.service';
 import { PlatformService } from './platform.service';
+import { COPY_SERVES, SCREEN_WAITS, answerOrCopy } from './screen-waits';
 import { SecureStorage } from './secure-storage';
 import { StoragePassphrases } from './storage-passphrases';
 import { CONFIGURATION_DAMAGED, NO_PASSPHRASE, OFFLINE_MESSAGE_STORAGE } from './configuration-failures';
@@ -45,6 +46,7 @@ export class ConfigurationService {
   private readonly logger = inject(Logger);
   private readonly secure = inject(SecureStorage);
   private readonly passphrases = inject(StoragePassphrases);
+  private readonly waits = inject(SCREEN_WAITS);
 
   private loaded: InitialMobileState | null = null;
   // Read from the store at the first adoption of the run.
@@ -53,6 +55,8 @@ export class ConfigurationService {
   private pendingAdoptions = 0;
   private copyWrites: Promise<void> = Promise.resolve();
   private toldMalformed = false;
+  /** Counts loads begun: a late answer of an older one is not taken. */
+  private loads = 0;
 
   get configuration(): MobileConfiguration {
     return this.record().configuration;
@@ -67,11 +71,30 @@ export class ConfigurationService {
     return this.previous ?? [];
   }
 
+  /**
+   * Loads the server's configuration, else the stored copy. A server that keeps the admission waiting
+   * gets a few seconds before the copy serves; its answer is still taken when it comes, unless a
+   * later load has begun by then.
+   */
   async initialize(authorization: AuthorizationToken | null | undefined): Promise<void> {
-    let answer: InitialMobileState | null = null;
-    try {
-      answer = await this.query.find(authorization);
+    const load = ++this.loads;
+    const asked = this.query.find(authorization).then((answer) => {
       if (typeof answer !== 'object' || answer === null) throw new TypeError('not a record');
+      return answer;
+    });
+    let answer: InitialMobileState | null;
+    try {
+      const got = await answerOrCopy(
+        asked,
+        () => this.adoptCopy(),
+        (late) => {
+          if (load !== this.loads || malformation(late) != null) return;
+          this.adopt(late, true).catch(() => this.logger.error('Configuration: a late answer could not be taken'));
+        },
+        this.waits,
+      );
+      if (got === COPY_SERVES) return;
+      answer = got;
     } catch {
       answer = null;
     }
@@ -82,12 +105,18 @@ export class ConfigurationService {
       this.logger.error(`Configuration: the server's answer is not taken: ${fault}`);
     }
     if (answer == null || fault != null) {
-      const copy = await this.readCopy();
-      if (copy == null) throw answer == null ? OFFLINE_MESSAGE_STORAGE : NO_PASSPHRASE;
-      await this.adopt(copy, false);
+      if (!(await this.adoptCopy())) throw answer == null ? OFFLINE_MESSAGE_STORAGE : NO_PASSPHRASE;
       return;
     }
     await this.adopt(answer, true);
+  }
+
+  /** The stored copy becomes the loaded configuration; false when there is none. */
+  private async adoptCopy(): Promise<boolean> {
+    const copy = await this.readCopy();
+    if (copy == null) return false;
+    await this.adopt(copy, false);
+    return true;
   }
 
   /**

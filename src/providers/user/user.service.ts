@@ -93,7 +93,8 @@ export class UserService {
     return this._signIn(() => this.auth.signIn());
   }
 
-  async signInSilently(): Promise<User> {
+  /** `atStart`: the sign-in as the app starts, which gives up sooner on a silent network (see `AuthService`). */
+  async signInSilently(options: { atStart?: boolean } = {}): Promise<User> {
     // The provider's session of before a sign-out may still be open: no silent sign-in may take it,
     // whatever any clock says. The end-session goes first; nobody is admitted by this start.
     if (this.auth.signOutOwed) {
@@ -102,7 +103,7 @@ export class UserService {
       throw new SignInErrorResult(SignInError.NoUserInStorage);
     }
     try {
-      return (await this._signIn(() => this.auth.signInSilently(), true)) as User;
+      return (await this._signIn(() => this.auth.signInSilently(options), true)) as User;
     } catch (e) {
       if (isSignInErrorResult(e) && (e.error === SignInError.Network || e.error === SignInError.Offline)) return this._offlineUser();
       throw e;
