@@ -88,3 +88,27 @@ export const recorded = (page: Page): Promise<string[]> => page.evaluate(() => [
 
 /** Whether the page's queue has nothing left to send. */
 export const queueEmpty = (page: Page): Promise<boolean> => page.evaluate(async () => (await (window as any).__syncTest.get('queue')).empty);
+
+/** Every entry of the app's key-value store. */
+export function storedRecords(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('Vistrel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('vistrel')) return resolve({});
+          const store = db.transaction('vistrel', 'readonly').objectStore('vistrel');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const out: Record<string, unknown> = {};
+            keys.result.forEach((k, i) => (out[String(k)] = values.result[i]));
+            db.close();
+            resolve(out);
+          };
+        };
+      }),
+  );
+}

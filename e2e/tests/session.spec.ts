@@ -5,8 +5,9 @@ import { expect, test } from '../helpers/fixtures';
 import { home, openMenu, toast, today } from '../helpers/screens';
 import { findDemoUser } from '../servers/demo-users';
 import { signIn } from '../helpers/sign-in';
-import { hookReady } from '../helpers/visit-store';
+import { hookReady, storedRecords } from '../helpers/visit-store';
 import { controlClient } from '../servers/control-client';
+import { runNow } from '../helpers/clock';
 
 const control = controlClient();
 const PROVIDER = 'http://127.0.0.1:8102/**';
@@ -202,4 +203,107 @@ test.describe('a phone handed to the next clinician', () => {
     expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:8100\//);
     await expect(home(page)).toBeVisible();
   });
+});
+
+test.describe('a sign-out at every instant', () => {
+  const SERVER = 'http://127.0.0.1:8101/**';
+  /** Requests to these addresses leave and are never answered. */
+  const silent = (context: BrowserContext, ...addresses: string[]) => Promise.all(addresses.map((a) => context.route(a, () => undefined)));
+  const signOutFromMenu = async (page: Page) => {
+    await openMenu(page);
+    await page.locator('ion-menu [data-test="menu-sign-out"]').click();
+  };
+  const storedUser = async (page: Page) => (await storedRecords(page))['_user'];
+  /** "Sign in" shows the provider's form: nobody is admitted without it. */
+  const signInAsksForTheForm = async (page: Page) => {
+    await home(page).locator('[data-test="sign-in"]').click();
+    await expect(page.locator('#email')).toBeVisible({ timeout: 20_000 });
+  };
+
+  test('the app dies while "Signout" waits for a silent provider: the next start, the provider out of reach, admits nobody', async ({ page, context }) => {
+    test.setTimeout(90_000);
+    await signIn(page);
+    await expect.poll(() => storedUser(page), { timeout: 10_000 }).toBeTruthy();
+    await silent(context, PROVIDER);
+    await signOutFromMenu(page);
+    await expect(page.locator('ion-loading:visible', { hasText: 'Signing out...' })).toBeVisible();
+    await context.unroute(PROVIDER);
+    await providerDown(context);
+    await page.reload();
+    await expect(home(page)).toBeVisible({ timeout: 30_000 });
+    await expect(today(page)).toHaveCount(0);
+    expect(await storedUser(page)).toBeUndefined();
+  });
+
+  for (const [network, cut, restore] of [
+    ['the scheduling server down', () => control.setDown(true), () => control.setDown(false)],
+    ['the server and the provider silent', (context: BrowserContext) => silent(context, SERVER, PROVIDER), (context: BrowserContext) => context.unrouteAll()],
+  ] as const) {
+    test(`"Signout" with ${network}: the start page within the app, and the next "Sign in" asks for the form`, async ({ page, context }) => {
+      test.setTimeout(90_000);
+      await signIn(page);
+      await cut(context);
+      await signOutFromMenu(page);
+      // Well within the silent sign-in's own bounds: the sign-out does not wait for them.
+      await expect(home(page)).toBeVisible({ timeout: 8_000 });
+      expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:8100\//);
+      expect(await storedUser(page)).toBeUndefined();
+      await restore(context);
+      await signInAsksForTheForm(page);
+    });
+  }
+
+  test('"Signout" while the app renews by itself after an offline start: the start page, and the late renewal admits nobody', async ({ page, context }) => {
+    test.setTimeout(120_000);
+    await signIn(page);
+    await providerDown(context);
+    await page.reload();
+    await expect(today(page)).toBeVisible({ timeout: 30_000 });
+    // The provider answers again, but holds the renewal's hidden sign-in.
+    let renewing = false;
+    await providerUp(context);
+    await context.route('http://127.0.0.1:8102/authorize**', () => void (renewing = true));
+    await expect.poll(() => renewing, { timeout: 40_000 }).toBe(true);
+    await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+    await signOutFromMenu(page);
+    await context.unroute('http://127.0.0.1:8102/authorize**');
+    await expect(home(page)).toBeVisible({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    await expect(today(page)).toHaveCount(0);
+    expect(await storedUser(page)).toBeUndefined();
+    await signInAsksForTheForm(page);
+  });
+
+  for (const [moved, shiftMs] of [
+    ['forward', 10 * 60_000],
+    ['back', -10 * 60_000],
+  ] as const) {
+    test(`after a sign-out that could not reach the provider, the clock moved ${moved}: the next start ends that session first, and the next clinician signs in`, async ({
+      page,
+      context,
+    }) => {
+      test.setTimeout(120_000);
+      await signIn(page, 'clinician-1');
+      await providerDown(context);
+      await signOutFromMenu(page);
+      await expect(home(page)).toBeVisible({ timeout: 20_000 });
+      await page.clock.setSystemTime(new Date(runNow().getTime() + shiftMs));
+      await providerUp(context);
+      const ended = page.waitForRequest((r) => r.url().startsWith('http://127.0.0.1:8102/v2/logout'), { timeout: 30_000 });
+      await page.reload();
+      await ended;
+      await expect(home(page)).toBeVisible({ timeout: 30_000 });
+      await page.waitForLoadState('load');
+      await expect(today(page)).toHaveCount(0);
+
+      await signInAsksForTheForm(page);
+      const sam = findDemoUser('clinician-2')!;
+      await page.locator('#email').fill(sam.email);
+      await page.locator('#password').fill(sam.password);
+      await page.locator('#sign-in').click();
+      await expect(today(page)).toBeVisible({ timeout: 30_000 });
+      await openMenu(page);
+      await expect(page.locator('ion-menu [data-test="menu-clinician"]')).toContainText(sam.name);
+    });
+  }
 });

@@ -7,33 +7,10 @@ import { expect, test } from '../helpers/fixtures';
 import { drawnList } from '../helpers/lists';
 import { home, openMenu, toast, today } from '../helpers/screens';
 import { signIn } from '../helpers/sign-in';
+import { storedRecords } from '../helpers/visit-store';
 
 const control = controlClient();
 const unauthorized = (page: Page) => page.locator('page-unauthorized');
-
-/** Every entry of the app's key-value store. */
-function storedRecords(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open('Vistrel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('vistrel')) return resolve({});
-          const store = db.transaction('vistrel', 'readonly').objectStore('vistrel');
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          values.onsuccess = () => {
-            const out: Record<string, unknown> = {};
-            keys.result.forEach((k, i) => (out[String(k)] = values.result[i]));
-            db.close();
-            resolve(out);
-          };
-        };
-      }),
-  );
-}
 
 test.beforeEach(async () => {
   await control.reset();
@@ -127,17 +104,23 @@ test.describe('failures at sign-in', () => {
     await expect(unauthorized(page).locator('[data-test="unauthorized-reason"]')).toHaveText("Couldn't retrieve user profile.");
   });
 
-  test('the profile read is refused (401): the session ends and the start page follows', async ({ page }) => {
+  test('the profile read is refused (401): the session ends and the start page follows with the reason', async ({ page }) => {
     await control.setFaults([{ match: '/Account/Profile', kind: 'unauthorized' }]);
     await page.goto('/');
+    const mainFrameVisits: string[] = [];
+    page.on('request', (r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && mainFrameVisits.push(r.url()));
     const user = findDemoUser('clinician-1')!;
     await home(page).locator('[data-test="sign-in"]').click();
     await page.locator('#email').fill(user.email);
     await page.locator('#password').fill(user.password);
     await page.locator('#sign-in').click();
+    // The page goes to the provider's end-session and comes back: the reason is told on the start page.
+    await expect.poll(() => mainFrameVisits.some((u) => u.startsWith('http://127.0.0.1:8102/v2/logout')), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => mainFrameVisits.at(-1), { timeout: 30_000 }).toMatch(/^http:\/\/127\.0\.0\.1:8100\/(home)?$/);
     await expect(home(page)).toBeVisible({ timeout: 30_000 });
     expect((await storedRecords(page))['_user']).toBeUndefined();
     await expect(today(page)).toHaveCount(0);
+    await expect(toast(page)).toContainText('The server no longer accepts your sign-in');
   });
 
   test('the provider refuses a silent sign-in (its session is gone): start page, no toast', async ({ page, context }) => {

@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { commandsFrom } from '../helpers/commands';
 import { expect, test } from '../helpers/fixtures';
-import { today } from '../helpers/screens';
+import { home, openMenu, today } from '../helpers/screens';
 import { signIn } from '../helpers/sign-in';
 import { queueEmpty, record, recorded, todayVisits as visitsOf } from '../helpers/visit-store';
 import { controlClient } from '../servers/control-client';
@@ -145,4 +145,20 @@ test('closing the tab that holds the app lets the waiting tab take over with no 
   await page.close();
   await expect(today(second)).toBeVisible({ timeout: 30_000 });
   await expect.poll(async () => await second.evaluate(async () => (await (window as any).__syncTest.get('visits')).loaded), { timeout: 20_000 }).toBe(true);
+});
+
+test('"Signout" while another tab waits: the tab comes back from the provider to the start page and keeps the app', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(elsewhere(second)).toBeVisible({ timeout: 30_000 });
+
+  const back = page.waitForRequest((r) => r.url().endsWith('/signoutcallback.html'), { timeout: 30_000 });
+  await openMenu(page);
+  await page.locator('ion-menu [data-test="menu-sign-out"]').click();
+  await back;
+  await expect(home(page)).toBeVisible({ timeout: 30_000 });
+  await expect(elsewhere(page)).toHaveCount(0);
+  await expect(elsewhere(second)).toBeVisible({ timeout: 30_000 });
 });

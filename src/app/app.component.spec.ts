@@ -48,8 +48,10 @@ describe('MyApp flows', () => {
     isIdentityProviderReachable: ReturnType<typeof vi.fn>;
     remembered: ReturnType<typeof vi.fn>;
     wrongUser: Subject<void>;
+    rightLost: Subject<User>;
     tokenRenewed: Subject<void>;
     endSession: ReturnType<typeof vi.fn>;
+    takeSignOutReason: () => string | null;
     authorization: UserToken | null;
     authenticated: boolean;
   };
@@ -77,8 +79,10 @@ describe('MyApp flows', () => {
       isIdentityProviderReachable: vi.fn(async () => true),
       remembered: vi.fn(async () => false),
       wrongUser: new Subject<void>(),
+      rightLost: new Subject<User>(),
       tokenRenewed: new Subject<void>(),
       endSession: vi.fn(async () => undefined),
+      takeSignOutReason: () => null,
       authorization: null,
       authenticated: false,
     };
@@ -262,7 +266,8 @@ describe('MyApp flows', () => {
   it.each([
     [new SignInErrorResult(SignInError.Network, 'Canary says no'), '/home', 'Canary says no'],
     [new SignInErrorResult(SignInError.Network), '/home', 'ERRORS.NETWORK_ERROR'],
-    [new SignInErrorResult(SignInError.Other, 'login_required'), '/home', null],
+    // Told in the catalogue's words, not the identity client's.
+    [new SignInErrorResult(SignInError.Other, 'login_required'), '/home', 'ERRORS.UNKNOW_ERROR'],
     [new SignInErrorResult(SignInError.CouldNotRetrieveUserProfile), '/unauthorized', null],
     // The server refused the new token: the session ends, as the renewal it provokes would end it.
     [new SignInErrorResult(SignInError.Unauthorized), '/home', 'ERRORS.SIGNED_OUT_REFUSED'],

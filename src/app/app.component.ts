@@ -15,6 +15,7 @@ import { NotificationService } from '../providers/shared/notification.service';
 import { afterFirstScreen, firstScreenUp, preload } from '../providers/shared/preload';
 import { SecurityService } from '../providers/shared/security.service';
 import { VersionService } from '../providers/shared/version.service';
+import { SIGNED_IN_BY_FORM, takeReturnMark } from '../providers/user/provider-return';
 import { SignInError, isSignInErrorResult } from '../providers/user/sign-in-error';
 import { User } from '../providers/user/user';
 import { UserService } from '../providers/user/user.service';
@@ -23,7 +24,7 @@ import { DEVICE_SHELL } from './device-shell';
 import { OneTab } from './one-tab';
 import { Pages } from '../navigation/pages';
 import { signInCode } from './app.routes';
-import { Flow, SessionEvent, SessionMachine, SessionState, Step } from './session-machine';
+import { Effects, Flow, SESSION_STATES, SessionEvent, SessionMachine, SessionState, Step } from './session-machine';
 import { failureKind, renewFailureEvent, signInFailureOutcome } from './sign-in-failures';
 
 /**
@@ -69,6 +70,13 @@ const FLOW_OVERLAYS: Partial<Record<Flow, string>> = {
   renew: 'SIGN_IN.RENEW_LOADING',
   signOut: 'SIGN_IN.SIGN_OUT_LOADING',
 };
+
+/** The catalogue key a session that ends by itself is told with; kept across the page leaving. */
+function reasonOf(effects: Effects, outcome: Next): string | undefined {
+  if (effects.toast !== 'byFailure') return effects.toast;
+  if (CONFIGURATION_FAILURES.has(outcome.failure)) return outcome.failure as string;
+  return outcome.fallback;
+}
 
 function hasMessage(failure: unknown): failure is { message: string } {
   return (
@@ -140,6 +148,10 @@ export class MyApp {
   readonly version: string;
 
   private readonly session = new SessionMachine();
+  /** This start completes a sign-in through the provider's form: its failure is told. */
+  private afterForm = false;
+  /** Counts the times the table left a session (or stayed out of one): an effect begun in one run stops once it changes. */
+  private sessionRun = 0;
   /** The renewal under way: a burst of refused calls joins it. */
   private renewal: Promise<void> | null = null;
   private networkUp = true;
@@ -174,6 +186,7 @@ export class MyApp {
       void this.unauthorized();
     });
     this.userService.wrongUser.subscribe(() => void this.dispatch({ event: 'foreignToken' }));
+    this.userService.rightLost.subscribe((user) => void this.dispatch({ event: 'rightLost', user }));
     this.userService.tokenRenewed.subscribe(() => {
       if (this.userService.authorization?.value != null) void this.dispatch({ event: 'tokenBack' });
     });
@@ -213,7 +226,12 @@ export class MyApp {
     // lock checks again, its first answer being old by then.
     void this.userService.remembered().then((remembered) => remembered && this.preloadSession());
     if (!(await this.oneTab.claim())) this.security.checkAhead();
+    // A session that ended by itself before the page left for the provider is told once the start
+    // lands on the start page; taken first, as this start may end a session and leave in turn.
+    const reason = this.userService.takeSignOutReason();
+    this.afterForm = takeReturnMark(SIGNED_IN_BY_FORM);
     await this.dispatch({ event: 'start' });
+    if (reason && this.session.state === 'signedOut') await this.notifications.openToast(await this.text(reason));
     await this.shell.hideSplashScreen();
     void this.shell.setUpPlugins().catch(() => undefined);
   }
@@ -250,6 +268,8 @@ export class MyApp {
           this.logger.debug('Session: no change', next.event, this.session.state);
           break;
         }
+        // Leaving the session (or never in one): effects still awaiting for it must stop and undo.
+        if (!SESSION_STATES.includes(step.to)) this.sessionRun++;
         if (step.to === 'renewing' && step.from !== 'renewing') {
           running = this.renewal = new Promise<void>((resolve) => (this.endRenewal = resolve));
         }
@@ -277,7 +297,9 @@ export class MyApp {
     else if (to === 'signedOut') this._setAuthenticated(false);
     this.watchOffline();
     if (effects.services === 'start' && user) {
-      const failure = await this._startSession(user);
+      const failure = await this._startSession(user, this.sessionRun);
+      // The session ended while it was set up: the set-up has stopped what it started.
+      if (failure === 'left') return null;
       if (failure !== undefined) {
         const fallback = from === 'renewing' ? 'ERRORS.OFFLINE_MESSAGE_RENEW' : 'ERRORS.OFFLINE_MESSAGE_INITIALIZED';
         return { event: 'startFailed', failure: failure.failure, fallback };
@@ -294,20 +316,30 @@ export class MyApp {
       await this._setRoot(Pages.UnauthorizedPage, outcome.reasonKey ? { error: await this.text(outcome.reasonKey) } : undefined);
     }
     if (effects.toast && effects.toast !== 'byFailure') await this.notifications.openToast(await this.text(effects.toast));
-    return effects.run ? this.runFlow(effects.run, overlays) : null;
+    return effects.run ? this.runFlow(effects.run, overlays, reasonOf(effects, outcome)) : null;
   }
 
-  private async runFlow(flow: Flow, overlays: { dismiss(): Promise<unknown> }[]): Promise<Next | null> {
+  /** Starts the flow at once (a sign-out's first step is not held up by its overlay), then shows the overlay. */
+  private async runFlow(flow: Flow, overlays: { dismiss(): Promise<unknown> }[], reasonKey?: string): Promise<Next | null> {
+    const outcome = this.flowOutcome(flow, reasonKey);
     const overlay = FLOW_OVERLAYS[flow];
     if (overlay) overlays.push(await this.showLoading(overlay));
+    return outcome;
+  }
+
+  private async flowOutcome(flow: Flow, reasonKey?: string): Promise<Next | null> {
     switch (flow) {
       case 'silentSignIn':
-      case 'signIn':
+      case 'signIn': {
+        // After the provider's form, the clinician waits for an answer: a failure is told.
+        const afterForm = flow === 'signIn' || this.afterForm;
+        this.afterForm = false;
         try {
           return this._handleSignInDone(await (flow === 'signIn' ? this.userService.signIn() : this.userService.signInSilently({ atStart: true })));
         } catch (e) {
-          return this._handleSignInError(e);
+          return this._handleSignInError(e, afterForm);
         }
+      }
       case 'renew':
       case 'quietRenew':
         try {
@@ -324,7 +356,7 @@ export class MyApp {
           return { event: 'signOutFailed' };
         }
       case 'endSession':
-        await this.userService.endSession();
+        await this.userService.endSession(reasonKey);
         return { event: 'signedOut' };
     }
   }
@@ -340,13 +372,15 @@ export class MyApp {
     return { event: user.userToken?.value == null ? 'admittedOffline' : 'admitted', user };
   }
 
-  _handleSignInError(failure: unknown): Next {
+  _handleSignInError(failure: unknown, afterForm = false): Next {
     this.logger.info('SignIn error', failureKind(failure));
     // The server refused the new token: the renewal it provokes would meet the same refusal and sign out.
     if (isSignInErrorResult(failure) && failure.error === SignInError.Unauthorized) return { event: 'profileRefused' };
-    const outcome = signInFailureOutcome(failure);
+    const outcome = signInFailureOutcome(failure, afterForm);
     if (outcome.page === 'unauthorized') return { event: 'refused', reasonKey: outcome.reasonKey };
-    return { event: 'signInFailed', failure, fallback: outcome.toastFallback };
+    // The identity client's own words ("Token has expired", "login_required") are not the clinician's: the catalogue's are.
+    const own = isSignInErrorResult(failure) && failure.error === SignInError.Other ? undefined : failure;
+    return { event: 'signInFailed', failure: own, fallback: outcome.toastFallback };
   }
 
   /** A renewal re-checks the admission: a clinician whose right is gone is refused like at sign-in. */
@@ -361,15 +395,26 @@ export class MyApp {
   }
 
   /** Claims the clinician's records, loads the configuration and starts the data services. */
-  private async _startSession(user: User): Promise<{ failure: unknown } | undefined> {
+  private async _startSession(user: User, run: number): Promise<{ failure: unknown } | 'left' | undefined> {
     this._setAuthenticated(true, user.userProfile?.displayName);
     this.preloadSession();
+    // After each await: once the session has ended, nothing more starts and what started stops.
+    const left = () => {
+      if (run === this.sessionRun) return false;
+      this.loadedDataServices?.stop();
+      return true;
+    };
     try {
       await (await this.recordOwner()).claimFor(user.email);
+      if (left()) return 'left';
       await (await this.configurationService()).initialize(this.userService.authorization);
-      await this._initServices();
-      return undefined;
+      if (left()) return 'left';
+      const services = await this.dataServices();
+      if (left()) return 'left';
+      await services.start();
+      return left() ? 'left' : undefined;
     } catch (e) {
+      if (left()) return 'left';
       this._setAuthenticated(false, user.identityProviderProfile?.name);
       return { failure: e };
     }
@@ -383,10 +428,6 @@ export class MyApp {
     void this.recordOwner().catch(() => undefined);
     void this.configurationService().catch(() => undefined);
     void signInCode().then(() => this.dataServices().catch(() => undefined));
-  }
-
-  _initServices(): Promise<void> {
-    return this.dataServices().then((services) => services.start());
   }
 
   /**
@@ -421,9 +462,9 @@ export class MyApp {
     await this.nav.navigateForward('/' + Pages.AuditPage);
   }
 
+  /** The sign-out's first step is not held up by the menu's closing. */
   async signOutFromMenu(): Promise<void> {
-    await this.menu.close();
-    await this.signOut();
+    await Promise.all([this.menu.close(), this.signOut()]);
   }
 
   // --- helpers --------------------------------------------------------------------------------

@@ -90,4 +90,17 @@ describe('OneTab', () => {
     close();
     await expect(claimed).resolves.toBe(false);
   });
+
+  it.each([
+    ['straight back from the provider', 0, 1],
+    ['with an old mark of a return', 60_000, 0],
+  ])('a page %s while another tab took the app takes it back; otherwise it waits', async (_name, ageMs, takeOvers) => {
+    localStorage.setItem('back_from_provider', String(Date.now() - ageMs));
+    const f = setup(false);
+    const claimed = f.oneTab.claim();
+    await vi.waitFor(() => expect(f.steps).toContain('/open-elsewhere'));
+    expect(f.lock.takeOver).toHaveBeenCalledTimes(takeOvers);
+    expect(localStorage.getItem('back_from_provider')).toBeNull();
+    if (takeOvers) await expect(claimed).resolves.toBe(false);
+  });
 });

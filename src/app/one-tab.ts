@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { NavController } from '../ionic/shell';
 import { Logger } from '../providers/shared/logger.service';
 import { TAB_LOCK } from '../providers/shared/tab-lock';
+import { BACK_FROM_PROVIDER, takeReturnMark } from '../providers/user/provider-return';
 import { DEVICE_SHELL } from './device-shell';
 import { Pages } from '../navigation/pages';
 
@@ -29,6 +30,9 @@ export class OneTab {
    */
   async claim(): Promise<boolean> {
     this.lock.onHandOver(() => this.handOver());
+    // While a tab is away at the provider (a sign-in form, an end-session) a waiting tab takes over;
+    // the tab that comes back takes the app back, so the clinician lands where their flow ends.
+    const back = takeReturnMark(BACK_FROM_PROVIDER);
     const free = await this.lock.tryHold().catch(() => {
       // Neither Web Locks nor a lease can be used here: nothing can tell this tab from another.
       this.logger.error('No means to keep the app in one tab');
@@ -36,6 +40,8 @@ export class OneTab {
     });
     if (free) return true;
     this.logger.info('The app is open in another tab');
+    // The tab that took the app while this one was at the provider gives it back.
+    if (back) void this.useHere().catch(() => undefined);
     await this.showOpenElsewhere();
     await this.lock.wait();
     return false;

@@ -78,9 +78,11 @@ admitted        renew            renewing         =             =      -
 admitted        startFailed      signingOut       home          stop   ended
 admitted        foreignToken     signingOut       home          stop   ended
 admitted        signOut          signingOut       =             =      ended
+admitted        rightLost        notAdmitted      unauthorized  stop   -
 admittedOffline startFailed      signingOut       home          stop   ended
 admittedOffline foreignToken     signingOut       home          stop   ended
 admittedOffline signOut          signingOut       =             =      ended
+admittedOffline rightLost        notAdmitted      unauthorized  stop   -
 admittedOffline networkBack      renewing         =             =      -
 admittedOffline tokenBack        admitted         =             =      -
 notAdmitted     signOut          signingOut       =             =      ended
@@ -94,6 +96,7 @@ renewing        renewSsl         signingOut       home          stop   ended
 renewing        profileRefused   signingOut       home          stop   ended
 renewing        renewFailed      signingOut       home          stop   ended
 renewing        foreignToken     signingOut       home          stop   ended
+renewing        signOut          signingOut       =             =      ended
 signingOut      signedOut        signedOut        home          stop   -
 signingOut      signOutFailed    admitted         =             =      -
 `;

@@ -75,6 +75,8 @@ const renewed: Partial<Record<SessionEvent, Cell>> = {
 };
 const inSession: Partial<Record<SessionEvent, Cell>> = {
   startFailed: failedStart,
+  // Found by the client's own renewal before expiry.
+  rightLost: ['notAdmitted', { services: 'stop', root: 'unauthorized' }],
   foreignToken: ended('ERRORS.SIGNED_OUT_OTHER_PERSON'),
   signOut: ['signingOut', { run: 'signOut' }],
 };
@@ -96,7 +98,8 @@ export const SESSION_TABLE: Record<SessionState, Partial<Record<SessionEvent, Ce
   // Held without a token every refusal is local: the offline watch renews once server and provider answer.
   admittedOffline: { ...inSession, networkBack: ['renewing', { run: 'quietRenew' }], tokenBack: ['admitted'] },
   notAdmitted: { signOut: ['signingOut', { run: 'signOut' }], foreignToken: ended('ERRORS.SIGNED_OUT_OTHER_PERSON') },
-  renewing: { ...renewed, foreignToken: ended('ERRORS.SIGNED_OUT_OTHER_PERSON') },
+  // A sign-out wins over the renewal under way: what the renewal brings back later finds the session gone.
+  renewing: { ...renewed, foreignToken: ended('ERRORS.SIGNED_OUT_OTHER_PERSON'), signOut: ['signingOut', { run: 'signOut' }] },
   signingOut: {
     signedOut: ['signedOut', { services: 'stop', root: 'home' }],
     signOutFailed: ['resume', { toast: 'ERRORS.SIGN_OUT_FAILED' }],

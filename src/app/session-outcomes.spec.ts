@@ -14,7 +14,8 @@ import { NATIVE_HTTP } from '../providers/shared/native-http';
 import { NotificationService } from '../providers/shared/notification.service';
 import { PlatformService } from '../providers/shared/platform.service';
 import { SecurityService } from '../providers/shared/security.service';
-import { SIGN_OUT_MARK, SILENT_SIGN_IN_BOUND_MS, START_SILENCE_MS } from '../providers/user/auth.service';
+import { SIGN_OUT_CHECK_MS, SIGN_OUT_MARK, SILENT_SIGN_IN_BOUND_MS, START_SILENCE_MS } from '../providers/user/auth.service';
+import { SIGN_OUT_REASON } from '../providers/user/sign-out-reason';
 import { IDENTITY_CLIENT, IdentityClientUser } from '../providers/user/identity-client';
 import { NETWORK_ERROR } from '../providers/user/identity-windows';
 import { RecordOwnerService } from '../providers/user/record-owner.service';
@@ -44,11 +45,20 @@ const clientUser = (who: { sub: string; email: string }, token: string): Identit
 
 type Outcome = (() => Promise<IdentityClientUser>) | IdentityClientUser;
 
+/** What outlives a reload: the key-value store, the sign-out mark and the tab's reason record. */
+interface Kept {
+  storage: Map<string, unknown>;
+  mark: { value: number | null };
+  reason: { value: string | null };
+}
+const kept = (): Kept => ({ storage: new Map(), mark: { value: null }, reason: { value: null } });
+
 /**
  * The root's flows over the real user and sign-in services; only the identity client, the API check,
  * the profile read and the data services are stand-ins. The API answers throughout.
  */
-function session(options: { recheckMs?: number; startSilenceMs?: number; silentBoundMs?: number } = {}) {
+function session(options: { recheckMs?: number; startSilenceMs?: number; silentBoundMs?: number; kept?: Kept } = {}) {
+  TestBed.resetTestingModule();
   const loaded = new Subject<IdentityClientUser>();
   const silent: Outcome[] = [];
   const renewalDue = new Subject<void>();
@@ -58,7 +68,7 @@ function session(options: { recheckMs?: number; startSilenceMs?: number; silentB
     clearStaleState: vi.fn(async () => undefined),
     signinRedirect: vi.fn(async (_options?: { prompt?: string }) => undefined),
     signinPopup: vi.fn(),
-    signinSilent: vi.fn(async (_options?: { maxAgeS?: number }) => {
+    signinSilent: vi.fn(async () => {
       const next = silent.shift() ?? clientUser(alex, 'access-1');
       const user = typeof next === 'function' ? await next() : next;
       loaded.next(user);
@@ -70,9 +80,12 @@ function session(options: { recheckMs?: number; startSilenceMs?: number; silentB
     startSilentRenew: vi.fn(),
     isProviderReachable: vi.fn(async () => true),
   };
-  const storage = new Map<string, unknown>();
-  let marked: number | null = null;
-  const mark = { get: () => marked, set: (t: number) => void (marked = t), clear: () => void (marked = null) };
+  const keep = options.kept ?? kept();
+  const storage = keep.storage;
+  const mark = { get: () => keep.mark.value, set: (t: number) => void (keep.mark.value = t), clear: () => void (keep.mark.value = null) };
+  const reason = { get: () => keep.reason.value, set: (k: string) => void (keep.reason.value = k), clear: () => void (keep.reason.value = null) };
+  const configuration = { initialize: vi.fn(async () => undefined) };
+  const serverCheck = { compareCetificateToPinned: vi.fn(async () => undefined) };
   const network = new BehaviorSubject(true);
   const profile = { current: structuredClone(storedAlex.userProfile) as Record<string, unknown> };
   const api = { checks: 0 };
@@ -85,12 +98,14 @@ function session(options: { recheckMs?: number; startSilenceMs?: number; silentB
       { provide: TAB_LOCK, useValue: new HeldTabLock() },
       provideTranslateService(),
       { provide: IDENTITY_CLIENT, useValue: client },
-      { provide: SecurityService, useValue: { checkAhead: () => undefined, compareCetificateToPinned: async () => undefined } },
+      { provide: SecurityService, useValue: { checkAhead: () => undefined, compareCetificateToPinned: () => serverCheck.compareCetificateToPinned() } },
       { provide: GetUserProfileQuery, useValue: { find: async () => structuredClone(profile.current) } },
       { provide: PlatformService, useValue: { isRunningOnDevice: () => false, isRunningInBrowser: () => true } },
       { provide: SILENT_SIGN_IN_BOUND_MS, useValue: options.silentBoundMs ?? 100 },
       { provide: START_SILENCE_MS, useValue: options.startSilenceMs ?? 100 },
       { provide: SIGN_OUT_MARK, useValue: mark },
+      { provide: SIGN_OUT_REASON, useValue: reason },
+      { provide: SIGN_OUT_CHECK_MS, useValue: 100 },
       {
         provide: AppStorage,
         useValue: {
@@ -111,7 +126,7 @@ function session(options: { recheckMs?: number; startSilenceMs?: number; silentB
       { provide: HttpService, useValue: { isApiAvailable: async () => (api.checks++, true) } },
       { provide: OFFLINE_RECHECK_MS, useValue: options.recheckMs ?? 10_000 },
       { provide: DEVICE_SHELL, useValue: new BrowserDeviceShell() },
-      { provide: ConfigurationService, useValue: { initialize: async () => undefined } },
+      { provide: ConfigurationService, useValue: configuration },
       { provide: NotificationService, useValue: { openToast: async (t: string) => void toasts.push(t) } },
       {
         provide: DataServices,
@@ -131,6 +146,9 @@ function session(options: { recheckMs?: number; startSilenceMs?: number; silentB
     profile,
     api,
     mark,
+    keep,
+    configuration,
+    serverCheck,
     silent,
     storage,
     network,
@@ -249,7 +267,7 @@ describe('session outcomes', () => {
     s.storage.set(USER_KEY, storedAlex);
     s.client.getUser.mockResolvedValue(null as unknown as IdentityClientUser);
     if (down === 'provider') s.silent.push(unreachable);
-    else TestBed.inject(SecurityService).compareCetificateToPinned = () => Promise.reject(new Error('down'));
+    else s.serverCheck.compareCetificateToPinned.mockRejectedValueOnce(new Error('down'));
     const app = await s.start();
     expect(s.seen()).toMatchObject({ page: today, services: 'running', token: null });
     await app.signOut();
@@ -269,11 +287,20 @@ describe('session outcomes', () => {
     s.client.isProviderReachable.mockResolvedValue(true);
     await app.signIn();
     expect(s.client.signinRedirect).toHaveBeenCalledWith({ prompt: 'login' });
-    // A silent sign-in meanwhile takes only a provider session begun since the sign-out.
-    s.silent.push(async () => clientUser(sam, 'sam-token'));
-    await TestBed.inject(UserService).signInSilently();
-    expect(s.client.signinSilent.mock.calls.at(-1)?.[0]).toEqual({ maxAgeS: expect.any(Number) });
-    expect(s.mark.get()).toBeNull();
+  });
+
+  it('a start while the end-session is owed carries it out before any silent sign-in, whatever the clocks say', async () => {
+    const s = session();
+    const app = await s.start();
+    s.client.isProviderReachable.mockResolvedValue(false);
+    await app.signOut();
+    expect(s.mark.get()).not.toBeNull();
+    // Whoever's session the provider still holds, the next start takes none of it.
+    const again = session({ kept: s.keep });
+    await again.start();
+    expect(again.client.signinSilent).not.toHaveBeenCalled();
+    expect(again.client.signout).toHaveBeenCalledTimes(1);
+    expect(again.seen()).toMatchObject({ page: '/home', services: 'none', token: null, toasts: [] });
   });
 
   it('"Sign in" while the provider cannot be reached: the page stays in the app with the network toast', async () => {
@@ -296,6 +323,41 @@ describe('session outcomes', () => {
     expect(s.seen()).toMatchObject({ page: '/unauthorized', services: 'stopped', starts: 1, overlays: 0 });
     expect(s.users.admitted).toBe(false);
     expect(app.isAuthenticated()).toBe(false);
+  });
+
+  it.each([
+    ['the token is refused by the device clock', () => Promise.reject(new Error('Token has expired')), 'ERRORS.UNKNOW_ERROR'],
+    ['the user-info read hangs', () => new Promise<IdentityClientUser>(() => undefined), 'ERRORS.NETWORK_ERROR'],
+  ] as const)('the start that completes a sign-in through the form tells its failure: %s', async (_name, outcome, toast) => {
+    localStorage.setItem('signed_in_by_form', String(Date.now()));
+    const s = session();
+    s.silent.push(outcome);
+    await s.start();
+    await vi.waitFor(() => expect(s.seen().toasts).toEqual([toast]));
+    expect(s.seen()).toMatchObject({ page: '/home', services: 'none', token: null });
+    expect(localStorage.getItem('signed_in_by_form')).toBeNull();
+  });
+
+  describe("the client's own renewal before expiry", () => {
+    it('brings a token for another clinician: reported, the session ends with a word', async () => {
+      const s = session();
+      await s.start();
+      s.silent.push(clientUser(sam, 'sam-token'));
+      s.client.renewalDue.next();
+      await vi.waitFor(() => expect(s.client.signout).toHaveBeenCalled());
+      expect(s.seen()).toMatchObject({ page: '/home', services: 'stopped', token: null, toasts: ['ERRORS.SIGNED_OUT_OTHER_PERSON'] });
+    });
+
+    it('finds the dashboard right gone: the not-authorised page, the data services stop', async () => {
+      const s = session();
+      const app = await s.start();
+      s.profile.current = { ...s.profile.current, featureAccessList: [] };
+      s.silent.push(clientUser(alex, 'access-2'));
+      s.client.renewalDue.next();
+      await vi.waitFor(() => expect(s.seen().page).toBe('/unauthorized'));
+      expect(s.seen()).toMatchObject({ services: 'stopped', starts: 1 });
+      expect(app.isAuthenticated()).toBe(false);
+    });
   });
 
   describe('one renewal at a time', () => {
@@ -410,5 +472,98 @@ describe('session outcomes', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(s.api.checks).toBe(checks);
     expect(s.seen()).toMatchObject({ page: today, services: 'running', token: 'Bearer late' });
+  });
+
+  describe('a sign-out at every instant', () => {
+    const never = () => new Promise<never>(() => undefined);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+
+    it('cut short while the provider check has no answer: the next start with the provider silent admits nobody', async () => {
+      const s = session();
+      s.storage.set(USER_KEY, storedAlex);
+      const app = await s.start();
+      s.client.isProviderReachable.mockImplementation(never);
+      void app.signOut();
+      await settle();
+      // The app dies here; it starts again with the provider out of reach.
+      const again = session({ kept: s.keep });
+      again.silent.push(unreachable);
+      await again.start();
+      expect(again.seen()).toMatchObject({ page: '/home', services: 'none', token: null });
+      expect(again.storage.has(USER_KEY)).toBe(false);
+    });
+
+    it.each([
+      ['the scheduling server is down', (s: ReturnType<typeof session>) => s.serverCheck.compareCetificateToPinned.mockRejectedValue(new Error('down'))],
+      ['the scheduling server holds the check', (s: ReturnType<typeof session>) => s.serverCheck.compareCetificateToPinned.mockImplementation(never)],
+      ['the provider holds the check', (s: ReturnType<typeof session>) => s.client.isProviderReachable.mockImplementation(never)],
+    ] as const)('"Signout" while %s: the start page without leaving the app, the end-session owed', async (_name, outage) => {
+      const s = session();
+      const app = await s.start();
+      outage(s);
+      await app.signOut();
+      expect(s.client.signout).not.toHaveBeenCalled();
+      expect(s.client.removeUser).toHaveBeenCalled();
+      expect(s.seen()).toMatchObject({ page: '/home', services: 'stopped', token: null, overlays: 0 });
+      expect(s.mark.get()).not.toBeNull();
+      expect(s.storage.has(USER_KEY)).toBe(false);
+    });
+
+    it('"Signout" while the app renews by itself after an offline start: signed out, and the late renewal admits nobody', async () => {
+      const s = session({ recheckMs: 20 });
+      s.storage.set(USER_KEY, storedAlex);
+      s.silent.push(unreachable);
+      s.client.isProviderReachable.mockResolvedValue(false);
+      const app = await s.start();
+      expect(app.sessionState).toBe('admittedOffline');
+      let answer!: (u: IdentityClientUser) => void;
+      s.silent.push(() => new Promise<IdentityClientUser>((r) => (answer = r)));
+      s.client.isProviderReachable.mockResolvedValue(true);
+      await vi.waitFor(() => expect(app.sessionState).toBe('renewing'));
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      await app.signOut();
+      expect(s.seen()).toMatchObject({ page: '/home', services: 'stopped', token: null });
+      answer(clientUser(alex, 'late'));
+      await settle();
+      await settle();
+      expect(s.seen()).toMatchObject({ page: '/home', services: 'stopped', token: null });
+      expect(s.storage.has(USER_KEY)).toBe(false);
+      expect(s.users.user).toBeNull();
+    });
+
+    it("during a renewal's session set-up: the set-up stops, no service runs on the start page", async () => {
+      const s = session();
+      const app = await s.start();
+      let loaded!: () => void;
+      s.configuration.initialize.mockImplementationOnce(() => new Promise<undefined>((r) => (loaded = () => r(undefined))));
+      s.silent.push(clientUser(alex, 'access-2'));
+      const renewal = app.unauthorized();
+      await vi.waitFor(() => expect(loaded).toBeDefined());
+      await app.signOut();
+      expect(s.seen()).toMatchObject({ page: '/home', services: 'stopped' });
+      loaded();
+      await renewal;
+      await settle();
+      expect(s.seen()).toMatchObject({ page: '/home', services: 'stopped', starts: 1, token: null });
+      expect(app.isAuthenticated()).toBe(false);
+    });
+
+    it('a sign-out the clinician did not ask for: its reason survives the page leaving and shows on the start page', async () => {
+      const s = session();
+      const app = await s.start();
+      s.silent.push(clientUser(sam, 'sam-token'));
+      await app.unauthorized();
+      expect(s.client.signout).toHaveBeenCalledTimes(1);
+      // The page left for the provider's end-session and comes back.
+      const again = session({ kept: s.keep });
+      again.silent.push(() => Promise.reject({ type: 'token_error', params: { error: 'login_required' } }));
+      await again.start();
+      expect(again.seen()).toMatchObject({ page: '/home', toasts: ['ERRORS.SIGNED_OUT_OTHER_PERSON'] });
+      // Told once: the next start says nothing.
+      const third = session({ kept: s.keep });
+      third.silent.push(() => Promise.reject({ type: 'token_error', params: { error: 'login_required' } }));
+      await third.start();
+      expect(third.seen().toasts).toEqual([]);
+    });
   });
 });

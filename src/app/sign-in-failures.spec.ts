@@ -21,6 +21,14 @@ describe('sign-in failure table', () => {
   ])('%o', (failure, outcome) => {
     expect(signInFailureOutcome(failure)).toEqual(outcome);
   });
+
+  it.each([
+    [new SignInErrorResult(SignInError.Other, 'Token has expired'), 'ERRORS.UNKNOW_ERROR'],
+    [new SignInErrorResult(SignInError.NoUserInStorage), 'ERRORS.NETWORK_ERROR'],
+    [new SignInErrorResult(SignInError.Network, 'down'), 'ERRORS.NETWORK_ERROR'],
+  ])('right after the form, %o is told', (failure, toastFallback) => {
+    expect(signInFailureOutcome(failure, true)).toEqual({ page: 'home', toastFallback });
+  });
 });
 
 describe('renewal failure events', () => {

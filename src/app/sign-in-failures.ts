@@ -7,7 +7,11 @@ export interface SignInFailureOutcome {
   reasonKey?: string;
 }
 
-export function signInFailureOutcome(failure: unknown): SignInFailureOutcome {
+/**
+ * `afterForm`: the clinician has just answered the provider's form (or its window), so every
+ * failure is told; a silent start that finds no session says nothing.
+ */
+export function signInFailureOutcome(failure: unknown, afterForm = false): SignInFailureOutcome {
   if (!isSignInErrorResult(failure)) return { page: 'home', toastFallback: 'ERRORS.UNKNOW_ERROR' };
   switch (failure.error) {
     case SignInError.Network:
@@ -20,8 +24,11 @@ export function signInFailureOutcome(failure: unknown): SignInFailureOutcome {
       return failure.message ? { page: 'unauthorized', reasonKey: `UNAUTHORIZED_MESSAGES.${failure.message}` } : { page: 'unauthorized' };
     case SignInError.SslError:
       return { page: 'home', toastFallback: 'ERRORS.SSL_ERROR' };
+    // No stored clinician to fall back on: the provider or the profile read gave no answer in time.
+    case SignInError.NoUserInStorage:
+      return afterForm ? { page: 'home', toastFallback: 'ERRORS.NETWORK_ERROR' } : { page: 'home' };
     default:
-      return { page: 'home' };
+      return afterForm ? { page: 'home', toastFallback: 'ERRORS.UNKNOW_ERROR' } : { page: 'home' };
   }
 }
 

@@ -141,17 +141,36 @@ describe('AuthService', () => {
     await expect(auth.signInSilently()).rejects.toEqual(new SignInErrorResult(SignInError.CouldNotRetrieveUserProfile));
   });
 
-  it('one flow at a time: a second sign-in or a sign-out meets Busy after its own check, and the first goes on', async () => {
+  it('one flow at a time: a second sign-in meets Busy after its own check, and the first goes on', async () => {
     const first = deferred<IdentityClientUser>();
     client.signinSilent.mockReturnValueOnce(first.promise);
     const running = auth.signInSilently();
     await vi.waitFor(() => expect(client.signinSilent).toHaveBeenCalled());
     await expect(auth.signIn()).rejects.toEqual(new SignInErrorResult(SignInError.Busy));
     expect(check).toHaveBeenCalledTimes(2);
-    await expect(auth.signOut()).rejects.toEqual(new SignInErrorResult(SignInError.Busy));
     first.resolve(clientUser());
     await expect(running).resolves.toBeTruthy();
     await expect(auth.signIn()).resolves.toBeNull();
+  });
+
+  it.each([
+    ['in a browser: the page leaves for the provider', false, 1],
+    ['on a device, whose window the sign-in holds: ended here, the end-session owed', true, 0],
+  ])('a sign-out while a sign-in runs, %s; the sign-in hands back nothing and keeps no mark cleared', async (_name, device, endSessions) => {
+    vi.spyOn(TestBed.inject(PlatformService), 'isRunningOnDevice').mockReturnValue(device);
+    const first = deferred<IdentityClientUser>();
+    client.signinSilent.mockReturnValueOnce(first.promise);
+    const running = auth.signInSilently();
+    await vi.waitFor(() => expect(client.signinSilent).toHaveBeenCalled());
+    auth.beginSignOut();
+    await auth.signOut();
+    expect(client.signout).toHaveBeenCalledTimes(endSessions);
+    first.resolve(clientUser());
+    await expect(running).rejects.toEqual(new SignInErrorResult(SignInError.SignedOut));
+    // The tokens it brought are dropped again.
+    expect(client.removeUser).toHaveBeenCalled();
+    expect(marked).not.toBeNull();
+    expect(auth.busy).toBe(false);
   });
 
   it('the busy flag clears after a failure', async () => {
@@ -167,19 +186,21 @@ describe('AuthService', () => {
   ])('sign-out with %s ends the provider session', async (_name, user) => {
     client.getUser.mockResolvedValueOnce(user);
     const beforeLeave = vi.fn(async () => undefined);
+    auth.beginSignOut();
     await auth.signOut(beforeLeave);
     expect(client.signout).toHaveBeenCalledTimes(1);
     expect(client.signout.mock.calls[0][0]).toEqual({ hidden: false, beforeLeave });
-    expect(marked).not.toBeNull();
+    expect(auth.signOutOwed).toBe(true);
   });
 
   it('sign-out with the provider out of reach: the user is forgotten here, the page stays, the next sign-in asks for the form', async () => {
     client.isProviderReachable.mockResolvedValueOnce(false);
     const beforeLeave = vi.fn(async () => undefined);
+    auth.beginSignOut();
     await auth.signOut(beforeLeave);
     expect(client.signout).not.toHaveBeenCalled();
     expect(client.removeUser).toHaveBeenCalled();
-    expect(beforeLeave).toHaveBeenCalled();
+    expect(beforeLeave).not.toHaveBeenCalled();
     await auth.signIn();
     expect(client.signinRedirect).toHaveBeenCalledWith({ prompt: 'login' });
   });
@@ -194,6 +215,7 @@ describe('AuthService', () => {
   it('a failing provider sign-out is dropped, and the feature values survive it', async () => {
     await auth.signInSilently();
     client.signout.mockRejectedValueOnce(new Error('closed'));
+    auth.beginSignOut();
     await expect(auth.signOut()).resolves.toBeUndefined();
     expect(auth.canEditTreatment).toBe(true);
     // The provider session may still be open (a device's hidden window that failed): the next sign-in asks for the form.

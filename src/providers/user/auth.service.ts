@@ -20,6 +20,12 @@ import { RenewedToken } from './user-token';
 export const SILENT_SIGN_IN_BOUND_MS = new InjectionToken<number>('SILENT_SIGN_IN_BOUND_MS', { factory: () => 30_000 });
 
 /**
+ * How long a sign-out waits for the scheduling server and the provider to answer its check before it
+ * ends here with the provider's end-session owed: the start page follows within a few seconds.
+ */
+export const SIGN_OUT_CHECK_MS = new InjectionToken<number>('SIGN_OUT_CHECK_MS', { factory: () => 3_000 });
+
+/**
  * At start, how long the silent sign-in may go without an answer to any of its steps (the check,
  * the provider, the profile) before it counts as no network: a network that connects and carries
  * nothing must not hold the stored clinician on the splash screen, whose stored Today shows within
@@ -35,9 +41,11 @@ export const START_SILENCE_MS = new InjectionToken<number>('START_SILENCE_MS', {
 export const SIGN_IN_CHECK_BOUND_MS = new InjectionToken<number>('SIGN_IN_CHECK_BOUND_MS', { factory: () => 9_500 });
 
 /**
- * When the last sign-out began, kept across reloads (it names no one). Until a sign-in has
- * succeeded after it, the provider's session of before may still be open: an interactive sign-in
- * asks for the form, and a silent one accepts only a session begun since.
+ * When the last sign-out began, kept across reloads (it names no one): the provider's session of
+ * before may still be open. It goes once the provider has ended that session (the page back from
+ * the end-session clears it in a browser) or a sign-in through the form has replaced it (the
+ * sign-in callback page, or a sign-in that succeeds). Until then the next start carries out the
+ * end-session before any silent sign-in, and an interactive sign-in asks for the form.
  */
 export interface SignOutMark {
   get(): number | null;
@@ -57,12 +65,6 @@ export const SIGN_OUT_MARK = new InjectionToken<SignOutMark>('SIGN_OUT_MARK', {
     clear: () => globalThis.localStorage?.removeItem(SIGN_OUT_MARK_KEY),
   }),
 });
-
-/**
- * Slack on the session age a silent sign-in accepts after a sign-out: the provider counts whole
- * seconds, and a session begun a second before the sign-out is not one to fear.
- */
-const MAX_AGE_SLACK_S = 2;
 
 /** Who holds the busy flag: one attempt's claim, so a late end of a bounded attempt frees nothing. */
 interface BusyClaim {
@@ -100,7 +102,12 @@ export class AuthService {
   private readonly startSilenceMs = inject(START_SILENCE_MS);
   private readonly checkBoundMs = inject(SIGN_IN_CHECK_BOUND_MS);
   private readonly signOutMark = inject(SIGN_OUT_MARK);
+  private readonly signOutCheckMs = inject(SIGN_OUT_CHECK_MS);
+  private _signOuts = 0;
   private readonly renewals = new Subject<RenewedToken>();
+  private readonly renewedProfiles = new Subject<User>();
+  /** A sign-in or renewal that checks whom its own result is for holds the busy flag. */
+  private _checkingOwnResult = false;
   /** The client's own renewal under way, which every other flow waits for. */
   private timerRenewal: Promise<void> | null = null;
 
@@ -114,6 +121,9 @@ export class AuthService {
 
   /** Every new access token with whom it is for, also from the client's own renewals; no replay. */
   readonly tokenRenew: Observable<RenewedToken> = this.renewals.asObservable();
+
+  /** The user as the client's own renewal before expiry read them again, profile included. */
+  readonly renewedProfile: Observable<User> = this.renewedProfiles.asObservable();
 
   constructor() {
     this.client.userLoaded.subscribe((user) => this._onUserLoaded(user));
@@ -141,6 +151,14 @@ export class AuthService {
     return this._busy && !this.holder?.givenUp;
   }
 
+  /**
+   * A sign-in or renewal under way checks whom the token it brings is for; the client's own renewal
+   * does not, nor a sign-in given up on at its bound.
+   */
+  get checkingOwnResult(): boolean {
+    return this._checkingOwnResult && !this.holder?.givenUp;
+  }
+
   signIn(): Promise<User | null> {
     return this._signInUser(
       async () => {
@@ -162,12 +180,7 @@ export class AuthService {
   signInSilently(options: { atStart?: boolean } = {}): Promise<User> {
     const silenceMs = options.atStart ? this.startSilenceMs : this.silentBoundMs;
     return this._afterTimerRenewal(
-      () =>
-        this._bounded(
-          (claim) => this._signInUser(() => this.client.signinSilent(this._silentOptions()), claim),
-          this.silentBoundMs,
-          silenceMs,
-        ) as Promise<User>,
+      () => this._bounded((claim) => this._signInUser(() => this.client.signinSilent(), claim), this.silentBoundMs, silenceMs) as Promise<User>,
     );
   }
 
@@ -177,51 +190,81 @@ export class AuthService {
   }
 
   /**
-   * Ends the provider session, whether or not the client still holds a user: in a browser it holds
-   * none after an offline start or a reload, and the end-session address needs no ID token. In a
-   * browser the page leaves for the provider: `beforeLeave` runs (and is waited for) after the
-   * client has forgotten its user and before the page goes. Where the provider cannot be reached
-   * the user is forgotten here and the next interactive sign-in asks for the form.
+   * The first step of every sign-out, before any network step, and one that cannot be lost: from
+   * here the sign-out is owed (no start admits the stored clinician offline, the next interactive
+   * sign-in asks for the form), and a sign-in or renewal begun before hands back nothing.
    */
-  signOut(beforeLeave?: () => Promise<unknown>): Promise<void> {
-    return this._afterTimerRenewal(async () => {
-      if (this._busy) throw new SignInErrorResult(SignInError.Busy);
-      this._busy = true;
-      this.logger.debug('signing out, removing user from storage');
-      try {
-        this.signOutMark.set(Date.now());
-        if (!(await this.isProviderReachable())) {
-          await this._forgetClientUser();
-          await beforeLeave?.();
-          return;
-        }
-        try {
-          await this.client.signout({ hidden: this.platform.isRunningOnDevice(), beforeLeave });
-          this.logger.debug('user removed from storage, redirection will happen shortly');
-        } catch {
-          this.logger.debug('user could not be removed from storage');
-        }
-      } finally {
-        this._busy = false;
-      }
-    });
+  beginSignOut(): void {
+    this.signOutMark.set(Date.now());
+    this._signOuts++;
+  }
+
+  /** A sign-out began and no sign-in has succeeded since. */
+  get signOutOwed(): boolean {
+    return this.signOutMark.get() != null;
+  }
+
+  /** Counts sign-outs begun: a flow that saw another count when it began was overtaken by one. */
+  get signOuts(): number {
+    return this._signOuts;
+  }
+
+  /**
+   * Ends the provider session, whether or not the client still holds a user: in a browser it holds
+   * none after an offline start or a reload, and the end-session address needs no ID token. The
+   * scheduling server and the provider are asked first, within a few seconds: in a browser the
+   * provider sends the page back through the server. Where either cannot be reached, or (on a
+   * device, whose window another flow holds) a sign-in runs, the client forgets its user here and
+   * the end-session stays owed. In a browser the page leaves for the provider: `beforeLeave` runs
+   * (and is waited for) after the client has forgotten its user and before the page goes.
+   */
+  async signOut(beforeLeave?: () => Promise<unknown>): Promise<void> {
+    this.logger.debug('signing out, removing user from storage');
+    const device = this.platform.isRunningOnDevice();
+    if (device && (this._busy || this.timerRenewal)) return this._forgetClientUser();
+    if (!(await this._reachableWithin(this.signOutCheckMs))) return this._forgetClientUser();
+    const held = !this._busy;
+    this._busy = true;
+    try {
+      await this.client.signout({ hidden: device, beforeLeave });
+      this.logger.debug('user removed from storage, redirection will happen shortly');
+      // The device's window came back from the end-session: nothing is owed any more.
+      if (device) this.signOutMark.clear();
+    } catch {
+      this.logger.debug('the end-session did not complete');
+      await this._forgetClientUser();
+    } finally {
+      if (held) this._busy = false;
+    }
+  }
+
+  /** Carries out the end-session a sign-out still owes, where the provider can be reached; in a browser the page leaves. */
+  async endOwedSession(): Promise<void> {
+    if (this.signOutOwed) await this.signOut();
+  }
+
+  /** Both the scheduling server and the provider answer within `boundMs`; never rejects. */
+  private async _reachableWithin(boundMs: number): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), boundMs)));
+    const server = this.security.compareCetificateToPinned().then(
+      () => true,
+      () => false,
+    );
+    try {
+      return await Promise.race([Promise.all([server, this.isProviderReachable()]).then(([api, provider]) => api && provider), bound]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The session ends here without the provider (no network): the next interactive sign-in asks for the form. */
-  async endLocally(): Promise<void> {
-    this.signOutMark.set(Date.now());
-    await this._forgetClientUser();
+  endLocally(): Promise<void> {
+    return this._forgetClientUser();
   }
 
   private _forgetClientUser(): Promise<void> {
     return this.client.removeUser().catch(() => this.logger.debug('user could not be removed from storage'));
-  }
-
-  /** After a sign-out, a silent sign-in takes only a provider session begun since. */
-  private _silentOptions(): { maxAgeS?: number } {
-    const mark = this.signOutMark.get();
-    if (mark == null) return {};
-    return { maxAgeS: Math.ceil(Math.max(0, Date.now() - mark) / 1000) + MAX_AGE_SLACK_S };
   }
 
   private async _afterTimerRenewal<T>(flow: () => Promise<T>): Promise<T> {
@@ -232,13 +275,15 @@ export class AuthService {
   /**
    * The client's renewal before expiry, one at a time with every other flow: it shares the one
    * pending-request record with them. A flow under way gets new tokens itself, so the timer yields.
+   * It re-reads the profile like every renewal: whoever holds the session judges the right it tells.
    */
   private async _renewOnTimer(): Promise<void> {
     if (this._busy || this.timerRenewal) return;
     this._busy = true;
     const run = (async () => {
       try {
-        await this.client.signinSilent(this._silentOptions());
+        const clientUser = await this.client.signinSilent();
+        this.renewedProfiles.next(await this._getUserProfile(clientUser));
       } catch {
         this.logger.debug('OIDC -> silent renewal failed');
         this.client.startSilentRenew({ afterFailure: true });
@@ -287,6 +332,7 @@ export class AuthService {
     if (!claim.held) return;
     claim.held = false;
     this._busy = false;
+    this._checkingOwnResult = false;
   }
 
   /** The check before a sign-in; past `boundMs` without an answer the server counts as out of reach. */
@@ -310,7 +356,9 @@ export class AuthService {
     claim.heard();
     if (this._busy) throw new SignInErrorResult(SignInError.Busy);
     this._busy = true;
+    this._checkingOwnResult = true;
     claim.held = true;
+    const signOuts = this._signOuts;
     this.holder = claim;
     try {
       this.logger.debug('clearing stale state...');
@@ -323,6 +371,11 @@ export class AuthService {
         this.logger.debug('user signed in, retrieving profile');
         this.client.startSilentRenew();
         result = await this._getUserProfile(clientUser);
+      }
+      // A sign-out began meanwhile: what this flow brought back belongs to a session that is over.
+      if (this._signOuts !== signOuts) {
+        await this._forgetClientUser();
+        throw new SignInErrorResult(SignInError.SignedOut);
       }
       this.client.startSilentRenew();
       if (result != null) this.signOutMark.clear();

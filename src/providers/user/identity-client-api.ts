@@ -14,10 +14,6 @@ export interface InteractiveOptions {
   prompt?: 'login';
 }
 
-export interface SilentOptions {
-  maxAgeS?: number;
-}
-
 /** The OpenID Connect client as the sign-in service uses it. */
 export interface IdentityClient {
   /** Every user the client loads (sign-in, silent sign-in, renewal). */
@@ -29,8 +25,7 @@ export interface IdentityClient {
   signinRedirect(options?: InteractiveOptions): Promise<void>;
   /** Device: the provider's form in an in-app browser window. */
   signinPopup(options?: InteractiveOptions): Promise<IdentityClientUser>;
-  /** `maxAgeS`: only a provider session begun at most that many seconds ago is taken. */
-  signinSilent(options?: SilentOptions): Promise<IdentityClientUser>;
+  signinSilent(): Promise<IdentityClientUser>;
   getUser(): Promise<IdentityClientUser | null>;
   removeUser(): Promise<void>;
   /** Ends the provider session; the client forgets its user before it leaves. */

@@ -19,7 +19,7 @@ import { PlatformService } from '../shared/platform.service';
 import { IDENTITY_WINDOWS, NETWORK_ERROR } from './identity-windows';
 import { IdentityClientStorage } from './identity-storage';
 import { JoseValidationHandler } from './jose-validation-handler';
-import { IDENTITY_CLIENT, IdentityClient, IdentityClientUser, InteractiveOptions, SilentOptions } from './identity-client-api';
+import { IDENTITY_CLIENT, IdentityClient, IdentityClientUser, InteractiveOptions } from './identity-client-api';
 import { IS_PROD, USER_SERVICE_CONFIGURATION, UserServiceConfiguration } from './user-service-configuration';
 
 export { IDENTITY_CLIENT } from './identity-client-api';
@@ -156,7 +156,7 @@ export class OAuthIdentityClient implements IdentityClient {
     return this.probe(this.settings.metadata.jwks_uri);
   }
 
-  async signinSilent(options: SilentOptions = {}): Promise<IdentityClientUser> {
+  async signinSilent(): Promise<IdentityClientUser> {
     await this.storage.ready;
     // Asked alongside the frame, not before it: an unreachable provider fails at once as a network
     // failure instead of at the frame's time-out, and a reachable one costs no extra round trip.
@@ -169,7 +169,6 @@ export class OAuthIdentityClient implements IdentityClient {
     // that clinician's session or refuses; it never hands over whoever else is signed in there.
     const idToken = this.oauth.getIdToken();
     if (idToken) params['id_token_hint'] = idToken;
-    if (options.maxAgeS != null) params['max_age'] = String(options.maxAgeS);
     const url = await this.oauth.loginUrl$(this.settings.silentRedirectUri, true, params);
     const response = await Promise.race([this.windows.open(url, this.settings.silentRedirectUri, { hidden: true }), unreachable]);
     return this.complete(response);

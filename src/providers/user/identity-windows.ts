@@ -64,10 +64,22 @@ export class FrameIdentityWindows implements IdentityWindows {
   }
 }
 
-/** Device: an in-app browser window that completes when it starts loading the flow's redirect address. */
+type InAppBrowserPlugin = Pick<typeof InAppBrowser, 'addListener' | 'openInWebView' | 'close'>;
+
+/**
+ * Device: an in-app browser window that completes when it starts loading the flow's redirect
+ * address. A hidden window (a silent sign-in, an end-session) that does not get there in time is
+ * closed and fails as the provider out of reach: nothing would ever close it otherwise.
+ */
 export class InAppBrowserIdentityWindows implements IdentityWindows {
+  constructor(
+    private readonly browser: InAppBrowserPlugin = InAppBrowser,
+    private readonly hiddenTimeoutMs = SILENT_SIGN_IN_TIMEOUT_MS,
+  ) {}
+
   async open(url: string, redirectPrefix: string, options: { hidden: boolean }): Promise<string> {
     const handles: { remove(): Promise<void> }[] = [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       return await new Promise<string>((resolve, reject) => {
         let settled = false;
@@ -76,29 +88,42 @@ export class InAppBrowserIdentityWindows implements IdentityWindows {
           settled = true;
           reject(e);
         };
-        InAppBrowser.addListener('browserPageNavigationCompleted', (data) => {
-          if (settled || !data.url || !data.url.startsWith(redirectPrefix)) return;
-          settled = true;
-          void InAppBrowser.close().catch(() => undefined);
-          resolve(responseOf(data.url));
-        }).then((h) => handles.push(h), fail);
-        InAppBrowser.addListener('browserClosed', () => {
-          if (settled) return;
-          settled = true;
-          reject(toErrorRecord('The sign-in window was closed'));
-        }).then((h) => handles.push(h), fail);
-        InAppBrowser.openInWebView({
-          url,
-          options: {
-            ...DefaultWebViewOptions,
-            showURL: false,
-            showToolbar: !options.hidden,
-            closeButtonText: 'Close',
-            showNavigationButtons: false,
-          },
-        }).catch(fail);
+        if (options.hidden) {
+          timer = setTimeout(() => {
+            fail(toErrorRecord(NETWORK_ERROR));
+            void this.browser.close().catch(() => undefined);
+          }, this.hiddenTimeoutMs);
+        }
+        this.browser
+          .addListener('browserPageNavigationCompleted', (data) => {
+            if (settled || !data.url || !data.url.startsWith(redirectPrefix)) return;
+            settled = true;
+            void this.browser.close().catch(() => undefined);
+            resolve(responseOf(data.url));
+          })
+          .then((h) => handles.push(h), fail);
+        this.browser
+          .addListener('browserClosed', () => {
+            if (settled) return;
+            settled = true;
+            reject(toErrorRecord('The sign-in window was closed'));
+          })
+          .then((h) => handles.push(h), fail);
+        this.browser
+          .openInWebView({
+            url,
+            options: {
+              ...DefaultWebViewOptions,
+              showURL: false,
+              showToolbar: !options.hidden,
+              closeButtonText: 'Close',
+              showNavigationButtons: false,
+            },
+          })
+          .catch(fail);
       });
     } finally {
+      clearTimeout(timer);
       for (const h of handles) void h.remove();
     }
   }

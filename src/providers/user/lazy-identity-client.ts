@@ -1,7 +1,7 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { preload } from '../shared/preload';
-import { IdentityClient, IdentityClientUser, InteractiveOptions, SilentOptions } from './identity-client-api';
+import { IdentityClient, IdentityClientUser, InteractiveOptions } from './identity-client-api';
 
 /**
  * The identity client with its protocol library and token checks fetched apart from the start-up
@@ -39,8 +39,8 @@ export class LazyIdentityClient implements IdentityClient {
     return (await this.client()).signinPopup(options);
   }
 
-  async signinSilent(options?: SilentOptions): Promise<IdentityClientUser> {
-    return (await this.client()).signinSilent(options);
+  async signinSilent(): Promise<IdentityClientUser> {
+    return (await this.client()).signinSilent();
   }
 
   async getUser(): Promise<IdentityClientUser | null> {

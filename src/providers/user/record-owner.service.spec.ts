@@ -93,14 +93,83 @@ describe('RecordOwnerService', () => {
   it('an interrupted switch loses nothing: a failed write leaves the record where it was', async () => {
     await owners.claimFor('alex@example.org');
     storage.seed('_treatments', 'alex-visits');
-    const set = storage.set.bind(storage);
-    vi.spyOn(storage, 'set').mockImplementationOnce(async () => {
+    vi.spyOn(storage, 'batch').mockImplementationOnce(async () => {
       throw new Error('disk full');
     });
     await expect(owners.claimFor('sam@example.org')).rejects.toThrow('disk full');
     expect(storage.peek('_treatments')).toBe('alex-visits');
-    storage.set = set;
     await owners.claimFor('alex@example.org');
     expect(records()).toEqual({ _treatments: 'alex-visits' });
+  });
+
+  describe('a switch of clinician, cut at every write', () => {
+    const ALEX = 'alex@example.org';
+    const SAM = 'sam@example.org';
+    const VIEWS: Record<string, Record<string, string>> = {
+      [ALEX]: { _treatments: 'alex-visits', '_synchronization-queue': 'alex-queue', _audits: 'alex-history' },
+      [SAM]: { _treatments: 'sam-visits', _outcomeCodes: 'sam-codes', '_unsuccessfull-synchronization-queue': 'sam-refused' },
+    };
+    const vault = memoryVault();
+
+    /** A service over `store` as a new page has it: nothing held from before. */
+    function ownersOver(store: MemoryStorage): RecordOwnerService {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: AppStorage, useValue: store },
+          { provide: BrowserConfigurationVault, useValue: vault },
+        ],
+      });
+      return TestBed.inject(RecordOwnerService);
+    }
+    const viewOf = (store: MemoryStorage) => OWNED_KEYS.filter((k) => store.data.has(k)).map((k) => `${k}=${store.peek(k)}`);
+    const viewIn = (records: Record<string, string>) => OWNED_KEYS.filter((k) => k in records).map((k) => `${k}=${records[k]}`);
+    const copyOf = (store: MemoryStorage) => {
+      const copy = new MemoryStorage();
+      for (const [k, v] of store.data) copy.data.set(k, v);
+      return copy;
+    };
+
+    /** Alex signed in with records of his; Sam's set aside from before. */
+    async function bothOnTheDevice(): Promise<MemoryStorage> {
+      const store = new MemoryStorage();
+      const owners = ownersOver(store);
+      await owners.claimFor(SAM);
+      for (const [k, v] of Object.entries(VIEWS[SAM])) store.seed(k, v);
+      await owners.claimFor(ALEX);
+      for (const [k, v] of Object.entries(VIEWS[ALEX])) store.seed(k, v);
+      return store;
+    }
+
+    it('the page dying or a write failing at any step of it: both clinicians, in both orders, see only their own records', async () => {
+      const device = await bothOnTheDevice();
+      const counted = copyOf(device);
+      await ownersOver(counted).claimFor(SAM);
+      expect(viewOf(counted)).toEqual(viewIn(VIEWS[SAM]));
+      const writes = counted.writes;
+      expect(writes).toBeGreaterThan(0);
+
+      const wrong: string[] = [];
+      for (let cut = 0; cut < writes; cut++) {
+        for (const how of ['the page dies', 'the write fails'] as const) {
+          for (const order of [
+            [SAM, ALEX],
+            [ALEX, SAM],
+          ]) {
+            const store = copyOf(device);
+            store.failWrite = cut;
+            let owners = ownersOver(store);
+            await owners.claimFor(SAM).catch(() => undefined);
+            if (how === 'the page dies') owners = ownersOver(store);
+            for (const who of order) {
+              await owners.claimFor(who);
+              const seen = viewOf(store).join(', ');
+              if (seen !== viewIn(VIEWS[who]).join(', ')) wrong.push(`write ${cut}, ${how}, then ${order.join(' → ')}: ${who} sees ${seen}`);
+            }
+          }
+        }
+      }
+      expect(wrong).toEqual([]);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { toErrorRecord } from '../error-record';
 import { Injectable, inject } from '@angular/core';
 import { AppStorage } from '../shared/app-storage.service';
+import type { KeyChange } from '../shared/key-value-batch';
 import { BrowserConfigurationVault } from '../shared/browser-configuration-vault';
 import { Logger } from '../shared/logger.service';
 
@@ -41,8 +42,9 @@ function toHex(bytes: ArrayBuffer): string {
  * Keeps the device's records with the clinician who made them: at admission, another clinician's
  * records are set aside under their owner id and the admitted clinician's own set-aside records
  * return. An owner id is a keyed hash of the e-mail address under a key of this device, so neither
- * the owner record nor a set-aside key name tells who it is. Every value is copied before its old
- * key is removed, so an interrupted switch loses nothing.
+ * the owner record nor a set-aside key name tells who it is. A switch is one atomic batch of the
+ * key-value store, owner record included: a crash or a failed write leaves all of it or none, and it
+ * removes nothing it did not write elsewhere.
  */
 @Injectable({ providedIn: 'root' })
 export class RecordOwnerService {
@@ -57,15 +59,19 @@ export class RecordOwnerService {
     const next = await this.ownerId(email);
     const current = await this.storage.get<string>(OWNER_KEY);
     if (current === next) return;
-    if (current != null && current !== '') {
-      this.logger.info('Setting aside the records of the previous clinician');
-      for (const key of OWNED_KEYS) await this.move(key, setAsideKey(current, key));
-    }
+    if (current != null && current !== '') this.logger.info('Setting aside the records of the previous clinician');
+    // One batch: a crash or a failed write leaves the records as they were, or all switched.
+    const changes: KeyChange[] = [];
     for (const key of OWNED_KEYS) {
+      const live = await this.storage.get(key);
       const own = setAsideKey(next, key);
-      if ((await this.storage.get(own)) != null) await this.move(own, key);
+      const returning = await this.storage.get(own);
+      if (live != null && current != null && current !== '') changes.push({ key: setAsideKey(current, key), value: live });
+      if (returning != null) changes.push({ key, value: returning }, { key: own, remove: true });
+      else if (live != null) changes.push({ key, remove: true });
     }
-    await this.storage.set(OWNER_KEY, next);
+    changes.push({ key: OWNER_KEY, value: next });
+    await this.storage.batch(changes);
   }
 
   /**
@@ -87,13 +93,11 @@ export class RecordOwnerService {
       await this.storage.set(OWNER_KEY, await this.ownerId(email));
       return;
     }
-    let moved = false;
-    for (const key of OWNED_KEYS) {
-      if ((await this.storage.get(key)) == null) continue;
-      await this.move(key, setAsideKey(NOBODY, key));
-      moved = true;
-    }
-    if (moved) this.logger.info('Setting aside records of no known clinician');
+    const changes: KeyChange[] = [];
+    for (const key of OWNED_KEYS) changes.push(...(await this.moveChanges(key, setAsideKey(NOBODY, key))));
+    if (changes.length === 0) return;
+    this.logger.info('Setting aside records of no known clinician');
+    await this.storage.batch(changes);
   }
 
   private async renameLegacySetAside(): Promise<void> {
@@ -109,7 +113,7 @@ export class RecordOwnerService {
         continue;
       }
       if (!isLegacyOwner(owner)) continue;
-      await this.move(name, setAsideKey(await this.ownerId(owner), rest.slice(split + 1)));
+      await this.storage.batch(await this.moveChanges(name, setAsideKey(await this.ownerId(owner), rest.slice(split + 1))));
     }
   }
 
@@ -137,13 +141,13 @@ export class RecordOwnerService {
     return crypto.subtle.importKey('raw', bytes, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
   }
 
-  private async move(from: string, to: string): Promise<void> {
+  /** A value moved to another key, as one batch's changes; nothing at all when there is none to move. */
+  private async moveChanges(from: string, to: string): Promise<KeyChange[]> {
     const value = await this.storage.get(from);
-    if (value == null) {
-      await this.storage.remove(to);
-      return;
-    }
-    await this.storage.set(to, value);
-    await this.storage.remove(from);
+    if (value == null) return [];
+    return [
+      { key: to, value },
+      { key: from, remove: true },
+    ];
   }
 }

@@ -9,6 +9,8 @@ export enum SignInError {
   Other = 7,
   /** A renewal handed over a session of someone other than the clinician who holds this one. */
   WrongUser = 8,
+  /** A sign-out began while the flow ran: what it brought back belongs to a session that is over. */
+  SignedOut = 9,
 }
 
 /** Rejection value of every failed sign-in, silent sign-in, renewal and sign-out. */

@@ -29,8 +29,13 @@ describe('UserService', () => {
     signIn: ReturnType<typeof vi.fn>;
     signInSilently: ReturnType<typeof vi.fn>;
     signOut: ReturnType<typeof vi.fn>;
+    beginSignOut: () => void;
+    endOwedSession: ReturnType<typeof vi.fn>;
+    signOuts: number;
+    signOutOwed: boolean;
     tokenRenew: Subject<RenewedToken>;
-    busy: boolean;
+    renewedProfile: Subject<User>;
+    checkingOwnResult: boolean;
   };
   let service: UserService;
 
@@ -42,8 +47,13 @@ describe('UserService', () => {
       signIn: vi.fn(async () => null),
       signInSilently: vi.fn(async () => signedIn()),
       signOut: vi.fn(async () => undefined),
+      beginSignOut: () => void (auth.signOuts++, (auth.signOutOwed = true)),
+      endOwedSession: vi.fn(async () => undefined),
+      signOuts: 0,
+      signOutOwed: false,
       tokenRenew: renew,
-      busy: false,
+      renewedProfile: new Subject<User>(),
+      checkingOwnResult: false,
     };
     TestBed.configureTestingModule({
       providers: [
@@ -121,12 +131,35 @@ describe('UserService', () => {
     expect(service.authorization).toBeNull();
   });
 
-  it('a Busy sign-out keeps the user and the stored record', async () => {
+  it('the first step of a sign-out, before the provider answers: owed, and the stored user gone', async () => {
     await service.signInSilently();
-    auth.signOut.mockRejectedValueOnce(new SignInErrorResult(SignInError.Busy));
-    await expect(service.signOut()).rejects.toEqual(new SignInErrorResult(SignInError.Busy));
-    expect(service.authenticated).toBe(true);
-    expect(storage.data.has(USER_KEY)).toBe(true);
+    auth.signOut.mockReturnValueOnce(new Promise(() => undefined));
+    void service.signOut();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(auth.signOutOwed).toBe(true);
+    expect(storage.data.has(USER_KEY)).toBe(false);
+    expect(service.authenticated).toBe(false);
+  });
+
+  it('while a sign-out is owed, a start carries out the end-session and admits nobody, the stored user no more', async () => {
+    await service.signInSilently();
+    auth.signInSilently.mockClear();
+    auth.signOutOwed = true;
+    await expect(service.signInSilently()).rejects.toEqual(new SignInErrorResult(SignInError.NoUserInStorage));
+    expect(auth.endOwedSession).toHaveBeenCalled();
+    expect(auth.signInSilently).not.toHaveBeenCalled();
+    expect(storage.data.has(USER_KEY)).toBe(false);
+  });
+
+  it('a sign-in that a sign-out overtook stores and holds nobody', async () => {
+    let answer!: (u: User) => void;
+    auth.signInSilently.mockReturnValueOnce(new Promise<User>((r) => (answer = r)));
+    const running = service.signInSilently();
+    await service.signOut();
+    answer(signedIn());
+    await expect(running).rejects.toEqual(new SignInErrorResult(SignInError.SignedOut));
+    expect(storage.data.has(USER_KEY)).toBe(false);
+    expect(service.user).toBeNull();
   });
 
   it('a renewed token replaces only the held token; the stored user is not rewritten', async () => {
@@ -176,7 +209,7 @@ describe('UserService', () => {
       renew.next(renewed('foreign', 'sam@example.org', 'clinician-2'));
       expect(service.authorization?.value).toBe('Bearer access-1');
       expect(reports).toHaveLength(1);
-      auth.busy = true;
+      auth.checkingOwnResult = true;
       renew.next(renewed('foreign-2', 'sam@example.org', 'clinician-2'));
       expect(service.authorization?.value).toBe('Bearer access-1');
       expect(reports).toHaveLength(1);

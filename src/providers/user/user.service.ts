@@ -6,6 +6,7 @@ import { PlatformService } from '../shared/platform.service';
 import { preload } from '../shared/preload';
 import { AuthService } from './auth.service';
 import { SignInError, SignInErrorResult, isSignInErrorResult } from './sign-in-error';
+import { SIGN_OUT_REASON } from './sign-out-reason';
 import { SlimUser, User } from './user';
 import { RenewedToken, UserToken } from './user-token';
 
@@ -18,6 +19,7 @@ export class UserService {
   private readonly storage = inject(AppStorage);
   private readonly platform = inject(PlatformService);
   private readonly injector = inject(Injector);
+  private readonly reasons = inject(SIGN_OUT_REASON);
   // With the encrypted store's code, apart from the start-up bundle; a session's start fetches it sooner.
   private readonly recordOwner = preload(() => import('./record-owner.service').then((m) => this.injector.get(m.RecordOwnerService)), 'afterFirstScreen');
   private _user: User | null = null;
@@ -25,6 +27,7 @@ export class UserService {
   private _isConnected = true;
   private readonly wrongUsers = new Subject<void>();
   private readonly renewedTokens = new Subject<void>();
+  private readonly rightsLost = new Subject<User>();
 
   /**
    * The identity client's own renewal handed over a token of someone else: the token was dropped,
@@ -35,9 +38,15 @@ export class UserService {
   /** The held user was given a new token (a renewal, also one that came late). */
   readonly tokenRenewed: Observable<void> = this.renewedTokens.asObservable();
 
+  /** The client's own renewal found that the held clinician may no longer use the app. */
+  readonly rightLost: Observable<User> = this.rightsLost.asObservable();
+
   constructor() {
     inject(ConnectionStatusService).hasNetworkConnection.subscribe((connected) => (this._isConnected = connected));
     this.auth.tokenRenew.subscribe((token) => this._onTokenRenewed(token));
+    this.auth.renewedProfile.subscribe((user) => {
+      if (this._user?.isSamePerson(user) && !(user.authorized && user.isClinician)) this.rightsLost.next(user);
+    });
   }
 
   get authorization(): UserToken | null {
@@ -86,6 +95,13 @@ export class UserService {
 
   /** `atStart`: the sign-in as the app starts, which gives up sooner on a silent network (see `AuthService`). */
   async signInSilently(options: { atStart?: boolean } = {}): Promise<User> {
+    // The provider's session of before a sign-out may still be open: no silent sign-in may take it,
+    // whatever any clock says. The end-session goes first; nobody is admitted by this start.
+    if (this.auth.signOutOwed) {
+      await this.storage.remove(USER_KEY).catch(() => undefined);
+      await this.auth.endOwedSession();
+      throw new SignInErrorResult(SignInError.NoUserInStorage);
+    }
     try {
       return (await this._signIn(() => this.auth.signInSilently(options), true)) as User;
     } catch (e) {
@@ -94,40 +110,74 @@ export class UserService {
     }
   }
 
+  /**
+   * A sign-out the clinician asked for. Its first step, before any network step, makes it owed and
+   * removes the stored user: cut short there (the phone handed over, the app killed), the next
+   * start admits nobody offline. Fails only when the device has no network, before anything changed.
+   */
   async signOut(): Promise<void> {
     if (!this._isConnected) throw new SignInErrorResult(SignInError.Offline);
-    // In a browser the page leaves for the provider inside the sign-out, so the stored user goes first.
-    const beforeLeave = this.platform.isRunningInBrowser() ? () => this.storage.remove(USER_KEY) : undefined;
-    await this.auth.signOut(beforeLeave);
-    this._forget();
+    await this._endHere();
   }
 
   /**
    * A sign-out the clinician did not ask for: the user is forgotten here at once, then the
    * provider session is ended where it can be; where it cannot (no network, another flow), the
-   * next interactive sign-in asks for the form. Never fails.
+   * next interactive sign-in asks for the form. `reasonKey` (a catalogue key) is kept for the start
+   * page when the page leaves for the provider. Never fails.
    */
-  async endSession(): Promise<void> {
-    this._forget();
-    await this.storage.remove(USER_KEY).catch(() => undefined);
-    if (!this._isConnected) return this.auth.endLocally();
-    await this.auth.signOut().catch(() => this.auth.endLocally());
+  async endSession(reasonKey?: string): Promise<void> {
+    if (!this._isConnected) {
+      this.auth.beginSignOut();
+      await this._forget();
+      return this.auth.endLocally();
+    }
+    await this._endHere(reasonKey).catch(() => this.auth.endLocally());
   }
 
-  private _forget(): void {
+  /** The start page's word for the session that ended before the page left, once; a catalogue key or null. */
+  takeSignOutReason(): string | null {
+    const key = this.reasons.get();
+    if (key != null) this.reasons.clear();
+    return key != null && /^ERRORS\.[A-Z_]+$/.test(key) ? key : null;
+  }
+
+  private async _endHere(reasonKey?: string): Promise<void> {
+    this.auth.beginSignOut();
+    const forgotten = this._forget();
+    // In a browser the page leaves for the provider inside the sign-out: the stored user goes first.
+    const beforeLeave = this.platform.isRunningInBrowser()
+      ? async () => {
+          await forgotten;
+          if (reasonKey) this.reasons.set(reasonKey);
+        }
+      : undefined;
+    await this.auth.signOut(beforeLeave);
+    await forgotten;
+  }
+
+  /** Forgets the held user and removes the stored one; the removal is issued before this returns. */
+  private _forget(): Promise<void> {
     this._user = null;
     this._admitted = false;
-    this.storage.remove(USER_KEY).catch(() => undefined);
+    return this.storage.remove(USER_KEY).catch(() => undefined);
   }
 
   /** A renewal must hand back the clinician who holds the session; anyone else is refused untouched. */
   private async _signIn(operation: () => Promise<User | null>, renewal = false): Promise<User | null> {
+    const signOuts = this.auth.signOuts;
+    const overtaken = () => {
+      if (this.auth.signOuts !== signOuts) throw new SignInErrorResult(SignInError.SignedOut);
+    };
     const user = await operation();
     if (user == null) return null;
     if (renewal && this._user && !this._user.isSamePerson(user)) throw new SignInErrorResult(SignInError.WrongUser);
     // Records of before owners were recorded belong to the clinician "_user" names: say so before it changes.
     await (await this.recordOwner()).settleUnowned();
+    // Checked as the write is issued: a sign-out's removal, issued later, lands after it.
+    overtaken();
     await this.storage.set(USER_KEY, toStored(user.slim));
+    overtaken();
     if (!this._user || !this._user.isSamePerson(user)) this._admitted = false;
     this._user = user;
     return user;
@@ -140,8 +190,8 @@ export class UserService {
       this.renewedTokens.next();
       return;
     }
-    // A sign-in under way checks its own result; only the client's own renewal is reported here.
-    if (!this.auth.busy) this.wrongUsers.next();
+    // A sign-in under way checks its own result; the client's own renewal is reported here.
+    if (!this.auth.checkingOwnResult) this.wrongUsers.next();
   }
 
   private async _offlineUser(): Promise<User> {
