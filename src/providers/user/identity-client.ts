@@ -110,6 +110,11 @@ export function mapConfiguration(settings: UserServiceConfiguration) {
   };
 }
 
+/** The state of an authorization request, which its answer must carry back. */
+function stateOf(authorizationUrl: string): string {
+  return new URL(authorizationUrl).searchParams.get('state') ?? '';
+}
+
 function interactiveParams(options: InteractiveOptions): Record<string, string> {
   return options.prompt ? { prompt: options.prompt } : {};
 }
@@ -148,7 +153,7 @@ export class OAuthIdentityClient implements IdentityClient {
 
   async signinPopup(options: InteractiveOptions = {}): Promise<IdentityClientUser> {
     const url = await this.oauth.loginUrl$(this.settings.redirectUri, false, interactiveParams(options));
-    const response = await this.windows.open(url, this.settings.redirectUri, { hidden: false });
+    const response = await this.windows.open(url, this.settings.redirectUri, { hidden: false, state: stateOf(url) });
     return this.complete(response);
   }
 
@@ -171,7 +176,7 @@ export class OAuthIdentityClient implements IdentityClient {
     if (idToken) params['id_token_hint'] = idToken;
     if (options.maxAgeS != null) params['max_age'] = String(options.maxAgeS);
     const url = await this.oauth.loginUrl$(this.settings.silentRedirectUri, true, params);
-    const response = await Promise.race([this.windows.open(url, this.settings.silentRedirectUri, { hidden: true }), unreachable]);
+    const response = await Promise.race([this.windows.open(url, this.settings.silentRedirectUri, { hidden: true, state: stateOf(url) }), unreachable]);
     return this.complete(response);
   }
 

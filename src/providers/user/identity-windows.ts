@@ -3,18 +3,29 @@ import { InjectionToken, inject } from '@angular/core';
 import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import { PlatformService } from '../shared/platform.service';
 
+export interface WindowOptions {
+  hidden: boolean;
+  /** The pending request's state: an answer that does not carry it is dropped unread. */
+  state?: string;
+}
+
 /**
  * Where the identity provider's pages are shown. `open` resolves with the response text of the
  * flow (the redirect address's fragment or query) once the window reaches `redirectPrefix`.
  */
 export interface IdentityWindows {
-  open(url: string, redirectPrefix: string, options: { hidden: boolean }): Promise<string>;
+  open(url: string, redirectPrefix: string, options: WindowOptions): Promise<string>;
 }
 
 export const SILENT_SIGN_IN_TIMEOUT_MS = 20_000;
 
 /** The failure text by which the identity client reports that the provider could not be reached. */
 export const NETWORK_ERROR = 'Network Error';
+
+/** Whether a response answers the request it is meant for: with a state asked for, it must carry that state. */
+function answersRequest(response: string, state: string | undefined): boolean {
+  return state === undefined || new URLSearchParams(response.replace(/^[#?]/, '')).get('state') === state;
+}
 
 function responseOf(address: string): string {
   const hash = address.indexOf('#');
@@ -33,7 +44,7 @@ export class FrameIdentityWindows implements IdentityWindows {
     private readonly timeoutMs = SILENT_SIGN_IN_TIMEOUT_MS,
   ) {}
 
-  open(url: string, _redirectPrefix: string, options: { hidden: boolean }): Promise<string> {
+  open(url: string, _redirectPrefix: string, options: WindowOptions): Promise<string> {
     if (!options.hidden) return Promise.reject(toErrorRecord('Interactive windows are not used in a browser'));
     const view = this.doc.defaultView as Window;
     return new Promise<string>((resolve, reject) => {
@@ -48,7 +59,7 @@ export class FrameIdentityWindows implements IdentityWindows {
       // Only the frame we opened, on our own origin, may answer.
       const onMessage = (event: MessageEvent) => {
         if (event.source !== frame.contentWindow || event.origin !== view.location.origin) return;
-        if (typeof event.data !== 'string') return;
+        if (typeof event.data !== 'string' || !answersRequest(event.data, options.state)) return;
         done();
         resolve(event.data);
       };
@@ -66,7 +77,7 @@ export class FrameIdentityWindows implements IdentityWindows {
 
 /** Device: an in-app browser window that completes when it starts loading the flow's redirect address. */
 export class InAppBrowserIdentityWindows implements IdentityWindows {
-  async open(url: string, redirectPrefix: string, options: { hidden: boolean }): Promise<string> {
+  async open(url: string, redirectPrefix: string, options: WindowOptions): Promise<string> {
     const handles: { remove(): Promise<void> }[] = [];
     try {
       return await new Promise<string>((resolve, reject) => {
@@ -78,9 +89,11 @@ export class InAppBrowserIdentityWindows implements IdentityWindows {
         };
         InAppBrowser.addListener('browserPageNavigationCompleted', (data) => {
           if (settled || !data.url || !data.url.startsWith(redirectPrefix)) return;
+          const response = responseOf(data.url);
+          if (!answersRequest(response, options.state)) return;
           settled = true;
           void InAppBrowser.close().catch(() => undefined);
-          resolve(responseOf(data.url));
+          resolve(response);
         }).then((h) => handles.push(h), fail);
         InAppBrowser.addListener('browserClosed', () => {
           if (settled) return;
