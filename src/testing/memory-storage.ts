@@ -1,4 +1,4 @@
-import { unreadableKey, type StoredRecord } from '../providers/shared/secure-storage';
+import { unreadableKey, type RecordChange, type StoredRecord } from '../providers/shared/secure-storage';
 
 /**
  * The device's key-value store for tests, standing in for SecureStorage and AppStorage alike.
@@ -8,7 +8,7 @@ import { unreadableKey, type StoredRecord } from '../providers/shared/secure-sto
  * stored. Calls run one after another in call order and each value is serialised when its write
  * runs. Text that is not JSON reads like a damaged record: it is moved to a key of its own.
  */
-export type PageView = Pick<MemoryStorage, 'get' | 'read' | 'set' | 'setJson' | 'remove' | 'keys' | 'closeForGood'> & {
+export type PageView = Pick<MemoryStorage, 'get' | 'read' | 'set' | 'setJson' | 'remove' | 'batch' | 'keys' | 'closeForGood'> & {
   /** The page dies at once: calls it made that have not run yet never run, and later ones never do. */
   crash(): void;
 };
@@ -90,6 +90,22 @@ export class MemoryStorage {
     }, live);
   }
 
+  /** Applies every change or, when the write fails, none: one write, and one state a crash can leave. */
+  batch(changes: readonly RecordChange[], live?: () => boolean): Promise<void> {
+    return this.run(async () => {
+      const texts = await Promise.all(changes.map((c) => ('remove' in c ? null : 'json' in c ? c.json : JSON.stringify(c.value ?? null))));
+      if (changes.length === 0) return;
+      this.failIfAsked(changes[0].key);
+      changes.forEach((c, i) => {
+        const text = texts[i];
+        this.log.push(`${text === null ? 'remove' : 'set'} ${c.key}`);
+        if (text === null) this.data.delete(c.key);
+        else this.data.set(c.key, text);
+      });
+      this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
+    }, live);
+  }
+
   keys(live?: () => boolean): Promise<string[]> {
     return this.run(() => [...this.data.keys()], live);
   }
@@ -127,6 +143,7 @@ export class MemoryStorage {
       set: (key, value) => open(() => this.set(key, value, alive)),
       setJson: (key, json) => open(() => this.setJson(key, json, alive)),
       remove: (key) => open(() => this.remove(key, alive)),
+      batch: (changes) => open(() => this.batch(changes, alive)),
       keys: () => open(() => this.keys(alive)),
       crash: () => void (crashed = closed = true),
       closeForGood: () => {

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { Storage, StorageConfig } from '@ionic/storage-angular';
+import { type KeyChange, type OpenStore, commitBatch } from './key-value-batch';
 import { preload } from './preload';
 
 /** The name localforage knows the device's SQLite driver by (the driver's own `_driver`). */
@@ -58,5 +59,15 @@ export class AppStorage {
 
   async keys(): Promise<string[]> {
     return (await this.open()).keys();
+  }
+
+  /**
+   * Sets and removes several keys in one transaction of the store's database: all of the changes
+   * land, or, when this rejects, none of them does. Each value is stored as `set` stores it.
+   */
+  async batch(changes: readonly KeyChange[]): Promise<void> {
+    // The wrapper keeps the library's open instance to itself; the batch needs its connection.
+    const { _db: store } = (await this.open()) as unknown as { _db: OpenStore };
+    await commitBatch(store, changes);
   }
 }

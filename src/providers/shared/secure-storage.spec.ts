@@ -187,3 +187,75 @@ describe('SecureStorage over the real IndexedDB store', () => {
     expect(await secure.get('_audits')).toEqual([1]);
   });
 });
+
+describe('SecureStorage batch over the real IndexedDB store', () => {
+  it('sets and removes several records in one go, each read back as a single write leaves it', async () => {
+    const { secure, plain } = setup();
+    await secure.set('_audits', [1]);
+    await secure.set('_treatments', [2]);
+    await secure.batch([
+      { key: '_synchronization-queue', value: { entries: ['a'] } },
+      { key: '_treatments', json: Promise.resolve('{"day":3}') },
+      { key: '_audits', remove: true },
+    ]);
+    expect(await secure.get('_synchronization-queue')).toEqual({ entries: ['a'] });
+    expect(await secure.get('_treatments')).toEqual({ day: 3 });
+    expect(await plain.get('_audits')).toBeNull();
+    expect(new TextDecoder().decode(base64ToBytes((await plain.get('_treatments')) as string).subarray(0, 8))).toBe('Salted__');
+  });
+
+  it.each([
+    [
+      'the database cannot store one of its values',
+      (s: ReturnType<typeof setup>) =>
+        s.plain.batch([
+          { key: '_audits', value: 'new' },
+          { key: '_treatments', value: () => 1 },
+        ]),
+    ],
+    [
+      'one JSON text is never written',
+      (s: ReturnType<typeof setup>) =>
+        s.secure.batch([
+          { key: '_audits', value: ['new'] },
+          { key: '_treatments', json: Promise.reject(new Error('no text')) },
+        ]),
+    ],
+    [
+      'no configuration is loaded any more',
+      (s: ReturnType<typeof setup>) => {
+        s.config.current = null;
+        return s.secure.batch([
+          { key: '_treatments', remove: true },
+          { key: '_audits', value: ['new'] },
+        ]);
+      },
+    ],
+  ])('a batch that fails because %s changes none of its keys, and later calls run', async (_name, fail) => {
+    const s = setup();
+    await s.secure.set('_audits', ['old']);
+    await s.secure.set('_treatments', ['kept']);
+    const before = [await s.plain.get('_audits'), await s.plain.get('_treatments')];
+    await expect(fail(s)).rejects.toBeDefined();
+    expect([await s.plain.get('_audits'), await s.plain.get('_treatments')]).toEqual(before);
+    s.config.current = 'first passphrase';
+    await s.secure.batch([{ key: '_audits', value: ['next'] }]);
+    expect(await s.secure.get('_audits')).toEqual(['next']);
+  });
+
+  it('takes its place among the calls of each of its keys in the order they were made', async () => {
+    const { secure } = setup();
+    // The big record takes longer to seal: unordered, it would land after the batch.
+    const before = secure.set('_treatments', visits(2000));
+    const batch = secure.batch([
+      { key: '_treatments', value: visits(1) },
+      { key: '_audits', value: ['batch'] },
+    ]);
+    const readInBetween = secure.get('_treatments');
+    const after = secure.set('_audits', ['after']);
+    await Promise.all([before, batch, after]);
+    expect(await readInBetween).toEqual(visits(1));
+    expect(await secure.get('_treatments')).toEqual(visits(1));
+    expect(await secure.get('_audits')).toEqual(['after']);
+  });
+});

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppStorage } from './app-storage.service';
+import type { KeyChange } from './key-value-batch';
 import { Logger } from './logger.service';
 import { isEnvelope, openEnvelope, sealEnvelope } from './secure-envelope';
 import { StoragePassphrases } from './storage-passphrases';
@@ -12,6 +13,15 @@ import '../utils';
  * false when some record could not be written again (it still reads under `from`).
  */
 export type Rekey = (from: string, to: string) => Promise<boolean>;
+
+/**
+ * One change of `SecureStorage.batch`: a record to seal and store, a record its caller has already
+ * written (or is still writing) as JSON text, or a key to remove.
+ */
+export type RecordChange =
+  | { readonly key: string; readonly value: unknown }
+  | { readonly key: string; readonly json: string | Promise<string> }
+  | { readonly key: string; readonly remove: true };
 
 /** What a read found. `setAsideAs` names the key an unreadable record was moved to; `value` is then null. */
 export interface StoredRecord<T> {
@@ -55,8 +65,29 @@ export class SecureStorage {
     return this.seal(key, () => json);
   }
 
+  /**
+   * Sets and removes several records at once: a restart finds all of them changed or, when this
+   * rejects, none of them. Each record is sealed as `set` seals it, and the changes apply in the
+   * order given. The batch takes its place among the calls of each of its keys now, as a write of
+   * each key would: it runs after every call made so far on any of them, and before every later one.
+   */
+  batch(changes: readonly RecordChange[]): Promise<void> {
+    return this.enqueue([...new Set(changes.map((c) => c.key))], async () => {
+      const sealing = changes.some((c) => !('remove' in c));
+      const passphrase = sealing ? this.passphrase() : '';
+      const sealed = await Promise.all(
+        changes.map(async (c): Promise<KeyChange> => {
+          if ('remove' in c) return c;
+          const text = 'json' in c ? await c.json : JSON.stringify(c.value ?? null);
+          return { key: c.key, value: await sealEnvelope(text, passphrase) };
+        }),
+      );
+      await this.storage.batch(sealed);
+    });
+  }
+
   private seal(key: string, text: () => string | Promise<string>): Promise<void> {
-    return this.enqueue(key, async () => {
+    return this.enqueue([key], async () => {
       const passphrase = this.passphrase();
       const envelope = await sealEnvelope(await text(), passphrase);
       await this.storage.set(key, envelope);
@@ -72,7 +103,7 @@ export class SecureStorage {
    * moved, as stored, to a key of its own and reported; the read then finds nothing there.
    */
   read<T = unknown>(key: string): Promise<StoredRecord<T>> {
-    return this.enqueue(key, async () => {
+    return this.enqueue([key], async () => {
       const text = await this.storage.get(key);
       if (text == null || text === '') return { value: text as T };
       const found = await this.decode(text);
@@ -101,11 +132,11 @@ export class SecureStorage {
 
   /** The keys stored, once the calls made so far on the store's records may run. */
   keys(): Promise<string[]> {
-    return this.enqueue('\u0000keys', () => this.storage.keys());
+    return this.enqueue(['\u0000keys'], () => this.storage.keys());
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(key, () => this.storage.remove(key));
+    return this.enqueue([key], () => this.storage.remove(key));
   }
 
   /**
@@ -168,19 +199,16 @@ export class SecureStorage {
     return passphrase;
   }
 
-  private enqueue<T>(key: string, op: () => Promise<T>): Promise<T> {
+  /** Runs `op` after every call made so far on any of `keys`, and before every later call on them. */
+  private enqueue<T>(keys: string[], op: () => Promise<T>): Promise<T> {
     const gate = this.gate;
-    const previous = this.chains.get(key) ?? Promise.resolve();
-    const run = previous
-      .then(
-        () => gate,
-        () => gate,
-      )
-      .then(op);
+    // Each chain's tail never rejects.
+    const previous = Promise.all(keys.map((key) => this.chains.get(key)));
+    const run = previous.then(() => gate).then(op);
     const tail = run.catch(() => undefined);
-    this.chains.set(key, tail);
+    for (const key of keys) this.chains.set(key, tail);
     void tail.then(() => {
-      if (this.chains.get(key) === tail) this.chains.delete(key);
+      for (const key of keys) if (this.chains.get(key) === tail) this.chains.delete(key);
     });
     return run;
   }
