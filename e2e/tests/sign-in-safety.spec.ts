@@ -10,6 +10,7 @@ import { signIn } from '../helpers/sign-in';
 
 const control = controlClient();
 const APP = 'http://127.0.0.1:8100';
+const API = 'http://127.0.0.1:8101';
 
 async function signOut(page: Page): Promise<void> {
   await openMenu(page);
@@ -70,7 +71,7 @@ test("a forged silent answer (an error under another request's state) changes no
     (url) => url.pathname === '/authorize' && url.searchParams.get('prompt') === 'none',
     (route) => {
       forged = true;
-      return route.fulfill({ status: 302, headers: { location: `${APP.replace('8100', '8101')}/Account/Silent#error=login_required&state=forged` } });
+      return route.fulfill({ status: 302, headers: { location: `${API}/Account/Silent#error=login_required&state=forged` } });
     },
     { times: 1 },
   );
