@@ -1,6 +1,7 @@
 // Local OpenID Connect provider for development and tests: implicit flow ("id_token token") for the app's
-// client, and the authorization code with PKCE for its sign-in by page redirect, a plain e-mail + password form for the demo users, and a "v2/logout" that honours client_id
-// and returnTo. Never used outside 127.0.0.1.
+// client, and the authorization code with PKCE for its sign-in by page redirect; a plain e-mail +
+// password form for the demo users, and a "v2/logout" that honours client_id and returnTo. Never used
+// outside 127.0.0.1.
 import { randomBytes } from 'node:crypto';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
