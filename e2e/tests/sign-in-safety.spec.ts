@@ -89,9 +89,10 @@ test('the app and its callbacks run under the content security policy, and no ot
   expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   for (const directive of ["script-src 'self'", "object-src 'none'", "base-uri 'self'", 'connect-src', 'frame-src']) expect(policy).toContain(directive);
-  // The stylesheet applies: the build put no inline handler in front of it.
+  // The stylesheet applies to the screen: the build put no inline handler in front of it to switch it on.
   await expect(home(page)).toBeVisible();
-  expect(await page.evaluate(() => [...document.styleSheets].some((s) => s.href?.includes('styles')))).toBe(true);
+  const screenStyles = () => [...document.styleSheets].some((s) => s.href?.includes('styles') && !s.media.mediaText.includes('print'));
+  expect(await page.evaluate(screenStyles)).toBe(true);
   // The policy fixture checks that sign-in, the callbacks, Today and sign-out were refused nothing.
   await signIn(page);
   await signOut(page);
@@ -103,8 +104,8 @@ test('the app and its callbacks run under the content security policy, and no ot
     route.fulfill({ contentType: 'text/html', body: `<iframe src="${APP}/" style="width:300px;height:300px"></iframe>` }),
   );
   const framer = await other.newPage();
-  await framer.goto('http://localhost:8102/framing');
-  await framer.waitForTimeout(1500);
+  // The page's load waits for its frame, refused or not.
+  await framer.goto('http://localhost:8102/framing', { waitUntil: 'load' });
   const framed = framer.frames().find((f) => f !== framer.mainFrame());
   expect(framed).toBeDefined();
   expect(await framed!.locator('app-root').count()).toBe(0);
