@@ -28,11 +28,18 @@ export interface A11yFinding {
 }
 
 /**
- * Runs axe (WCAG 2.1 A and AA) over what the page shows and gives the critical and serious findings,
- * less the two that the design keeps: the contrast of its own colours and the host page's no-zoom viewport.
+ * Runs axe (WCAG 2.1 A and AA, and whether every dialog has a name) over what the page shows and gives
+ * the critical and serious findings, less the two that the design keeps: the contrast of its own colours
+ * and the host page's no-zoom viewport.
  */
 export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const results = await new AxeBuilder({ page })
+    .options({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      // A dialog without a name is announced as just "dialog"; axe files the rule outside the WCAG tags.
+      rules: { 'aria-dialog-name': { enabled: true } },
+    })
+    .analyze();
   const findings: A11yFinding[] = [];
   for (const v of results.violations) {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue;

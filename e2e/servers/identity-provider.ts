@@ -3,6 +3,7 @@
 // password form for the demo users, and a "v2/logout" that honours client_id and returnTo. Never used
 // outside 127.0.0.1.
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 import { environment } from '../../src/environment/environment.local';
@@ -17,6 +18,9 @@ const { redirectUri, silentRedirectUri, postLogoutRedirectUri } = environment.us
 const accessTokenTtl = Number(process.env['IDP_ACCESS_TOKEN_TTL'] ?? 3600);
 // Signs the provider's session cookies; a fresh key each start unless IDP_COOKIE_KEY keeps sessions across restarts.
 const cookieKey = process.env['IDP_COOKIE_KEY'] || randomBytes(32).toString('base64url');
+
+// The app's own mark, so the browser's request for the page icon finds one.
+const icon = readFileSync(new URL('../../src/assets/img/app-logo.svg', import.meta.url));
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
@@ -123,7 +127,7 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams> {
 function loginPage(uid: string, error?: string) {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Sign in</title></head>
+<title>Sign in</title><link rel="icon" type="image/svg+xml" href="/favicon.ico"></head>
 <body style="font-family: sans-serif; max-width: 24rem; margin: 2rem auto;">
 <h1>Sign in</h1>
 ${error ? `<p role="alert" style="color: #b00020">${escapeHtml(error)}</p>` : ''}
@@ -211,7 +215,9 @@ export function startIdentityProvider(listenPort = port) {
       console.error('identity provider:', err instanceof Error ? err.message : err);
       if (!res.headersSent) res.writeHead(500).end();
     };
-    if (url.pathname.startsWith('/interaction/')) {
+    if (url.pathname === '/favicon.ico') {
+      res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' }).end(icon);
+    } else if (url.pathname.startsWith('/interaction/')) {
       handleInteraction(provider, req, res, url.pathname).catch(fail);
     } else if (url.pathname === '/v2/logout') {
       handleLogout(provider, req, res, url).catch(fail);

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { commandsNamed } from '../helpers/commands';
 import { runNow } from '../helpers/clock';
 import { expect, test } from '../helpers/fixtures';
+import { drawnList } from '../helpers/lists';
 import { chooseFromPopover, pad, shotsFor, visitCard as card, visitDetails as details, wall } from '../helpers/screens';
 import { signIn } from '../helpers/sign-in';
 import { controlClient } from '../servers/control-client';
@@ -96,7 +97,7 @@ test('the whole workflow: start, marks, added activity, outcome code, finish, su
   await signIn(page);
   await expect(card(page, patient)).toContainText('Pending');
   await openVisit(page, patient);
-  const names = await activities(page).locator('activity .activity-name').allTextContents();
+  const names = await drawnList(activities(page).locator('activity .activity-name'));
   expect(names).toHaveLength(3);
   expect([...names].sort((a, b) => a.localeCompare(b))).toEqual(names);
   await expect(row(page, names[0]).locator('.done-button')).toHaveCount(0);
@@ -234,7 +235,7 @@ test('the whole workflow: start, marks, added activity, outcome code, finish, su
   await page.locator('[data-test="menu-audit"]').click();
   const history = page.locator('page-audit .audit-row');
   await expect(history).toHaveCount(5);
-  const sentences = await history.locator('.audit-sentence').allTextContents();
+  const sentences = await drawnList(history.locator('.audit-sentence'), { count: 5 });
   expect(sentences.every((s) => s.includes(patient))).toBe(true);
   expect(sentences.map((s) => s.replace(/.* (\w+)[.:].*$/, '$1'))).toEqual(['edited', 'completed', 'finished', 'activity', 'started']);
   expect(sentences[3]).toContain(added);
@@ -268,12 +269,13 @@ test('visits that offer no workflow, the tabs each visit shows, and the contact 
   const state = await control.userState(USER);
   const nameOf = (id: string) => String(((state.treatmentInstances.find((v) => v['treatmentInstanceId'] === id) as Wire)['patient'] as Wire)['forenames']);
   await signIn(page);
-  const tabs = () => details(page).locator('ion-tab-button ion-label').allTextContents();
+  // The tab bar follows the visit once it is read: wait for the whole row of tabs.
+  const tabs = details(page).locator('ion-tab-button ion-label');
 
   // Read-only: Locked, Clinicians, no Treatment tab, rows and no buttons.
   await openVisit(page, nameOf('c1-ti-read-only'));
   await expect(details(page).locator('.locked')).toHaveText('Locked');
-  expect(await tabs()).toEqual(['Activities', 'Location', 'Clinicians']);
+  await expect(tabs).toHaveText(['Activities', 'Location', 'Clinicians']);
   await expect(activities(page).locator('activity')).toHaveCount(1);
   await expect(activities(page).locator('ion-button')).toHaveCount(0);
   await tabButton(page, 'Clinicians').click();
@@ -292,13 +294,13 @@ test('visits that offer no workflow, the tabs each visit shows, and the contact 
 
   // Bundled: no plan editing; Clinicians shown for its copies.
   await openVisit(page, nameOf('c1-ti-bundled'));
-  expect(await tabs()).toEqual(['Activities', 'Location', 'Clinicians']);
+  await expect(tabs).toHaveText(['Activities', 'Location', 'Clinicians']);
   await expect(details(page).locator('.locked')).toHaveCount(0);
   await backToToday(page);
 
   // A plain today visit with the edit right: Treatment tab first, the page still opens on Activities.
   await openVisit(page, nameOf('c1-ti-weekly'));
-  expect(await tabs()).toEqual(['Treatment', 'Activities', 'Location']);
+  await expect(tabs).toHaveText(['Treatment', 'Activities', 'Location']);
   await expect(tabButton(page, 'Activities')).toHaveAttribute('aria-selected', 'true');
   await tabButton(page, 'Treatment').click();
   await expect(details(page).locator('treatment-plan')).toBeVisible();
@@ -308,7 +310,7 @@ test('visits that offer no workflow, the tabs each visit shows, and the contact 
 
   // Phone visit: Contact instead of Location, without address or map buttons.
   await openVisit(page, nameOf('c1-ti-phone-no-activities'));
-  expect(await tabs()).toEqual(['Treatment', 'Activities', 'Contact']);
+  await expect(tabs).toHaveText(['Treatment', 'Activities', 'Contact']);
   await tabButton(page, 'Contact').click();
   const contact = details(page).locator('location');
   await expect(contact.locator('.phones')).toBeVisible();
@@ -326,7 +328,7 @@ test('visits that offer no workflow, the tabs each visit shows, and the contact 
   const tomorrowName = nameOf('c1-ti-tomorrow-morning');
   await page.locator('page-tomorrow-treatment-instances treatment-instance-list-item', { hasText: tomorrowName }).first().click();
   await expect(details(page)).toBeVisible();
-  expect(await tabs()).toEqual(['Activities', 'Location']);
+  await expect(tabs).toHaveText(['Activities', 'Location']);
   await expect(activities(page).locator('activity')).toHaveCount(1);
   await expect(activities(page).locator('ion-button')).toHaveCount(0);
 });

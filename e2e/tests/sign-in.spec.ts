@@ -4,6 +4,7 @@ import { findDemoUser } from '../servers/demo-users';
 import { profileReads } from '../helpers/commands';
 import { runNow } from '../helpers/clock';
 import { expect, test } from '../helpers/fixtures';
+import { drawnList } from '../helpers/lists';
 import { home, openMenu, toast, today } from '../helpers/screens';
 import { signIn } from '../helpers/sign-in';
 
@@ -197,7 +198,8 @@ async function historyRows(page: Page): Promise<number> {
   await page.locator('ion-menu [data-test="menu-audit"]').click();
   const audit = page.locator('page-audit');
   await expect(audit).toBeVisible();
-  await expect(audit.locator('ion-item')).not.toHaveCount(0);
+  // The rows, or the one line that says there are none, once the list is drawn.
+  await drawnList(audit.locator('ion-item'));
   const rows = await audit.locator('.audit-row').count();
   await audit.locator('ion-back-button').click();
   await expect(today(page)).toBeVisible();

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { commandsNamed } from '../helpers/commands';
 import { runNow } from '../helpers/clock';
 import { expect, test } from '../helpers/fixtures';
+import { drawnList } from '../helpers/lists';
 import { today, visitDetails as details, wall } from '../helpers/screens';
 import { signIn } from '../helpers/sign-in';
 import { controlClient } from '../servers/control-client';
@@ -19,11 +20,8 @@ const starts = async () => (await commandsNamed('StartAssignedTreatmentInstance'
 const serverStatus = async () =>
   ((await control.userState(USER)).treatmentInstances as Wire[]).find((v) => v['treatmentInstanceId'] === 'c1-ti-weekly')?.['status'];
 
-/** Card texts in list order: who, and what status the card shows. */
-async function todayList(page: Page): Promise<string[]> {
-  await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
-  return (await cards(page).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
-}
+/** Card texts in list order, once the list is drawn: who, and what status the card shows. */
+const todayList = (page: Page, count?: number) => drawnList(cards(page), { count });
 
 test.beforeEach(async () => {
   await control.reset();
@@ -51,7 +49,7 @@ test('an offline start shows the stored lists, and a queued start stays in progr
   await control.setDown(true);
   await page.reload();
   await expect(today(page)).toBeVisible({ timeout: 30_000 });
-  expect(await todayList(page)).toEqual(online);
+  expect(await todayList(page, online.length)).toEqual(online);
 
   // Start the visit while the server is down: queued, shown in progress and offline.
   await card(page, patient).first().click();

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, importProvidersFrom, inject, provideBrowserGlobalErrorListeners, provideEnvironmentInitializer } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
@@ -8,6 +9,7 @@ import { Observable, of } from 'rxjs';
 import en from '../assets/i18n/en.json';
 import { environment } from '../environment/environment';
 import { PopoverConfirmation } from '../components/confirmation-modal/popover-confirmation';
+import { readableSelectPopovers } from '../components/select-popover-roles';
 import { CONFIRMATION } from '../providers/shared/confirmation';
 import { USE_HERE } from '../providers/shared/tab-lock';
 import { httpTimeoutInterceptor } from '../providers/shared/http-timeout.interceptor';
@@ -49,6 +51,7 @@ export const appConfig: ApplicationConfig = {
     { provide: CONFIRMATION, useExisting: PopoverConfirmation },
     provideSyncTestHook(),
     provideEnvironmentInitializer(checkApiAtStart),
+    provideEnvironmentInitializer(() => readableSelectPopovers(inject(DOCUMENT))),
     {
       provide: USE_HERE,
       useFactory: () => {

@@ -31,8 +31,6 @@ declare module 'fastify' {
   }
 }
 
-type Socket = FastifyRequest['raw']['socket'];
-
 const MAX_RECORDS = 20_000;
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 const isControl = (path: string) => /^\/__control(\/|$)/i.test(path);
@@ -50,17 +48,10 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
     acceptTestTokens: options.acceptTestTokens ?? env['ACCEPT_TEST_TOKENS'] === '1',
     fetchImpl: options.fetchImpl,
   });
-  const held = new Set<Socket>();
-  /** Hung requests that a release lets go on to their normal answer. */
-  const waiting = new Set<() => void>();
-  const releaseHeld = () => {
-    for (const socket of held) socket.destroy();
-    held.clear();
-    waiting.clear();
-  };
-  const letHeldGo = () => {
-    held.clear();
-    for (const go of waiting) go();
+  /** Hung requests: a release lets them go on to their normal answer, a reset or a close answers 503. */
+  const waiting = new Set<(goOn: boolean) => void>();
+  const answerHeld = (goOn: boolean) => {
+    for (const answer of waiting) answer(goOn);
     waiting.clear();
   };
 
@@ -131,16 +122,16 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
       case 'forbidden':
         return reply.code(403).send();
       case 'hang':
-        held.add(req.raw.socket);
-        req.raw.socket.once('close', () => held.delete(req.raw.socket));
-        await new Promise<void>((go) => waiting.add(go));
-        return undefined;
+        // Never cut: a browser sends a request again when its connection drops before the answer,
+        // and after a reset that copy would reach the next test's server.
+        if (await new Promise<boolean>((answer) => waiting.add(answer))) return undefined;
+        return reply.code(503).type('text/plain').send('Reset');
       case 'down':
         return destroy(req, reply);
     }
   });
 
-  registerControl(app, state, { onReset: () => (releaseHeld(), auth.clear()), onRelease: letHeldGo });
+  registerControl(app, state, { onReset: () => (answerHeld(false), auth.clear()), onRelease: () => answerHeld(true) });
   registerAccount(app, state, { appUrl: options.appUrl ?? env['APP_URL'] ?? 'http://127.0.0.1:8100' });
 
   const dispatch = (handlers: Record<string, Handler>, kind: 'query' | 'command') => async (req: FastifyRequest, reply: FastifyReply) => {
@@ -173,7 +164,7 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
   app.get('/:version/query/:name', dispatch(queryHandlers, 'query'));
   app.post('/:version/command/:name', dispatch(commandHandlers, 'command'));
 
-  app.addHook('onClose', async () => releaseHeld());
+  app.addHook('onClose', async () => answerHeld(false));
   return { app, state, controlToken };
 }
 

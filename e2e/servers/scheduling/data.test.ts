@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { controlClient } from '../control-client';
 import { buildSchedulingServer } from './app';
-import { parseWall } from './clock';
+import { formatWall, parseWall } from './clock';
 import { patternDates, type PatternInput } from './plan';
 
 type Visit = Record<string, unknown> & { treatmentInstanceId: string; status: string };
@@ -67,6 +67,49 @@ describe('fixture day', () => {
     const meetings = (await query<{ nonPatientAssignments: Record<string, unknown>[] }>('GetTwoDaysNonPatientAssignmentsForCurrentUser')).nonPatientAssignments;
     assert.ok(meetings.some((m) => m['endDate'] === null) && meetings.some((m) => String(m['startDate']).startsWith('2027-03-11')));
   });
+
+  // The demo day as `npm start` builds it at any hour: done visits, one under way, some to come, a
+  // meeting that lasts, and no visits piled onto one minute.
+  for (const [time, leastToCome] of [
+    ['07:00', 2],
+    ['13:00', 2],
+    ['22:30', 2],
+    ['23:55', 1],
+  ] as const) {
+    it(`reads as a working day when started at ${time}`, async () => {
+      const now = parseWall(`2027-03-10T${time}:00`)!;
+      await control().setClock({ serverDateTime: formatWall(now) });
+      for (const sub of ['clinician-1', 'clinician-2']) {
+        const wall = (v: Record<string, unknown>, key: string) => (v[key] ? parseWall(String(v[key])) : null);
+        const list = (await visits(sub)).filter((v) => wall(v, 'startDate')!.isSame(now, 'day'));
+        const meetings = (await query<{ nonPatientAssignments: Record<string, unknown>[] }>('GetTwoDaysNonPatientAssignmentsForCurrentUser', sub))
+          .nonPatientAssignments;
+        const at = `${sub} at ${time}`;
+        for (const item of [...list, ...meetings]) {
+          const end = wall(item, 'endDate');
+          if (end || !('nonPatientAssignmentId' in item))
+            assert.ok(end!.isAfter(wall(item, 'startDate')!), `${at}: ${JSON.stringify(item).slice(0, 120)} ends after it starts`);
+        }
+        // The late fixed-time visits may meet one laid out around now, but nothing piles up.
+        const starts = list.map((v) => String(v['startDate'])).sort();
+        assert.ok(
+          starts.every((t, i) => t !== starts[i + 2]),
+          `${at}: no three visits start together (${starts.join(' ')})`,
+        );
+        const done = list.filter((v) => ['Done', 'Closed'].includes(v.status) && !wall(v, 'endDate')!.isAfter(now));
+        assert.ok(done.length >= 1, `${at}: some visits are done`);
+        const underWay = list.filter((v) => v.status === 'InProgress');
+        assert.equal(underWay.length, 1, `${at}: one visit is under way`);
+        assert.ok(!wall(underWay[0], 'visitStarted')!.isAfter(now) && wall(underWay[0], 'endDate')!.isAfter(now), `${at}: under way now`);
+        const toCome = list.filter((v) => v.status === 'ToDo' && wall(v, 'startDate')!.isAfter(now));
+        assert.ok(toCome.length >= leastToCome, `${at}: ${toCome.length} visits to come`);
+        const lengths = meetings
+          .filter((m) => wall(m, 'startDate')!.isSame(now, 'day') && m['endDate'])
+          .map((m) => wall(m, 'endDate')!.diff(wall(m, 'startDate')!, 'minute'));
+        assert.ok(Math.max(...lengths) >= 15, `${at}: a meeting lasts (${lengths.join(', ')} min)`);
+      }
+    });
+  }
 
   it('reports a skewed or set clock, reading an offset text by its wall clock, and rebuilds the day when the date moves', async () => {
     const reported = async () => (await query<{ serverDateTime: string }>('GetTwoDaysAssignmentsForCurrentUser')).serverDateTime;

@@ -60,13 +60,25 @@ const prefixOf = (sub: string) => (sub === 'clinician-2' ? 'c2' : sub.replace(/[
 const text = (value: Wall) => formatWall(value);
 const dateText = (value: Wall) => formatWall(value.startOf('day'));
 
-/** A time on the day of `now`, kept inside that day so a late or early server start still has a sane day. */
+/** How far the day reaches either side of `now`, in minutes: the earliest item and the latest start. */
+const DAY_REACH = 330;
+/** However late the start, the items to come keep a minute or more between them (they run on past midnight). */
+const LEAST_LATE_SCALE = 0.06;
+
+/**
+ * A time `minutesFromNow` from `now` on a working day laid out around `now`: the items before now fit
+ * between 00:05 and now, those after it between now and 23:59, each side drawn closer to now when the
+ * day has less room on it than the reach, so the day keeps its order and never piles items onto one
+ * minute. Late in the evening the last items to come run on into the night and show on Tomorrow.
+ */
 function onDay(now: Wall, minutesFromNow: number): Wall {
   const day = now.startOf('day');
-  const t = now.add(minutesFromNow, 'minute').second(0).millisecond(0);
-  if (t.isBefore(day.add(5, 'minute'))) return day.add(5, 'minute');
-  if (t.isAfter(day.add(23 * 60 + 20, 'minute'))) return day.add(23 * 60 + 20, 'minute');
-  return t;
+  const from = now.second(0).millisecond(0);
+  const room = minutesFromNow < 0 ? from.diff(day.add(5, 'minute'), 'minute') : day.add(23 * 60 + 59, 'minute').diff(from, 'minute');
+  const scale = Math.min(1, room / DAY_REACH);
+  const minutes = Math.round(minutesFromNow * (minutesFromNow < 0 ? scale : Math.max(scale, LEAST_LATE_SCALE)));
+  if (minutesFromNow === 0) return from;
+  return from.add(minutesFromNow < 0 ? Math.min(minutes, -1) : Math.max(minutes, 1), 'minute');
 }
 
 const at = (day: Wall, hhmm: string) => {
@@ -210,7 +222,7 @@ function visit(spec: VisitSpec, day: Wall): WireRecord {
     isPhoneVisit: spec.phone ?? false,
     statusOnlineMode: true,
     hasCopies: spec.flags?.hasCopies ?? false,
-    runsOvernight: spec.flags?.runsOvernight ?? false,
+    runsOvernight: spec.flags?.runsOvernight ?? !end.isSame(spec.start, 'day'),
     ragStatusValue: spec.rag ?? 'green',
     orgUnitId: spec.orgUnitId,
     treatmentId: `tr-${spec.id}`,

@@ -60,7 +60,7 @@ describe('faults', () => {
     assert.deepEqual(await refused.json(), { translationKey: 'ERRORS.VISIT_CLOSED', isDirty: true });
   });
 
-  it('drops the connection when down and holds it when hanging, until reset', async () => {
+  it('drops the connection when down and holds it when hanging, until a reset answers it', async () => {
     await control().setFaults([{ match: '*', kind: 'down', times: 1 }]);
     await assert.rejects(get('/diagnostics/canary'));
     assert.equal((await get('/diagnostics/canary')).status, 200);
@@ -72,15 +72,12 @@ describe('faults', () => {
 
     await control().setFaults([{ match: '/diagnostics/canary', kind: 'hang' }]);
     let settled = false;
-    const hung = get('/diagnostics/canary').then(
-      () => (settled = true),
-      () => (settled = true),
-    );
+    const hung = get('/diagnostics/canary').finally(() => (settled = true));
     await new Promise((r) => setTimeout(r, 200));
     assert.equal(settled, false);
+    // A reset answers it rather than cutting its connection, which a browser would answer by sending it again.
     await control().reset();
-    await hung;
-    assert.equal(settled, true);
+    assert.equal((await hung).status, 503);
 
     // A release lets a hung request go on to its normal answer.
     await control().setFaults([{ match: '/diagnostics/canary', kind: 'hang', times: 1 }]);

@@ -68,7 +68,12 @@ describe('askConfirmation', () => {
     const ctl = controller(data);
     const answer = await askConfirmation(ctl as unknown as PopoverController, { message: 'Sure?' });
     expect(answer).toBe(expected);
-    expect(ctl.create).toHaveBeenCalledWith({ component: ConfirmationModalComponent, componentProps: { message: 'Sure?' } });
+    // No behaviour of its own (the backdrop and its tap are the framework's); named by its title.
+    expect(ctl.create).toHaveBeenCalledWith({
+      component: ConfirmationModalComponent,
+      componentProps: { message: 'Sure?' },
+      htmlAttributes: { role: 'dialog', 'aria-labelledby': 'confirmation-title' },
+    });
     expect(ctl.popover.present).toHaveBeenCalled();
   });
 

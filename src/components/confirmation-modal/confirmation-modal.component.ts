@@ -10,6 +10,8 @@ import type { ConfirmationParams } from '../../providers/shared/confirmation';
 
 export type ConfirmationModalParams = ConfirmationParams;
 
+const CONFIRMATION_TITLE_ID = 'confirmation-title';
+
 /** The app's one yes/no question; the caller decides what the answer does. */
 @Component({
   selector: 'confirmation-modal',
@@ -20,6 +22,7 @@ export type ConfirmationModalParams = ConfirmationParams;
 })
 export class ConfirmationModalComponent {
   private readonly popoverController = inject(PopoverController);
+  protected readonly titleId = CONFIRMATION_TITLE_ID;
 
   // The message shows through interpolation only, never as markup.
   readonly message = input('');
@@ -44,7 +47,12 @@ export async function askConfirmation(
   onOpen?: (popover: { dismiss(data?: unknown, role?: string): Promise<boolean> }) => void,
 ): Promise<boolean> {
   try {
-    const popover = await popoverController.create({ component: ConfirmationModalComponent, componentProps: { ...params } });
+    const popover = await popoverController.create({
+      component: ConfirmationModalComponent,
+      componentProps: { ...params },
+      // A question at a time: the title names the question for a screen reader.
+      htmlAttributes: { role: 'dialog', 'aria-labelledby': CONFIRMATION_TITLE_ID },
+    });
     onOpen?.(popover);
     const dismissed = popover.onDidDismiss<boolean>();
     await popover.present();

@@ -6,6 +6,7 @@ import { FormaterService } from '../../providers/shared/formater.service';
 import { NonPatientAssignmentsListItemViewModel } from './non-patient-assignments-list-item-view-model';
 import { formatRange } from '../list-entry/list-entry';
 import { meetingDuration } from './meeting-duration';
+import { Pages } from '../../navigation/pages';
 
 @Component({
   selector: 'non-patient-assignment-list-item',
@@ -105,6 +106,6 @@ export class NonPatientAssignmentsListItemViewComponent {
 
   open(): void {
     const id = this.nonPatientAssignment().id;
-    void this.nav.navigateForward(['non-patient-assignment-details'], { queryParams: { id }, state: { id } });
+    void this.nav.navigateForward([Pages.NonPatientAssignmentDetailsPage], { queryParams: { id }, state: { id } });
   }
 }

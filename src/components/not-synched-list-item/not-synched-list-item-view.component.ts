@@ -11,6 +11,7 @@ import { FormaterService } from '../../providers/shared/formater.service';
 import { askConfirmation } from '../confirmation-modal/confirmation-modal.component';
 import { formatRange, toStateDate } from '../list-entry/list-entry';
 import { NonSynchedStatus, NotSynchedModel } from './not-synched.model';
+import { Pages } from '../../navigation/pages';
 
 @Component({
   selector: 'not-synched-list-item',
@@ -146,7 +147,7 @@ export class NotSynchedListItemViewComponent {
   openInfo(event: Event): void {
     event.stopPropagation();
     const row = this.notSynchedListItem();
-    void this.nav.navigateForward(['treatment-info'], {
+    void this.nav.navigateForward([Pages.TreatmentInfoPage], {
       state: {
         description: row.errorDescription ?? '',
         date: toStateDate(row.startDate),

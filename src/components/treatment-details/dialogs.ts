@@ -1,14 +1,18 @@
 import type { Type } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 
-/** Opens a modal dialog and resolves with what it handed back on closing, or null. */
+/**
+ * Opens a modal dialog and resolves with what it handed back on closing, or null. `name` is the
+ * dialog's title, which a screen reader announces as the dialog opens.
+ */
 export async function openDialog<T>(
   modals: ModalController,
   component: Type<unknown>,
+  name: string,
   componentProps: Record<string, unknown>,
   onOpen?: (modal: DialogElement) => void,
 ): Promise<T | null> {
-  const modal = await modals.create({ component, componentProps, backdropDismiss: false });
+  const modal = await modals.create({ component, componentProps, backdropDismiss: false, htmlAttributes: { 'aria-label': name } });
   onOpen?.(modal);
   await modal.present();
   const { data } = await modal.onDidDismiss<T>();

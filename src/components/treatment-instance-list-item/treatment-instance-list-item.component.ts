@@ -9,6 +9,7 @@ import { TreatmentStatuses } from '../../providers/query/treatment-statuses';
 import { FormaterService } from '../../providers/shared/formater.service';
 import { formatRange, toStateDate } from '../list-entry/list-entry';
 import { TreatmentInstanceListItemViewModel } from './treatment-instance-list-item-view-model';
+import { Pages } from '../../navigation/pages';
 
 /** Style names of the card statuses, matched on the exact name. */
 const cardStatusStyles: Record<string, string> = {
@@ -95,13 +96,13 @@ export class TreatmentInstanceListItemComponent {
 
   open(): void {
     const id = this.treatmentInstance().id;
-    void this.nav.navigateForward(['treatment-details'], { queryParams: { id }, state: { id } });
+    void this.nav.navigateForward([Pages.TreatmentDetailsPage], { queryParams: { id }, state: { id } });
   }
 
   openInfo(event: Event): void {
     event.stopPropagation();
     const t = this.treatmentInstance();
-    void this.nav.navigateForward(['treatment-info'], {
+    void this.nav.navigateForward([Pages.TreatmentInfoPage], {
       state: { description: t.description ?? '', date: toStateDate(t.startDate), notes: t.notes ?? '' },
     });
   }

@@ -16,6 +16,7 @@ import { EventNames, Formats } from '../../providers/constants';
 import { EventBus } from '../../providers/shared/event-bus.service';
 import { UnsuccessfullSynchronizationQueue } from '../../providers/synchronization/unsuccessfull-synchronization-queue';
 import { TreatmentInstanceProvider } from '../../providers/treatment-instance/treatment-instance.provider';
+import { Pages } from '../../navigation/pages';
 
 @Component({
   selector: 'page-today-treatment-instances',
@@ -66,6 +67,6 @@ export class TodayTreatmentInstancesPage {
   );
 
   goToTomorrow(): void {
-    void this.nav.navigateForward(['tomorrow-treatment-instances']);
+    void this.nav.navigateForward([Pages.TomorrowTreatmentInstancesPage]);
   }
 }

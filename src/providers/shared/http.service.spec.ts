@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import type { FaultKind } from '../../../e2e/servers/control-client';
@@ -115,12 +115,13 @@ describe('HttpService against the local scheduling server', () => {
       ['a failing canary', 'fail', false, 0],
       ['a canary refused as unauthorised', 'unauthorized', false, 1],
       ['an unreachable canary', 'down', false, 0],
-    ])('availability check: %s', async (_name, kind, expected, events) => {
+    ])('availability check: %s', async (_name, kind, expected, nativeEvents) => {
       const { http, unauthorized, apiFlag } = setup({ webView });
       // No count limit: the browser silently retries a GET whose reused connection was dropped.
       if (kind) await control.setFaults([{ match: '/Diagnostics/Canary', kind }]);
       await expect(http.isApiAvailable()).resolves.toBe(expected);
-      expect(unauthorized.length).toBe(events);
+      // Only the native check runs the classification; the web view's answers and tells nobody.
+      expect(unauthorized.length).toBe(webView ? 0 : nativeEvents);
       expect(apiFlag()).toBe(true);
     });
   });
@@ -236,5 +237,26 @@ describe('HttpService web view reads', () => {
     expect(req.request.headers.get('Authorization')).toBe(token.value);
     req.flush({ configuration: { pullingDelayInMs: 1 }, activities: [] });
     await expect(pending).resolves.toEqual({ data: '{"configuration":{"pullingDelayInMs":1},"activities":[]}' });
+  });
+});
+
+describe('HttpService web view availability check', () => {
+  it.each<[string, boolean, (req: TestRequest) => void]>([
+    ['200', true, (r) => r.flush('OK', { status: 200, statusText: 'OK' })],
+    ['204', false, (r) => r.flush('', { status: 204, statusText: 'No Content' })],
+    ['401', false, (r) => r.flush('no', { status: 401, statusText: 'Unauthorized' })],
+    ['403', false, (r) => r.flush('no', { status: 403, statusText: 'Forbidden' })],
+    ['500', false, (r) => r.flush('down', { status: 500, statusText: 'Server Error' })],
+    ['TLS failure', false, (r) => r.flush('', { status: -2, statusText: 'SSL handshake failed' })],
+    ['no server', false, (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' })],
+  ])('%s answers %s with no toast, no event and the API flag untouched', async (_case, expected, flush) => {
+    const { http, toasts, unauthorized, apiFlag } = setup({ webView: true, testingBackend: true });
+    const before = apiFlag();
+    const pending = http.isApiAvailable();
+    const req = TestBed.inject(HttpTestingController).expectOne(`${BASE}/Diagnostics/Canary`);
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    flush(req);
+    await expect(pending).resolves.toBe(expected);
+    expect([toasts, unauthorized, apiFlag()]).toEqual([[], [], before]);
   });
 });

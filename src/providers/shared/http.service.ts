@@ -104,12 +104,20 @@ export class HttpService {
 
   /** True exactly when the canary answers 200; never rejects and never touches the connectivity flags. */
   async isApiAvailable(): Promise<boolean> {
+    if (this.isWebView) {
+      try {
+        return (await this.isApiAvailableWebView(CANARY)).status === 200;
+      } catch (e) {
+        // Only an answer: no toast and no sign-in renewal here, which the web view's own calls leave to their callers.
+        this.logger.error('API availability check failed:', e instanceof HttpErrorResponse ? e.status : 'no answer');
+        return false;
+      }
+    }
     try {
-      const response = this.isWebView ? await this.isApiAvailableWebView(CANARY) : await this.native.get(this.api + CANARY, {}, {});
-      return response.status === 200;
+      return (await this.native.get(this.api + CANARY, {}, {})).status === 200;
     } catch (e) {
-      // Both transports classify the failure alike: the SSL toast, "user:unathorized" on 401 or 403.
-      const failure = this.classify(this.isWebView ? fromWebViewFailure(e) : e);
+      // The native check runs the classification: the SSL toast, "user:unathorized" on 401 or 403.
+      const failure = this.classify(e);
       this.logger.error('API availability check failed:', HttpError[failure.error]);
       return false;
     }

@@ -140,8 +140,9 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
     return date == null ? '' : this.formater.formatTime(date);
   }
 
-  private dialog<T>(component: Parameters<typeof openDialog>[1], props: Record<string, unknown>): Promise<T | null> {
-    return openDialog<T>(this.modals, component, props, (modal) => (this.openModal = modal)).finally(() => (this.openModal = null));
+  private dialog<T>(component: Parameters<typeof openDialog>[1], titleKey: string, props: Record<string, unknown>): Promise<T | null> {
+    const name = this.translate.instant(titleKey);
+    return openDialog<T>(this.modals, component, name, props, (modal) => (this.openModal = modal)).finally(() => (this.openModal = null));
   }
 
   /** Runs one workflow step at a time; a second tap while a step is open does nothing. */
@@ -170,7 +171,7 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
 
   addActivity(): Promise<void> {
     return this.step(async () => {
-      const choice = await this.dialog<AddActivityViewModel>(AddActivityComponent, { treatmentId: this.treatmentInstanceId() });
+      const choice = await this.dialog<AddActivityViewModel>(AddActivityComponent, 'ADD_ACTIVITY.TITLE', { treatmentId: this.treatmentInstanceId() });
       if (!choice || this.gone) return;
       await this.store.addActivity(new AddActivityToTreatmentInstanceData(this.treatmentInstanceId(), choice.activityId, choice.duration, choice.name));
     });
@@ -178,7 +179,7 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
 
   addOutcomeCode(): Promise<void> {
     return this.step(async () => {
-      const code = await this.dialog<string>(AddOutcomeCodeComponent, {});
+      const code = await this.dialog<string>(AddOutcomeCodeComponent, 'ADD_OUTCOME_CODE.TITLE', {});
       if (!code || this.gone) return;
       this.store.addOutcomeCode(this.treatmentInstanceId(), code);
       this.readGeneration++;
@@ -195,7 +196,7 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
       let reasons: RejectedActivityViewModel[] = [];
       if (notDone.length > 0) {
         const model = new RejectActivityViewModel(notDone.map((a) => new RejectedActivityViewModel(a.id, a.name)));
-        const result = await this.dialog<RejectActivityViewModel>(RejectActivityReasonComponent, { model });
+        const result = await this.dialog<RejectActivityViewModel>(RejectActivityReasonComponent, 'REJECT_ACTIVITY.HEADER', { model });
         // Left without reasons (nothing to choose from): the visit stays in progress.
         if (!result || this.gone) return;
         reasons = result.activities;
@@ -224,7 +225,7 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
       (a) => new EditTreatmentActivityViewModel(a.id, a.name, a.mark, a.duration, a.rejectionReason ?? null, a.measuredDuration ?? null),
     );
     const model = new EditTreatmentViewModel(false, this.treatmentInstanceId(), times.visitStarted, times.visitEnded, lines);
-    const result = await this.dialog<EditTreatmentViewModel>(EditTreatmentComponent, { model });
+    const result = await this.dialog<EditTreatmentViewModel>(EditTreatmentComponent, 'EDIT_TREATMENT.VISIT_TIME', { model });
     if (!result || this.gone) return;
     await this.store.completeTreatment(
       new CompleteTreatmentInstanceData(
@@ -253,7 +254,7 @@ export class ActivitiesComponent implements OnInit, OnDestroy {
         (a) => new EditTreatmentActivityViewModel(a.id, a.name, a.mark, a.duration, a.rejectionReason ?? null, a.measuredDuration ?? null),
       );
       const model = new EditTreatmentViewModel(true, this.treatmentInstanceId(), times.visitStarted, times.visitEnded, lines);
-      const result = await this.dialog<EditTreatmentViewModel>(EditTreatmentComponent, { model });
+      const result = await this.dialog<EditTreatmentViewModel>(EditTreatmentComponent, 'EDIT_TREATMENT.VISIT_TIME', { model });
       if (!result || this.gone) return;
       await this.store.editTreatment(
         new EditTreatmentInstanceData(

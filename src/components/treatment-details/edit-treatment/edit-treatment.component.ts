@@ -140,7 +140,7 @@ export class EditTreatmentComponent implements OnInit {
     if (this.adding) return;
     this.adding = true;
     try {
-      const choice = await openDialog<AddActivityViewModel>(this.modals, AddActivityComponent, {
+      const choice = await openDialog<AddActivityViewModel>(this.modals, AddActivityComponent, this.translate.instant('ADD_ACTIVITY.TITLE'), {
         treatmentId: this.model().treatmentId,
         activities: this.model().activities.map((line) => line.id),
       });

@@ -444,7 +444,10 @@ export class TreatmentPlanComponent implements OnInit, OnDestroy {
   }
 
   private async askReason(): Promise<string | null> {
-    const modal = await this.modalController.create({ component: EditTreatmentReasonComponent });
+    const modal = await this.modalController.create({
+      component: EditTreatmentReasonComponent,
+      htmlAttributes: { 'aria-label': this.translate.instant('EDIT_TREATMENT.EDIT_TREATMENT_REASON') },
+    });
     if (this.gone) return null;
     this.openModal = modal;
     try {
