@@ -1,9 +1,9 @@
 import { FrameIdentityWindows, NETWORK_ERROR } from './identity-windows';
 
-/** A page on this origin that posts the given answers to its parent, in order, as the silent callback does. */
-function answeringPage(...answers: string[]): string {
-  const script = answers.map((a) => `parent.postMessage(${JSON.stringify(a)}, location.origin);`).join('');
-  return URL.createObjectURL(new Blob([`<script>${script}</script>`], { type: 'text/html' }));
+/** A page on this origin (as the silent callback is) that, once loaded, goes on to `next` when given. */
+function pageOnThisOrigin(next?: string): string {
+  const script = next ? `<script>setTimeout(() => location.replace(${JSON.stringify(next)}), 20)</script>` : '';
+  return URL.createObjectURL(new Blob([`<!doctype html>${script}`], { type: 'text/html' }));
 }
 
 describe('FrameIdentityWindows', () => {
@@ -13,13 +13,16 @@ describe('FrameIdentityWindows', () => {
     expect(document.querySelectorAll('iframe[aria-hidden="true"]')).toHaveLength(0);
   });
 
-  it("takes only the answer that carries the pending request's state; forged ones, errors included, are dropped unread", async () => {
+  it("takes the address the frame comes to on this origin, and only with the pending request's state; forged answers are dropped unread", async () => {
+    const genuine = `${pageOnThisOrigin()}#access_token=a&id_token=i&state=pending-1`;
+    const withoutState = `${pageOnThisOrigin(genuine)}#error=login_required`;
+    const forged = `${pageOnThisOrigin(withoutState)}#error=login_required&state=forged`;
     const windows = new FrameIdentityWindows(document, 2_000);
-    const page = answeringPage('#error=login_required&state=forged', '#error=login_required', '#access_token=a&id_token=i&state=pending-1');
-    await expect(windows.open(page, 'http://127.0.0.1:8101/Account/Silent', { hidden: true, state: 'pending-1' })).resolves.toBe(
+    await expect(windows.open(forged, 'http://127.0.0.1:8101/Account/Silent', { hidden: true, state: 'pending-1' })).resolves.toBe(
       '#access_token=a&id_token=i&state=pending-1',
     );
-    const forgedOnly = answeringPage('#error=login_required&state=forged');
+    const forgedOnly = `${pageOnThisOrigin()}#error=login_required&state=forged`;
     await expect(new FrameIdentityWindows(document, 300).open(forgedOnly, '', { hidden: true, state: 'pending-2' })).rejects.toThrow(NETWORK_ERROR);
+    expect(document.querySelectorAll('iframe[aria-hidden="true"]')).toHaveLength(0);
   });
 });

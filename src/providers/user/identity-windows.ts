@@ -35,8 +35,10 @@ function responseOf(address: string): string {
 }
 
 /**
- * Browser platform: only silent flows use a window here, a hidden frame whose callback page posts
- * its response back. Interactive flows leave the page instead.
+ * Browser platform: only silent flows use a window here, a hidden frame. Its answer is the address of
+ * the page it comes to rest on in our own origin, the silent callback page, which this window reads
+ * as that page loads: the page runs no script, so the answer costs no further request. Interactive
+ * flows leave the page instead.
  */
 export class FrameIdentityWindows implements IdentityWindows {
   constructor(
@@ -53,22 +55,28 @@ export class FrameIdentityWindows implements IdentityWindows {
       frame.setAttribute('aria-hidden', 'true');
       const done = () => {
         clearTimeout(timer);
-        view.removeEventListener('message', onMessage);
+        frame.removeEventListener('load', onLoad);
         frame.remove();
       };
-      // Only the frame we opened, on our own origin, may answer.
-      const onMessage = (event: MessageEvent) => {
-        if (event.source !== frame.contentWindow || event.origin !== view.location.origin) return;
-        if (typeof event.data !== 'string' || !answersRequest(event.data, options.state)) return;
+      const onLoad = () => {
+        let address: string;
+        try {
+          address = frame.contentWindow?.location.href ?? '';
+        } catch {
+          return; // a page of another origin (the provider's): not the answer
+        }
+        if (!URL.canParse(address) || new URL(address).origin !== view.location.origin) return;
+        const response = responseOf(address);
+        if (!answersRequest(response, options.state)) return;
         done();
-        resolve(event.data);
+        resolve(response);
       };
       // A provider that never answers the frame is out of reach, like one that cannot be loaded.
       const timer = setTimeout(() => {
         done();
         reject(toErrorRecord(NETWORK_ERROR));
       }, this.timeoutMs);
-      view.addEventListener('message', onMessage);
+      frame.addEventListener('load', onLoad);
       frame.src = url;
       this.doc.body.appendChild(frame);
     });
