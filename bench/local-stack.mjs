@@ -154,4 +154,32 @@ export async function signIn(page) {
   await page.locator(CARD).first().waitFor({ timeout: 60_000 });
 }
 
+/** Records, in the page, the first frame at which the element is shown and no splash covers it (ms). */
+export function watchFor(selector) {
+  const look = () => {
+    const el = document.querySelector(selector);
+    const rect = el?.getBoundingClientRect();
+    const shown = el && rect.width > 0 && rect.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    if (shown && !document.getElementById('splash')) {
+      window.__shownAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/** A local server's control endpoint (8101 the scheduling server, 8102 the identity provider), with the run's token. */
+export function control(port) {
+  return async (method, path, body) => {
+    const res = await fetch(`http://127.0.0.1:${port}/__control/${path}`, {
+      method,
+      headers: { 'x-control-token': CONTROL_TOKEN, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    if (!res.ok) throw new Error(`control ${method} ${path}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+}
+
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -6,31 +6,22 @@
 import { chromium, devices } from 'playwright';
 import { findChromium } from '../scripts/chromium.mjs';
 import { goal } from './goal.mjs';
-import { APP_ORIGIN, CARD, CONTROL_TOKEN, USER, buildApp, median, serveGzip, signIn, startLocalServers, runBench } from './local-stack.mjs';
+import { APP_ORIGIN, CARD, USER, buildApp, control, median, serveGzip, signIn, startLocalServers, runBench } from './local-stack.mjs';
 
 const SIZES = [10, 100, 1000];
 const ROUNDS = Number(process.env.RECORD_BENCH_ROUNDS ?? 5);
 const AFTER_MS = 1000;
 const LIMIT_MS = 16;
 
-/** The scheduling server's control endpoint (plain Node runs this file, so not its typed client). */
-async function controlCall(method, path, body) {
-  const res = await fetch(`http://127.0.0.1:8101/__control/${path}`, {
-    method,
-    headers: { 'x-control-token': CONTROL_TOKEN, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`control ${method} ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-const control = {
+const controlCall = control(8101);
+const scheduling = {
   userState: (user) => controlCall('GET', `state?user=${encodeURIComponent(user)}`),
   setFixtures: (user, lists) => controlCall('PUT', 'fixtures', { user, ...lists }),
 };
 
 /** N copies of the demo day's first visit still to do, under ids of their own. */
 async function dayOf(n) {
-  const { treatmentInstances } = await control.userState(USER.sub);
+  const { treatmentInstances } = await scheduling.userState(USER.sub);
   const model = treatmentInstances.find((v) => v.status === 'ToDo' && !v.isReadonlyAssignment && v.activities?.length);
   return Array.from({ length: n }, (_, i) => ({
     ...structuredClone(model),
@@ -97,7 +88,7 @@ async function main() {
     console.log('  visits   tap -> next frame   the second after the tap');
     const rows = [];
     for (const n of SIZES) {
-      await control.setFixtures(USER.sub, { treatmentInstances: await dayOf(n) });
+      await scheduling.setFixtures(USER.sub, { treatmentInstances: await dayOf(n) });
       await page.goto(APP_ORIGIN + '/');
       await page.locator(CARD).first().waitFor({ timeout: 60_000 });
       await page.waitForFunction(() => window.__syncTest !== undefined);

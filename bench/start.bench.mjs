@@ -24,6 +24,7 @@ import {
   startLocalServers,
   runBench,
   throttle,
+  watchFor,
   work,
 } from './local-stack.mjs';
 
@@ -53,21 +54,6 @@ function buildBlank() {
   else sh('npm', ['ci', '--no-audit', '--no-fund'], copy);
   sh(join(copy, 'node_modules/.bin/ng'), ['build', '--output-path', join(work, 'blank')], copy);
   return browserDir(join(work, 'blank'));
-}
-
-/** Records, in the page, the first frame at which the element is shown and no splash covers it (ms). */
-function watchFor(selector) {
-  const look = () => {
-    const el = document.querySelector(selector);
-    const rect = el?.getBoundingClientRect();
-    const shown = el && rect.width > 0 && rect.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    if (shown && !document.getElementById('splash')) {
-      window.__shownAt = performance.now();
-      return;
-    }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
 }
 
 /**
@@ -204,6 +190,9 @@ async function main() {
     row('signed-in reload -> first visit card visible', blankPaint, median(reload.map((r) => r.shownAt)), GOALS.signedIn, s);
     waterfall('signed-in reload', reload);
     console.log(goal("Today's first cards: lists' answer -> first card painted, 4x CPU (median)", median(cards), GOALS.firstCards));
+    // A slow network taken for a silent one admits the clinician offline: the stored lists show, and no list is asked for first.
+    const fresh = cards.filter((c) => !Number.isNaN(c)).length;
+    console.log(`  signed-in reload with the server's lists before the first card (no offline start): ${fresh} of ${RUNS} runs`);
     const { blank: b, app: a } = initial;
     row(`initial scripts, raw (${b.scripts.files} | ${a.scripts.files} files)`, b.scripts.raw, a.scripts.raw, GOALS.scripts, kB);
     row('initial scripts, gzip', b.scripts.gzip, a.scripts.gzip, GOALS.scripts, kB);

@@ -53,21 +53,42 @@ export function fetchSend(baseUrl: string, token = tokenFromEnvironment()): Cont
   };
 }
 
-export function controlClient(baseUrl = 'http://127.0.0.1:8101', options: { token?: string; send?: ControlSend } = {}): ControlClient {
+type ControlOptions = { token?: string; send?: ControlSend };
+
+function caller(baseUrl: string, options: ControlOptions) {
   const send = options.send ?? fetchSend(baseUrl, options.token);
-  async function call<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  return async function call<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
     const { status, text } = await send(method, path, body === undefined ? undefined : JSON.stringify(body));
     if (status < 200 || status >= 300) throw new Error(`control ${method} ${path} failed with ${status}: ${text}`);
     return (text ? JSON.parse(text) : undefined) as T;
-  }
-  const done = async (p: Promise<unknown>) => {
-    await p;
   };
+}
+
+const done = async (p: Promise<unknown>) => {
+  await p;
+};
+
+/** The faults both local servers take: the identity provider takes "hang" only (paths or *). */
+type FaultControl = Pick<ControlClient, 'reset' | 'setFaults' | 'clearFaults' | 'release'>;
+
+function faultControl(call: ReturnType<typeof caller>): FaultControl {
   return {
     reset: () => done(call('POST', 'reset')),
     setFaults: (faults) => done(call('PUT', 'faults', { faults })),
     clearFaults: () => done(call('DELETE', 'faults')),
     release: () => done(call('POST', 'release')),
+  };
+}
+
+/** The local identity provider's control endpoint: it can hold requests unanswered, as the scheduling server can. */
+export function providerControl(baseUrl = 'http://127.0.0.1:8102', options: ControlOptions = {}): FaultControl {
+  return faultControl(caller(baseUrl, options));
+}
+
+export function controlClient(baseUrl = 'http://127.0.0.1:8101', options: ControlOptions = {}): ControlClient {
+  const call = caller(baseUrl, options);
+  return {
+    ...faultControl(call),
     setDown: (down) => done(call('PUT', 'down', { down })),
     requests: () => call<RecordedRequest[]>('GET', 'requests'),
     commands: () => call<RecordedCommand[]>('GET', 'commands'),

@@ -7,8 +7,11 @@ import { readFileSync } from 'node:fs';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 import { environment } from '../../src/environment/environment.local';
+import { controlRefusal } from './control-access';
 import { demoUsers, findDemoUser } from './demo-users';
 import { installRunClock } from './run-clock';
+import { parseFaults, takeFault } from './scheduling/faults';
+import { CONTROL_TOKEN_SETTING, type Fault } from './scheduling/wire';
 
 const port = Number(process.env['IDP_PORT'] ?? 8102);
 const issuer = `http://127.0.0.1:${port}/`;
@@ -111,7 +114,7 @@ export function createIdentityProvider() {
   return provider;
 }
 
-function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     let body = '';
     req.setEncoding('utf8');
@@ -119,7 +122,7 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams> {
       body += chunk;
       if (body.length > 10_000) req.destroy();
     });
-    req.on('end', () => resolve(new URLSearchParams(body)));
+    req.on('end', () => resolve(body));
     req.on('error', reject);
   });
 }
@@ -152,7 +155,7 @@ async function handleInteraction(provider: Provider, req: IncomingMessage, res: 
     return;
   }
   if (req.method === 'POST' && action === 'login') {
-    const form = await readForm(req);
+    const form = new URLSearchParams(await readBody(req));
     const email = (form.get('email') ?? '').trim().toLowerCase();
     const user = demoUsers.find((u) => u.email.toLowerCase() === email && u.password === form.get('password'));
     if (!user) {
@@ -205,12 +208,67 @@ function cookieLifetimesAsAges(res: ServerResponse) {
   }) as ServerResponse['writeHead'];
 }
 
-export function startIdentityProvider(listenPort = port) {
+/**
+ * The test control endpoint, as the scheduling server's: faults of the kind "hang" (every request they hit
+ * is held unanswered), "release" (held requests go on to their normal answer) and "reset" (faults cleared,
+ * held requests answered 503: a cut connection would have the browser send them again, into the next test).
+ */
+function controlEndpoint(token: string) {
+  let faults: Fault[] = [];
+  /** Each held request, answered normally (`goOn`) or with 503. */
+  const held = new Map<IncomingMessage, (goOn: boolean) => void>();
+  const answerHeld = (goOn: boolean) => {
+    const waiting = [...held.values()];
+    held.clear();
+    for (const answer of waiting) answer(goOn);
+  };
+  const answer = (res: ServerResponse, status: number, body: unknown) =>
+    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+
+  async function handle(req: IncomingMessage, res: ServerResponse, path: string) {
+    const refusal = controlRefusal(req, token);
+    if (refusal) return void res.writeHead(refusal.status, { 'content-type': 'text/plain' }).end(refusal.text);
+    const route = `${req.method} ${path}`;
+    if (route === 'GET /__control/faults') return answer(res, 200, { faults });
+    if (route === 'PUT /__control/faults') {
+      try {
+        const parsed = parseFaults(JSON.parse((await readBody(req)) || '{}'));
+        const other = parsed.find((f) => f.kind !== 'hang');
+        if (other) throw new Error(`the identity provider takes "hang" faults only, not "${other.kind}"`);
+        faults = parsed;
+      } catch (error) {
+        return answer(res, 400, { error: (error as Error).message });
+      }
+      return answer(res, 200, { ok: true });
+    }
+    if (route === 'DELETE /__control/faults') faults = [];
+    else if (route === 'POST /__control/release') {
+      answerHeld(true);
+    } else if (route === 'POST /__control/reset') {
+      faults = [];
+      answerHeld(false);
+    } else return answer(res, 404, { error: `no control call ${route}` });
+    return answer(res, 200, { ok: true });
+  }
+
+  return {
+    handle,
+    /** Holds the request when a fault hits its path; `go` answers it once released. */
+    holds(req: IncomingMessage, res: ServerResponse, path: string, go: () => void): boolean {
+      if (!takeFault(faults, path)) return false;
+      held.set(req, (goOn) => (goOn ? go() : res.writeHead(503, { 'content-type': 'text/plain' }).end('Reset')));
+      req.socket.once('close', () => held.delete(req));
+      return true;
+    },
+  };
+}
+
+export function startIdentityProvider(listenPort = port, controlToken = process.env[CONTROL_TOKEN_SETTING] || randomBytes(24).toString('base64url')) {
   const provider = createIdentityProvider();
   const oidc = provider.callback();
-  const server = createServer((req, res) => {
+  const control = controlEndpoint(controlToken);
+  const serve = (req: IncomingMessage, res: ServerResponse, url: URL) => {
     cookieLifetimesAsAges(res);
-    const url = new URL(req.url ?? '/', issuer);
     const fail = (err: unknown) => {
       console.error('identity provider:', err instanceof Error ? err.message : err);
       if (!res.headersSent) res.writeHead(500).end();
@@ -224,14 +282,22 @@ export function startIdentityProvider(listenPort = port) {
     } else {
       oidc(req, res);
     }
+  };
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', issuer);
+    if (/^\/__control(\/|$)/i.test(url.pathname)) {
+      control.handle(req, res, url.pathname).catch(() => res.headersSent || res.writeHead(500).end());
+      return;
+    }
+    if (!control.holds(req, res, url.pathname, () => serve(req, res, url))) serve(req, res, url);
   });
-  return new Promise<typeof server>((done) => server.listen(listenPort, '127.0.0.1', () => done(server)));
+  return new Promise<{ server: typeof server; controlToken: string }>((done) => server.listen(listenPort, '127.0.0.1', () => done({ server, controlToken })));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   installRunClock();
   startIdentityProvider()
-    .then(() => console.log(`identity provider on ${issuer}`))
+    .then(({ controlToken }) => console.log(`identity provider on ${issuer}; control token ${controlToken}`))
     .catch((error: unknown) => {
       console.error(error);
       process.exitCode = 1;

@@ -304,7 +304,7 @@ export class MyApp {
       case 'silentSignIn':
       case 'signIn':
         try {
-          return this._handleSignInDone(await (flow === 'signIn' ? this.userService.signIn() : this.userService.signInSilently()));
+          return this._handleSignInDone(await (flow === 'signIn' ? this.userService.signIn() : this.userService.signInSilently({ atStart: true })));
         } catch (e) {
           return this._handleSignInError(e);
         }

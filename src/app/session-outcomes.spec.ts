@@ -14,7 +14,7 @@ import { NATIVE_HTTP } from '../providers/shared/native-http';
 import { NotificationService } from '../providers/shared/notification.service';
 import { PlatformService } from '../providers/shared/platform.service';
 import { SecurityService } from '../providers/shared/security.service';
-import { SIGN_OUT_MARK, SILENT_SIGN_IN_BOUND_MS } from '../providers/user/auth.service';
+import { SIGN_OUT_MARK, SILENT_SIGN_IN_BOUND_MS, START_SILENCE_MS } from '../providers/user/auth.service';
 import { IDENTITY_CLIENT, IdentityClientUser } from '../providers/user/identity-client';
 import { NETWORK_ERROR } from '../providers/user/identity-windows';
 import { RecordOwnerService } from '../providers/user/record-owner.service';
@@ -48,7 +48,7 @@ type Outcome = (() => Promise<IdentityClientUser>) | IdentityClientUser;
  * The root's flows over the real user and sign-in services; only the identity client, the API check,
  * the profile read and the data services are stand-ins. The API answers throughout.
  */
-function session(options: { recheckMs?: number } = {}) {
+function session(options: { recheckMs?: number; startSilenceMs?: number; silentBoundMs?: number } = {}) {
   const loaded = new Subject<IdentityClientUser>();
   const silent: Outcome[] = [];
   const renewalDue = new Subject<void>();
@@ -88,7 +88,8 @@ function session(options: { recheckMs?: number } = {}) {
       { provide: SecurityService, useValue: { checkAhead: () => undefined, compareCetificateToPinned: async () => undefined } },
       { provide: GetUserProfileQuery, useValue: { find: async () => structuredClone(profile.current) } },
       { provide: PlatformService, useValue: { isRunningOnDevice: () => false, isRunningInBrowser: () => true } },
-      { provide: SILENT_SIGN_IN_BOUND_MS, useValue: 100 },
+      { provide: SILENT_SIGN_IN_BOUND_MS, useValue: options.silentBoundMs ?? 100 },
+      { provide: START_SILENCE_MS, useValue: options.startSilenceMs ?? 100 },
       { provide: SIGN_OUT_MARK, useValue: mark },
       {
         provide: AppStorage,
@@ -366,6 +367,34 @@ describe('session outcomes', () => {
       await new Promise((r) => setTimeout(r, 100));
       expect(s.api.checks).toBe(checks);
     });
+  });
+
+  describe('a start on a network that carries nothing: the stored clinician is admitted offline, and the late answer is a renewal', () => {
+    for (const silent of ['the check', 'the provider'] as const) {
+      it.each([
+        ['the same clinician: the token goes on the session', alex, { page: today, services: 'running', token: 'Bearer late', toasts: [] }],
+        ['another person: the session ends with a word', sam, { page: '/home', services: 'stopped', token: null, toasts: ['ERRORS.SIGNED_OUT_OTHER_PERSON'] }],
+      ] as const)(`${silent} silent, then an answer for %s`, async (_name, who, expected) => {
+        // The start gives up at its own short bound, far below a renewal's.
+        const s = session({ startSilenceMs: 30, silentBoundMs: 60_000 });
+        s.storage.set(USER_KEY, storedAlex);
+        let answer!: () => void;
+        if (silent === 'the check') {
+          const checked = new Promise<void>((resolve) => (answer = resolve));
+          TestBed.inject(SecurityService).compareCetificateToPinned = () => checked;
+          s.silent.push(clientUser(who, 'late'));
+        } else {
+          const frame = new Promise<IdentityClientUser>((resolve) => (answer = () => resolve(clientUser(who, 'late'))));
+          s.silent.push(() => frame);
+        }
+        const app = await s.start();
+        expect(app.sessionState).toBe('admittedOffline');
+        expect(s.seen()).toMatchObject({ page: today, services: 'running', token: null, overlays: 0 });
+        answer();
+        await vi.waitFor(() => expect(s.seen()).toMatchObject(expected));
+        expect(s.client.signinSilent).toHaveBeenCalledTimes(1);
+      });
+    }
   });
 
   it('held offline, a token that arrives late for the same clinician ends the offline watch', async () => {

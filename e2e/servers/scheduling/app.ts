@@ -1,5 +1,5 @@
 // The local scheduling server: API, account pages, canary and the test control endpoint.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { BadRequest, isHandlerResult, type Handler } from './api';
 import type { Env } from './env';
@@ -10,7 +10,8 @@ import { registerControl } from './control';
 import { takeFault } from './faults';
 import { queryHandlers } from './queries';
 import { ServerState } from './state';
-import { CONTROL_TOKEN_HEADER, CONTROL_TOKEN_SETTING, type RecordedHeaders } from './wire';
+import { controlRefusal } from '../control-access';
+import { CONTROL_TOKEN_SETTING, type RecordedHeaders } from './wire';
 
 export interface SchedulingServerOptions {
   env?: Env;
@@ -68,13 +69,9 @@ export function buildSchedulingServer(options: SchedulingServerOptions = {}) {
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    // The control endpoint is for test code only: no page may reach it (no CORS, no Origin), and every
-    // call carries the token the server was started with.
     if (isControlCall(req)) {
-      if (origin !== undefined || req.method === 'OPTIONS') return reply.code(403).type('text/plain').send('control calls are not taken from pages');
-      if (!sameText(req.headers[CONTROL_TOKEN_HEADER], controlToken))
-        return reply.code(401).type('text/plain').send(`control calls need ${CONTROL_TOKEN_HEADER}`);
-      return undefined;
+      const refusal = controlRefusal(req, controlToken);
+      return refusal ? reply.code(refusal.status).type('text/plain').send(refusal.text) : undefined;
     }
     if (origin && LOCAL_ORIGIN.test(origin)) {
       reply.header('access-control-allow-origin', origin);
@@ -199,11 +196,4 @@ function fingerprint(authorization: string): string {
   const m = /^(\S+)\s+(.*)$/.exec(authorization);
   const [scheme, secret] = m ? [`${m[1]} `, m[2]] : ['', authorization];
   return `${scheme}sha256:${createHash('sha256').update(secret).digest('hex').slice(0, 16)}`;
-}
-
-function sameText(given: string | string[] | undefined, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }

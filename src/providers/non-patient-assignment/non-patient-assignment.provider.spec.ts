@@ -154,6 +154,36 @@ describe('NonPatientAssignmentProvider', () => {
     expect(store.loaded).toBe(true);
   });
 
+  it.each([
+    ['answers', false],
+    ['fails', true],
+  ])('an older request that %s after a newer answer was merged changes nothing, in memory or stored', async (_name, fails) => {
+    const { store, find, storage } = setup();
+    await store.initialize();
+    await store.load();
+    let older!: () => void;
+    find.mockImplementationOnce(
+      () =>
+        new Promise((resolve, reject) => {
+          older = () =>
+            fails
+              ? reject(new HttpErrorResult(HttpError.Offline))
+              : resolve(new QueryResult([meeting(1, '2026-03-10T08:00:00')], local('2026-03-10T09:00:00')));
+        }),
+    );
+    const slow = store.load(true);
+    find.mockImplementationOnce(async () => new QueryResult([meeting(8, '2026-03-10T12:00:00')], local('2026-03-10T10:30:00')));
+    await store.load(true);
+    await Promise.resolve();
+    const stored = storage.data.get(NON_PATIENT_ASSIGNMENTS_STORAGE_KEY);
+    older();
+    await slow;
+    await Promise.resolve();
+    expect(ids(current(store.today()))).toEqual([8]);
+    expect(current(store.todayDate)!.format('HH:mm')).toBe('10:30');
+    expect(storage.data.get(NON_PATIENT_ASSIGNMENTS_STORAGE_KEY)).toBe(stored);
+  });
+
   it("an answer that arrives after stop() and the next clinician's initialize() changes nothing; stop() empties the lists", async () => {
     const { store, find, storage } = setup();
     await store.initialize();

@@ -38,7 +38,7 @@ export class NonPatientAssignmentProvider extends DayStore {
     {
       clear: () => this._nonPatientAssignmentStateSubject.next(new NonPatientAssignmentState()),
       // Which source to read depends on the queue read back.
-      read: (run, ready) => ready.then(() => this._getState(run)),
+      read: (ticket, ready) => ready.then(() => this._getState(ticket)),
       republish: () => this._nonPatientAssignmentStateSubject.next(this._nonPatientAssignmentStateSubject.value),
     },
   );
@@ -79,7 +79,7 @@ export class NonPatientAssignmentProvider extends DayStore {
       if (wasLoaded) throw error;
       return this._publishStateFromStorage(run);
     }
-    if (!this.life.isCurrent(run)) return;
+    if (!this.life.accept(run)) return;
     this._serverDate.next(result.serverDateTime);
     this._publishNextState(result.value);
   }
@@ -89,6 +89,7 @@ export class NonPatientAssignmentProvider extends DayStore {
     if (!this.life.isCurrent(run)) return;
     if (stored == null || (stored as unknown) === '') return;
     if (!Array.isArray(stored.nonPatientAssignments)) throw new Error('Stored meeting list is damaged');
+    this.life.accept(run);
     this._serverDate.next(parseDateFromServer(stored.date as string | null));
     this._publishNextState(stored.nonPatientAssignments.map(parseNonPatientAssignment));
   }

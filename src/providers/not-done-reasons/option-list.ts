@@ -2,6 +2,7 @@ import { toErrorRecord } from '../error-record';
 import { inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import type { AuthorizationToken } from '../shared/http.service';
+import { COPY_SERVES, SCREEN_WAITS, answerOrCopy } from '../shared/screen-waits';
 import { SecureStorage } from '../shared/secure-storage';
 import type { QueryResult } from '../query/query-result';
 import { UserService } from '../user/user.service';
@@ -30,6 +31,7 @@ export class OptionListState {
 export abstract class OptionListProvider<S extends OptionListState> {
   protected readonly storage = inject(SecureStorage);
   protected readonly userService = inject(UserService);
+  private readonly waits = inject(SCREEN_WAITS);
   protected _loaded = false;
   protected _subject: BehaviorSubject<S> | null = null;
   /** Every stop and every reset begins a new run; an answer of an older run changes nothing. */
@@ -86,15 +88,22 @@ export abstract class OptionListProvider<S extends OptionListState> {
   }
 
   private async _publishStateFromServer(run: number): Promise<void> {
-    let result: QueryResult<string[]>;
+    let result: QueryResult<string[]> | typeof COPY_SERVES;
     try {
-      result = await this.fetch(this.userService.authorization);
+      result = await answerOrCopy(
+        this.fetch(this.userService.authorization),
+        () => this._publishStateFromStorageWithCheck(run),
+        (late) => {
+          if (run === this._run) this._publishNextState(late.value);
+        },
+        this.waits,
+      );
     } catch (serverError) {
       if (run !== this._run) return;
       if (!(await this._publishStateFromStorageWithCheck(run))) throw serverError;
       return;
     }
-    if (run === this._run) this._publishNextState(result.value);
+    if (result !== COPY_SERVES && run === this._run) this._publishNextState(result.value);
   }
 
   private async _publishStateFromStorage(run: number): Promise<void> {

@@ -12,24 +12,29 @@ interface StoreHooks {
   /** Empties the store's list (a new run has begun). */
   clear(): void;
   /**
-   * Reads the list from the server or the stored copy, for this run. Nothing may merge before
-   * `ready` settles; a request may go out before it.
+   * Reads the list from the server or the stored copy, as request `ticket`. Nothing may merge
+   * before `ready` settles; a request may go out before it.
    */
-  read(run: number, ready: Promise<void>): Promise<void>;
+  read(ticket: number, ready: Promise<void>): Promise<void>;
   /** Hands the list held now to its listeners again. */
   republish(): void;
   /** Read back after a reset, before any load may merge (the visit store's own stored changes). */
-  restore?(run: number): Promise<void>;
+  restore?(ticket: number): Promise<void>;
 }
 
 /**
  * The life-cycle the visit store and the meeting store share: the run token (every stop and every
- * reset begins a new run, and an answer of an older run changes nothing), the ready point a load
- * waits for, `load(force)`, `stop()` and the server's day.
+ * reset begins a new run, and an answer of an older run changes nothing), the request tickets (an
+ * answer is merged only while no newer request's answer has been), the ready point a load waits
+ * for, `load(force)`, `stop()` and the server's day.
  */
 export class StoreLifeCycle {
   private loaded = false;
   private run = 0;
+  /** Tickets count up across runs: the first of a run is its reset's, the latest merged is `merged`. */
+  private tickets = 0;
+  private runStart = 0;
+  private merged = 0;
   /** Settles once what the start reads back (the stored queue, the store's own changes) is in. */
   private ready: Promise<void> = Promise.resolve();
   /** The read under way in a run: a load that does not force joins it instead of asking again. */
@@ -37,8 +42,11 @@ export class StoreLifeCycle {
   private firstLoadDone!: () => void;
   /** Settles once a load has finished for the first time, whatever its outcome. */
   readonly firstLoad = new Promise<void>((resolve) => (this.firstLoadDone = resolve));
-  /** One reference, so the pull loop keeps one registration for the store. */
-  private readonly reload = (): Promise<void> => this.load(true);
+  /**
+   * One reference, so the pull loop keeps one registration for the store. A reload joins the read
+   * under way: a slow list is never asked for again on top of itself.
+   */
+  private readonly reload = (): Promise<void> => (this.reading?.run === this.run ? this.reading.done : this.load(true));
   /** The server's date-time of the latest list (the device's now after a reset). */
   readonly serverDate = new BehaviorSubject<Dayjs | null>(null);
 
@@ -60,16 +68,23 @@ export class StoreLifeCycle {
     return this.serverDate.pipe(map((date) => (date == null ? null : dayjs(date).add(1, 'day'))));
   }
 
-  /** Whether an answer begun in `run` may still change the store. */
-  isCurrent(run: number): boolean {
-    return run === this.run;
+  /** Whether the answer of request `ticket` may still change the store: its run goes on, and nothing newer was merged. */
+  isCurrent(ticket: number): boolean {
+    return ticket >= this.runStart && ticket >= this.merged;
+  }
+
+  /** Claims the merge for request `ticket` when it may still change the store; older answers then may not. */
+  accept(ticket: number): boolean {
+    if (!this.isCurrent(ticket)) return false;
+    this.merged = ticket;
+    return true;
   }
 
   initialize(): Promise<void> {
     let restore: Promise<void> = Promise.resolve();
     if (!this.loaded) {
       this.reset();
-      if (this.hooks.restore) restore = this.hooks.restore(this.run);
+      if (this.hooks.restore) restore = this.hooks.restore(this.runStart);
     }
     const pull = this.loops.puller.initialize(this.reload, this.owner);
     const send = this.loops.sender.initialize();
@@ -105,7 +120,7 @@ export class StoreLifeCycle {
 
   private async read(run: number): Promise<void> {
     try {
-      await this.hooks.read(run, this.ready);
+      await this.hooks.read(++this.tickets, this.ready);
     } finally {
       this.firstLoadDone();
     }
@@ -114,6 +129,7 @@ export class StoreLifeCycle {
 
   private reset(): void {
     this.run++;
+    this.runStart = ++this.tickets;
     this.hooks.clear();
     this.serverDate.next(now());
   }

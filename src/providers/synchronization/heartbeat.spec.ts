@@ -94,17 +94,25 @@ describe('Heartbeat', () => {
       expect(beats()).toHaveLength(4);
     });
 
-    it('two network-up reports while a beat waits for its reply post once', async () => {
+    it.each([
+      ['answers', null],
+      ['times out', new HttpErrorResult(HttpError.Offline)],
+    ])('a network that comes and goes while a beat hangs posts no other; once it %s, the next comes an interval later', async (_name, failure) => {
       f.http.outcomes.push('hang', 'hang');
       await heartbeat.initialize(new HeartbeatConfiguration(60000));
+      for (let i = 0; i < 6; i++) {
+        await vi.advanceTimersByTimeAsync(1500);
+        f.network.next(false);
+        f.network.next(true);
+      }
       expect(beats()).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(1500);
-      f.network.next(true);
-      f.network.next(true);
+      if (failure) f.http.fail(failure);
+      else f.http.release();
+      await vi.advanceTimersByTimeAsync(59999);
+      expect(beats()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
       expect(beats()).toHaveLength(2);
-      f.http.release();
-      await vi.advanceTimersByTimeAsync(60000);
-      expect(beats()).toHaveLength(3);
+      expect(f.http.maxInFlight).toBe(1);
     });
 
     it('a timer that fires inside the one-second guard re-arms instead of ending the loop', async () => {

@@ -66,11 +66,13 @@ export class Heartbeat implements OnDestroy {
   }
 
   private _send(run: number): void {
+    // One beat at a time: a network that comes and goes while the server hangs stacks nothing; the reply arms the next.
+    if (this._beating) return;
     if (this._lastTimeSend !== null) {
       const elapsed = this.clock() - this._lastTimeSend;
       if (elapsed < minimumGapInMs) {
         // A skipped cycle that fired from the timer leaves nothing armed: arm for when the guard opens.
-        if (!this._beating && !this.loop.armed) this._schedule(minimumGapInMs - elapsed);
+        if (!this.loop.armed) this._schedule(minimumGapInMs - elapsed);
         return;
       }
     }

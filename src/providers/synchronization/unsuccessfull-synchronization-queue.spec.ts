@@ -72,11 +72,18 @@ describe('UnsuccessfullSynchronizationQueue', () => {
     expect(queue.getGroupedEntries().size).toBe(1);
   });
 
-  it('follows the configured window in days', async () => {
+  it.each([
+    [1, 0],
+    [3, 1],
+    // Wider than a date can reach back: everything is kept.
+    [1e9, 1],
+    [Number.MAX_VALUE, 1],
+  ])('follows the configured window of %s days', async (days, count) => {
     await stored({ givenUpAt: '2026-03-01T10:00:00' });
-    expect(queue.lengthOfUnsynchronizedEntries).toBe(0);
-    f.configuration.mobileNotSynchronizedRequestsInDays = 3;
-    expect(queue.lengthOfUnsynchronizedEntries).toBe(1);
+    f.configuration.mobileNotSynchronizedRequestsInDays = days;
+    expect(queue.lengthOfUnsynchronizedEntries).toBe(count);
+    expect(queue.getSortedEntries()).toHaveLength(count);
+    expect(queue.getGroupedEntries().size).toBe(count);
   });
 
   it.each([

@@ -182,7 +182,7 @@ export class UnsuccessfullSynchronizationQueue {
 
   getGroupedEntries(): Map<string, SynchronizationEntry[]> {
     const mine = this.mine();
-    const cutOff = minuteOf(this.getMinimumDateToFilterBy());
+    const cutOff = this.cutOff();
     const numeric: string[] = [];
     const others: string[] = [];
     for (const e of mine) {
@@ -202,6 +202,12 @@ export class UnsuccessfullSynchronizationQueue {
     const x = minuteOf(a.dateOfCommand);
     const y = minuteOf(b.dateOfCommand);
     return x > y ? 1 : x < y ? -1 : 0;
+  }
+
+  /** A window wider than a date can reach back keeps everything. */
+  private cutOff(): number {
+    const at = minuteOf(this.getMinimumDateToFilterBy());
+    return Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at;
   }
 
   getMinimumDateToFilterBy(): Dayjs {
@@ -261,7 +267,7 @@ export class UnsuccessfullSynchronizationQueue {
   }
 
   private inWindow(): SynchronizationEntry[] {
-    const cutOff = minuteOf(this.getMinimumDateToFilterBy());
+    const cutOff = this.cutOff();
     return this.mine().filter((e) => inWindow(e, cutOff));
   }
 

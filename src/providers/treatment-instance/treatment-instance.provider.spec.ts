@@ -506,6 +506,38 @@ describe('TreatmentInstanceProvider start and stop', () => {
     expect(find).toHaveBeenCalledTimes(3);
   });
 
+  it.each([
+    ['answers', false],
+    ['fails', true],
+  ])('an older request that %s after a newer answer was merged changes nothing, in memory or stored', async (_name, fails) => {
+    const { store, find, storage } = setup();
+    await store.initialize();
+    await store.load();
+    let older!: () => void;
+    find.mockImplementationOnce(
+      () =>
+        new Promise((resolve, reject) => {
+          // The older list still holds v2, which the newer one has removed, and lacks the added v3.
+          older = () =>
+            fails
+              ? reject(new HttpErrorResult(HttpError.Offline))
+              : resolve(new QueryResult([visit('v1', '2026-03-10T10:00:00'), visit('v2', '2026-03-10T11:00:00')], local('2026-03-10T09:00:00')));
+        }),
+    );
+    const slow = store.load(true);
+    find.mockImplementationOnce(
+      async () => new QueryResult([visit('v1', '2026-03-10T10:00:00'), visit('v3', '2026-03-10T12:00:00')], local('2026-03-10T09:05:00')),
+    );
+    await store.load(true);
+    await flush();
+    const stored = JSON.stringify(await storage.get(TREATMENTS_STORAGE_KEY));
+    older();
+    await slow;
+    await flush();
+    expect(current(store.today()).map((v) => v.treatmentInstanceId)).toEqual(['v1', 'v3']);
+    expect(JSON.stringify(await storage.get(TREATMENTS_STORAGE_KEY))).toBe(stored);
+  });
+
   it('rejects when the sending loop cannot start', async () => {
     const { store, sender } = setup();
     sender.initialize.mockRejectedValueOnce(new Error('queue unreadable'));

@@ -282,7 +282,7 @@ export class TreatmentInstanceProvider extends DayStore {
     try {
       const result = await this.query.find(this.userService.authorization);
       await ready;
-      if (!this.life.isCurrent(run)) return;
+      if (!this.life.accept(run)) return;
       this._serverDate.next(result.serverDateTime);
       this._validateDateTime(result.serverDateTime);
       this._publishNextState(result.value);
@@ -298,6 +298,7 @@ export class TreatmentInstanceProvider extends DayStore {
     const stored = await this._readStored();
     if (!this.life.isCurrent(run)) return true;
     if (!stored) return false;
+    this.life.accept(run);
     this._serverDate.next(parseDateFromServer(stored.date as string | null));
     this._publishNextState(stored.treatmentInstances.map(reviveTreatmentInstance));
     return true;

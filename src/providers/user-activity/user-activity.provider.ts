@@ -5,6 +5,7 @@ import { GetUserAvailableActivitiesQuery } from '../query/get-user-available-act
 import type { Identifier } from '../query/treatment-instance';
 import type { AuthorizationToken } from '../shared/http.service';
 import type { PostingActivity } from '../shared/initial-mobile-state';
+import { COPY_SERVES, SCREEN_WAITS, answerOrCopy } from '../shared/screen-waits';
 import { SecureStorage } from '../shared/secure-storage';
 import { currentClinician } from '../synchronization/current-clinician';
 import { UserService } from '../user/user.service';
@@ -19,6 +20,7 @@ export class UserActivityProvider {
   private readonly storage = inject(SecureStorage);
   private readonly query = inject(GetUserAvailableActivitiesQuery);
   private readonly userService = inject(UserService);
+  private readonly waits = inject(SCREEN_WAITS);
   private _postings: Posting[] = [];
   /** Whose postings are held; a start for another clinician drops them and outdates earlier runs. */
   private _clinician: string | null = null;
@@ -33,20 +35,36 @@ export class UserActivityProvider {
     }
     const run = this._run;
     try {
-      const result = await this.query.find(authorization);
-      if (run !== this._run) return;
-      this._postings = result.value.postings;
-      this.storage.set(USER_ACTIVITY_STORAGE_KEY, this._postings).catch(() => undefined);
+      const result = await answerOrCopy(
+        this.query.find(authorization),
+        () => this.useCopy(run),
+        (late) => {
+          if (run === this._run) this.take(late.value.postings);
+        },
+        this.waits,
+      );
+      if (result === COPY_SERVES || run !== this._run) return;
+      this.take(result.value.postings);
       return;
     } catch {
       // Any failure of the server read falls back to the stored copy.
     }
+    if (!(await this.useCopy(run)) && run === this._run) throw OFFLINE_MESSAGE_STORAGE;
+  }
+
+  private take(postings: Posting[]): void {
+    this._postings = postings;
+    this.storage.set(USER_ACTIVITY_STORAGE_KEY, postings).catch(() => undefined);
+  }
+
+  /** The stored copy, when there is one, becomes the held list; without one the held list stays as it was. */
+  private async useCopy(run: number): Promise<boolean> {
     const stored = await this.storage.get<Posting[]>(USER_ACTIVITY_STORAGE_KEY);
-    if (run !== this._run) return;
-    // Without a copy the held list stays as it was.
-    if (stored == null || (stored as unknown) === '') throw OFFLINE_MESSAGE_STORAGE;
+    if (run !== this._run) return true;
+    if (stored == null || (stored as unknown) === '') return false;
     if (!Array.isArray(stored)) throw toErrorRecord('Stored posting activities are damaged');
     this._postings = stored;
+    return true;
   }
 
   get(postingId: Identifier | null | undefined, isPhoneVisit: boolean | null | undefined): PostingActivity[] {

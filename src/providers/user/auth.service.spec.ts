@@ -4,7 +4,7 @@ import { GetUserProfileQuery } from '../query/get-user-profile.query';
 import { HttpError, HttpErrorResult } from '../shared/http-error';
 import { PlatformService } from '../shared/platform.service';
 import { SecurityError, SecurityErrorResult, SecurityService } from '../shared/security.service';
-import { AuthService, SIGN_OUT_MARK, SILENT_SIGN_IN_BOUND_MS } from './auth.service';
+import { AuthService, SIGN_IN_CHECK_BOUND_MS, SIGN_OUT_MARK, SILENT_SIGN_IN_BOUND_MS, START_SILENCE_MS } from './auth.service';
 import { IDENTITY_CLIENT, IdentityClient, IdentityClientUser } from './identity-client';
 import { NETWORK_ERROR } from './identity-windows';
 import { SignInError, SignInErrorResult } from './sign-in-error';
@@ -76,6 +76,8 @@ describe('AuthService', () => {
         { provide: GetUserProfileQuery, useValue: { find: profile } },
         { provide: PlatformService, useValue: { isRunningOnDevice: () => false, isRunningInBrowser: () => true } },
         { provide: SILENT_SIGN_IN_BOUND_MS, useValue: 200 },
+        { provide: START_SILENCE_MS, useValue: 60 },
+        { provide: SIGN_IN_CHECK_BOUND_MS, useValue: 100 },
         { provide: SIGN_OUT_MARK, useValue: { get: () => marked, set: (t: number) => void (marked = t), clear: () => void (marked = null) } },
       ],
     });
@@ -229,6 +231,85 @@ describe('AuthService', () => {
     expect(auth.busy).toBe(true);
     next.resolve(clientUser());
     await expect(running).resolves.toBeTruthy();
+  });
+
+  describe('a network that connects and carries nothing', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    const never = () => new Promise<never>(() => undefined);
+    const later = <T>(ms: number, value: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(value()), ms));
+    /** The outcome so far: pending, or how it settled. */
+    function watch<T>(outcome: Promise<T>) {
+      const seen = { state: 'pending' as 'pending' | 'resolved' | 'rejected', value: undefined as unknown };
+      outcome.then(
+        (v) => Object.assign(seen, { state: 'resolved', value: v }),
+        (e) => Object.assign(seen, { state: 'rejected', value: e }),
+      );
+      return seen;
+    }
+
+    it.each([
+      ['the check', () => check.mockReturnValueOnce(never())],
+      ['the provider', () => client.signinSilent.mockReturnValueOnce(never())],
+      ['the profile read', () => profile.mockReturnValueOnce(never())],
+    ])('the sign-in at start counts as no network once %s has gone unanswered for the start bound', async (_step, silence) => {
+      silence();
+      const seen = watch(auth.signInSilently({ atStart: true }));
+      await vi.advanceTimersByTimeAsync(55);
+      expect(seen.state).toBe('pending');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(seen).toEqual({ state: 'rejected', value: new SignInErrorResult(SignInError.Network) });
+      expect(auth.busy).toBe(false);
+    });
+
+    it.each([
+      ['at start, a slow network whose every step answers within the start bound', { atStart: true }, [45, 45, 45]],
+      ['a renewal, whose steps may go unanswered longer within its bound', {}, [150, 10, 10]],
+    ])('%s is waited for', async (_name, options, [checkMs, frameMs, profileMs]) => {
+      check.mockImplementationOnce(() => later(checkMs, () => undefined));
+      client.signinSilent.mockImplementationOnce(() =>
+        later(frameMs, () => {
+          const u = clientUser();
+          loaded.next(u);
+          return u;
+        }),
+      );
+      profile.mockImplementationOnce(() => later(profileMs, () => ({ displayName: 'Alex', hasClinician: true, featureAccessList: ['CanAccessDashboard'] })));
+      const seen = watch(auth.signInSilently(options));
+      await vi.advanceTimersByTimeAsync(checkMs + frameMs + profileMs + 5);
+      expect(seen.state).toBe('resolved');
+    });
+
+    it('the check before an interactive sign-in gives up at its bound as no network, before the identity client is touched', async () => {
+      check.mockReturnValueOnce(never());
+      const seen = watch(auth.signIn());
+      await vi.advanceTimersByTimeAsync(95);
+      expect(seen.state).toBe('pending');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(seen).toEqual({ state: 'rejected', value: new SignInErrorResult(SignInError.Network) });
+      expect(client.clearStaleState).not.toHaveBeenCalled();
+      expect(client.isProviderReachable).not.toHaveBeenCalled();
+    });
+
+    it('a sign-in at start given up on goes on once its check answers, and nobody takes the person it brings as checked', async () => {
+      const checked = deferred<void>();
+      check.mockReturnValueOnce(checked.promise);
+      const frame = deferred<IdentityClientUser>();
+      client.signinSilent.mockReturnValueOnce(frame.promise);
+      const seen = watch(auth.signInSilently({ atStart: true }));
+      await vi.advanceTimersByTimeAsync(65);
+      expect(seen.state).toBe('rejected');
+      checked.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(client.signinSilent).toHaveBeenCalled();
+      // It holds the client against other flows, but no caller will check whom its token is for.
+      await expect(auth.signIn()).rejects.toEqual(new SignInErrorResult(SignInError.Busy));
+      expect(auth.busy).toBe(false);
+      frame.resolve(clientUser());
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(auth.signIn()).resolves.toBeNull();
+    });
   });
 
   it('each token handed over names whom it is for', () => {

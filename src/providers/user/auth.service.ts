@@ -20,6 +20,21 @@ import { RenewedToken } from './user-token';
 export const SILENT_SIGN_IN_BOUND_MS = new InjectionToken<number>('SILENT_SIGN_IN_BOUND_MS', { factory: () => 30_000 });
 
 /**
+ * At start, how long the silent sign-in may go without an answer to any of its steps (the check,
+ * the provider, the profile) before it counts as no network: a network that connects and carries
+ * nothing must not hold the stored clinician on the splash screen, whose stored Today shows within
+ * 3 s of the start. A slow network that answers each step in time is waited for: on a slow phone
+ * its longest step takes about a second.
+ */
+export const START_SILENCE_MS = new InjectionToken<number>('START_SILENCE_MS', { factory: () => 2_500 });
+
+/**
+ * How long the check before an interactive sign-in waits for the server before it counts as no
+ * network: the clinician who tapped "Sign in" is told within 10 s, the overlay and the toast included.
+ */
+export const SIGN_IN_CHECK_BOUND_MS = new InjectionToken<number>('SIGN_IN_CHECK_BOUND_MS', { factory: () => 9_500 });
+
+/**
  * When the last sign-out began, kept across reloads (it names no one). Until a sign-in has
  * succeeded after it, the provider's session of before may still be open: an interactive sign-in
  * asks for the form, and a silent one accepts only a session begun since.
@@ -52,7 +67,13 @@ const MAX_AGE_SLACK_S = 2;
 /** Who holds the busy flag: one attempt's claim, so a late end of a bounded attempt frees nothing. */
 interface BusyClaim {
   held: boolean;
+  /** A step has had its answer: the network carries. */
+  heard(): void;
+  /** Its caller was told no network: nobody waits for what it brings. */
+  givenUp?: boolean;
 }
+
+const newClaim = (): BusyClaim => ({ held: false, heard: () => undefined });
 
 /** Text of a failure of the identity client, never a nested record. */
 export function failureText(e: unknown): string {
@@ -76,12 +97,16 @@ export class AuthService {
   private readonly platform = inject(PlatformService);
   private readonly logger = inject(Logger);
   private readonly silentBoundMs = inject(SILENT_SIGN_IN_BOUND_MS);
+  private readonly startSilenceMs = inject(START_SILENCE_MS);
+  private readonly checkBoundMs = inject(SIGN_IN_CHECK_BOUND_MS);
   private readonly signOutMark = inject(SIGN_OUT_MARK);
   private readonly renewals = new Subject<RenewedToken>();
   /** The client's own renewal under way, which every other flow waits for. */
   private timerRenewal: Promise<void> | null = null;
 
   private _busy = false;
+  /** The sign-in that holds the busy flag, if one does. */
+  private holder: BusyClaim | null = null;
   private _user: IdentityClientUser | null = null;
   private _canEditTreatment = false;
   private _isInIntegrationMode = false;
@@ -111,22 +136,38 @@ export class AuthService {
     return this._user ? this._user.expired : undefined;
   }
 
+  /** A flow holds the identity client and checks what it brings; a sign-in given up on at its bound no longer does. */
   get busy(): boolean {
-    return this._busy;
+    return this._busy && !this.holder?.givenUp;
   }
 
   signIn(): Promise<User | null> {
-    return this._signInUser(async () => {
-      // In a browser the page would leave for an error page: ask first whether the provider answers.
-      if (!(await this.isProviderReachable())) throw new SignInErrorResult(SignInError.Network);
-      const options = this.signOutMark.get() != null ? { prompt: 'login' as const } : {};
-      return this.platform.isRunningOnDevice() ? this.client.signinPopup(options) : this.client.signinRedirect(options).then(() => null);
-    });
+    return this._signInUser(
+      async () => {
+        // In a browser the page would leave for an error page: ask first whether the provider answers.
+        if (!(await this.isProviderReachable())) throw new SignInErrorResult(SignInError.Network);
+        const options = this.signOutMark.get() != null ? { prompt: 'login' as const } : {};
+        return this.platform.isRunningOnDevice() ? this.client.signinPopup(options) : this.client.signinRedirect(options).then(() => null);
+      },
+      newClaim(),
+      this.checkBoundMs,
+    );
   }
 
-  signInSilently(): Promise<User> {
+  /**
+   * `atStart`: the sign-in as the app starts, which counts as no network once its steps go
+   * unanswered for a short while (`START_SILENCE_MS`). It goes on after that: a token it brings
+   * late comes on `tokenRenew`, like a renewal's.
+   */
+  signInSilently(options: { atStart?: boolean } = {}): Promise<User> {
+    const silenceMs = options.atStart ? this.startSilenceMs : this.silentBoundMs;
     return this._afterTimerRenewal(
-      () => this._bounded((claim) => this._signInUser(() => this.client.signinSilent(this._silentOptions()), claim), this.silentBoundMs) as Promise<User>,
+      () =>
+        this._bounded(
+          (claim) => this._signInUser(() => this.client.signinSilent(this._silentOptions()), claim),
+          this.silentBoundMs,
+          silenceMs,
+        ) as Promise<User>,
     );
   }
 
@@ -210,45 +251,73 @@ export class AuthService {
     this.timerRenewal = null;
   }
 
-  /** Fails as a network failure once `boundMs` has passed, and frees the busy flag if the attempt held it. */
-  private async _bounded<T>(attempt: (claim: BusyClaim) => Promise<T>, boundMs: number): Promise<T> {
-    const claim: BusyClaim = { held: false };
-    let timer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * Fails as a network failure once `boundMs` has passed, or `silenceMs` without an answer to any
+   * of its steps, and frees the busy flag if the attempt held it.
+   */
+  private async _bounded<T>(attempt: (claim: BusyClaim) => Promise<T>, boundMs: number, silenceMs: number): Promise<T> {
+    const claim = newClaim();
+    let total: ReturnType<typeof setTimeout> | undefined;
+    let silence: ReturnType<typeof setTimeout> | undefined;
     const bound = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
+      const giveUp = () => {
         this.logger.debug('silent sign-in did not end in time');
+        claim.givenUp = true;
         reject(new SignInErrorResult(SignInError.Network));
-      }, boundMs);
+      };
+      total = setTimeout(giveUp, boundMs);
+      claim.heard = () => {
+        clearTimeout(silence);
+        silence = setTimeout(giveUp, silenceMs);
+      };
+      claim.heard();
     });
     try {
       return await Promise.race([attempt(claim), bound]);
     } finally {
-      clearTimeout(timer);
+      clearTimeout(total);
+      clearTimeout(silence);
+      claim.heard = () => undefined;
       this._release(claim);
     }
   }
 
   private _release(claim: BusyClaim): void {
+    if (this.holder === claim) this.holder = null;
     if (!claim.held) return;
     claim.held = false;
     this._busy = false;
   }
 
-  private async _signInUser(signIn: () => Promise<IdentityClientUser | null>, claim: BusyClaim = { held: false }): Promise<User | null> {
+  /** The check before a sign-in; past `boundMs` without an answer the server counts as out of reach. */
+  private async _check(boundMs?: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gaveUp = new Promise<never>((_, reject) => {
+      if (boundMs != null) timer = setTimeout(() => reject(new SecurityErrorResult(SecurityError.Network)), boundMs);
+    });
     try {
-      await this.security.compareCetificateToPinned();
+      await Promise.race([this.security.compareCetificateToPinned(), gaveUp]);
     } catch (e) {
       if (e instanceof SecurityErrorResult && e.status === SecurityError.Ssl) throw new SignInErrorResult(SignInError.SslError);
       throw new SignInErrorResult(SignInError.Network, e instanceof SecurityErrorResult ? (e.error ?? undefined) : failureText(e));
+    } finally {
+      clearTimeout(timer);
     }
+  }
+
+  private async _signInUser(signIn: () => Promise<IdentityClientUser | null>, claim: BusyClaim = newClaim(), checkBoundMs?: number): Promise<User | null> {
+    await this._check(checkBoundMs);
+    claim.heard();
     if (this._busy) throw new SignInErrorResult(SignInError.Busy);
     this._busy = true;
     claim.held = true;
+    this.holder = claim;
     try {
       this.logger.debug('clearing stale state...');
       await this.client.clearStaleState();
       this.logger.debug('stale state cleared, attempting to sign in');
       const clientUser = await signIn();
+      claim.heard();
       let result: User | null = null;
       if (clientUser != null) {
         this.logger.debug('user signed in, retrieving profile');

@@ -84,9 +84,10 @@ export class UserService {
     return this._signIn(() => this.auth.signIn());
   }
 
-  async signInSilently(): Promise<User> {
+  /** `atStart`: the sign-in as the app starts, which gives up sooner on a silent network (see `AuthService`). */
+  async signInSilently(options: { atStart?: boolean } = {}): Promise<User> {
     try {
-      return (await this._signIn(() => this.auth.signInSilently(), true)) as User;
+      return (await this._signIn(() => this.auth.signInSilently(options), true)) as User;
     } catch (e) {
       if (isSignInErrorResult(e) && (e.error === SignInError.Network || e.error === SignInError.Offline)) return this._offlineUser();
       throw e;
