@@ -3,7 +3,7 @@
 // the page-side timing helpers.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -34,6 +34,20 @@ export function browserDir(out) {
 export function buildApp(configuration) {
   const out = join(work, `app-${configuration}`);
   sh('npm', ['run', '--silent', 'build', '--', '--configuration', configuration, '--output-path', out], repo);
+  return browserDir(out);
+}
+
+/**
+ * Built as {@link buildApp} builds it, from commit `ref` of this checkout in a temporary copy that
+ * shares this checkout's packages: figures of an earlier version from the same run.
+ */
+export function buildAppAt(ref, configuration) {
+  const copy = join(work, `source-${configuration}`);
+  mkdirSync(copy);
+  sh('bash', ['-c', `git archive "$1" | tar -x -C "$2"`, 'archive', ref, copy], repo);
+  symlinkSync(join(repo, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  const out = join(work, `app-${configuration}-${ref.replace(/[^\w.-]/g, '_')}`);
+  sh('npm', ['run', '--silent', 'build', '--', '--configuration', configuration, '--output-path', out], copy);
   return browserDir(out);
 }
 
@@ -78,7 +92,7 @@ const TYPES = {
   '.woff2': 'font/woff2',
 };
 
-/** A static host with gzip and the single-page fallback, like a production host. */
+/** A static host with gzip and the single-page fallback, like a production host; resolves with the server once it listens. */
 export function serveGzip(dir, port) {
   const cache = new Map();
   const server = createServer((req, res) => {
@@ -92,7 +106,7 @@ export function serveGzip(dir, port) {
     res.end(cache.get(file));
   });
   servers.push(server);
-  return new Promise((done) => server.listen(port, '127.0.0.1', done));
+  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)));
 }
 
 export async function startLocalServers() {

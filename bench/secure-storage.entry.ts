@@ -8,6 +8,10 @@ import { base64ToBytes, bytesToBase64, evpBytesToKey, sealEnvelope } from '../sr
 import { SecureStorage } from '../src/providers/shared/secure-storage';
 import { StoragePassphrases } from '../src/providers/shared/storage-passphrases';
 import { StorageReport } from '../src/providers/shared/storage-report';
+import { HeldWrites } from '../src/providers/shared/held-writes';
+import { LocalWriteFailures } from '../src/providers/synchronization/local-write-failures';
+import { StoredTreatments } from '../src/providers/treatment-instance/stored-treatments';
+import type { StoredState } from '../src/providers/treatment-instance/stored-treatments';
 import { aesCbcDecrypt, aesCbcEncrypt } from './pure-aes';
 
 const PASSPHRASE = 'bench passphrase 0123456789';
@@ -93,10 +97,14 @@ export async function run(sizes: number[], rounds: number) {
       { provide: AppStorage, useClass: AppStorage },
       { provide: Logger, useValue: { debug() {}, info() {}, error() {} } },
       { provide: SecureStorage, useClass: SecureStorage },
+      { provide: HeldWrites, useClass: HeldWrites },
+      { provide: LocalWriteFailures, useValue: { watch: <T>(_what: string, write: Promise<T>) => write } },
+      { provide: StoredTreatments, useClass: StoredTreatments },
     ],
   });
   const secure = injector.get(SecureStorage);
   const storage = injector.get(AppStorage);
+  const visits = injector.get(StoredTreatments);
   const rows = [];
   for (const n of sizes) {
     const record = visitList(n);
@@ -111,7 +119,16 @@ export async function run(sizes: number[], rounds: number) {
     const store = await timeIt(rounds, () => storage.set('_treatments_plain', envelope));
     const pureSetMs = await timeIt(rounds, () => pureSet(storage, '_treatments_pure', record));
     const pureGetMs = await timeIt(rounds, () => pureGet(storage, '_treatments_pure'));
-    rows.push({ visits: n, jsonKiB: Math.round(bytes / 1024), set, get, pureSet: pureSetMs, pureGet: pureGetMs, json, seal, store });
+    // The visit store's write as an action records it: one visit changed, the others' texts kept.
+    const list = record as unknown as StoredState;
+    await visits.write(list);
+    let round = 0;
+    const recorded = await timeIt(rounds, () => {
+      const changed = list.treatmentInstances[round++ % n];
+      changed.statusOnlineMode = !changed.statusOnlineMode;
+      return visits.write(list, undefined, [changed.treatmentInstanceId]);
+    });
+    rows.push({ visits: n, jsonKiB: Math.round(bytes / 1024), set, get, pureSet: pureSetMs, pureGet: pureGetMs, json, seal, store, recorded });
   }
   return rows;
 }

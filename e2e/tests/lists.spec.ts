@@ -204,6 +204,60 @@ test('History words the time since each action again while it stays open', async
   await expect(time).toHaveText(['2 hours ago']);
 });
 
+test('History with thousands of entries stored in the earlier single list shows them all newest first, down to the oldest, and again after a restart', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const count = 3000;
+  await signIn(page, USER);
+  await expect(card(page, 'page-today-treatment-instances', 'c1-ti-retrospective')).toBeVisible({ timeout: 20_000 });
+  // Stored as the history was stored before it was kept by day: one list under its key.
+  await page.evaluate(
+    async ({ count, now }) => {
+      const pad = (v: number) => String(v).padStart(2, '0');
+      const wall = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+      const entries = Array.from({ length: count }, (_, i) => {
+        const at = new Date(now - (i + 1) * 20 * 60_000);
+        return { action: 'AUDIT.TREATMENT_INSTANCE.START', data: { patient: `Patient ${i}`, date: wall(at) }, performed: wall(at) };
+      });
+      await (await (window as any).__syncTest.get('secureStorage')).set('_audits', entries);
+      await (await (window as any).__syncTest.get('history')).initialize();
+    },
+    { count, now: runNow().getTime() },
+  );
+  const patients = page.locator('page-audit .audit-sentence strong');
+  const drawn = () => patients.allTextContents();
+
+  const showsAll = async () => {
+    await openMenuEntry(page, 'menu-audit');
+    await expect(patients.first()).toHaveText('Patient 0');
+    // Only the rows near the screen are drawn, in order.
+    const first = await drawn();
+    expect(first.length).toBeLessThan(100);
+    expect(first).toEqual(first.map((_, i) => `Patient ${i}`));
+    const scroller = await page.locator('page-audit ion-content').evaluateHandle((content: any) => content.getScrollElement());
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el: HTMLElement) => (el.scrollTop = el.scrollHeight));
+          return (await drawn()).at(-1);
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(`Patient ${count - 1}`);
+    const last = await drawn();
+    expect(last).toEqual(last.map((_, i) => `Patient ${count - last.length + i}`));
+    await page.locator('page-audit ion-back-button').click();
+    await expect(page.locator('page-audit')).toHaveCount(0);
+  };
+  await showsAll();
+  // Stored again by day meanwhile; a restart reads that form back whole.
+  await expect.poll(() => page.evaluate(async () => Array.isArray(await (await (window as any).__syncTest.get('secureStorage')).get('_audits')))).toBe(false);
+  await page.reload();
+  await expect(card(page, 'page-today-treatment-instances', 'c1-ti-retrospective')).toBeVisible({ timeout: 20_000 });
+  await showsAll();
+});
+
 test('the start page, the side menu and the title bars show the logo image; the refused-action badge is red everywhere', async ({ page }) => {
   await page.goto('/');
   const logo = page.locator('page-home h1.app-logo img');

@@ -1,7 +1,8 @@
+import type { KeyChange } from '../providers/shared/key-value-batch';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '../ionic/shell';
 import { AuditEntry, BaseAuditData } from '../providers/audit/audit-entry';
-import { AUDIT_STORAGE_KEY, AuditProvider } from '../providers/audit/audit.provider';
+import { AUDIT_STORAGE_KEY, AuditIndex, AuditProvider, auditDayKey } from '../providers/audit/audit.provider';
 import { AppStorage } from '../providers/shared/app-storage.service';
 import { Logger } from '../providers/shared/logger.service';
 import { SecureStorage } from '../providers/shared/secure-storage';
@@ -43,6 +44,17 @@ class SlowStore {
   async remove(key: string) {
     await this.tick();
     this.data.delete(key);
+  }
+  async batch(changes: readonly KeyChange[]) {
+    await this.tick();
+    if (changes.some((c) => this.failOnce(c.key))) {
+      this.failOnce = () => false;
+      throw { message: 'write failed', data: changes.map((c) => c.key) };
+    }
+    for (const c of changes) {
+      if ('remove' in c) this.data.delete(c.key);
+      else this.data.set(c.key, c.value);
+    }
   }
   async keys() {
     return [...this.data.keys()];
@@ -95,8 +107,17 @@ async function storedAfter(store: SlowStore) {
     actions,
     refused: ((await storage.get<unknown[]>(UnsuccessfullSynchronizationQueueKey)) ?? []).length,
     visits: (await storage.get<{ treatmentInstances: unknown[] }>(TREATMENTS_STORAGE_KEY))?.treatmentInstances.length ?? 0,
-    history: ((await storage.get<unknown[]>(AUDIT_STORAGE_KEY)) ?? []).length,
+    history: await historyLength(storage),
   };
+}
+
+/** The entries of the stored history: its index's days, each stored under a key of its own. */
+async function historyLength(storage: SecureStorage): Promise<number> {
+  let length = 0;
+  for (const { id } of (await storage.get<AuditIndex | null>(AUDIT_STORAGE_KEY))?.days ?? []) {
+    length += ((await storage.get<unknown[]>(auditDayKey(id))) ?? []).length;
+  }
+  return length;
 }
 
 async function handOverAndClose(oneTab: OneTab) {

@@ -329,7 +329,8 @@ function onDisk(disk: MemoryStorage) {
       }
     })();
     if (key.endsWith(UnsuccessfullSynchronizationQueueKey) && Array.isArray(value)) value.forEach((e: { id?: string }) => e?.id && ids.add(e.id));
-    if (key.endsWith('_audits') && Array.isArray(value)) value.forEach((e: { performed?: string }) => e?.performed && performed.add(e.performed));
+    // The history's days, and a history in its earlier single-list form.
+    if (/_audits(\/[\w-]+)?$/.test(key) && Array.isArray(value)) value.forEach((e: { performed?: string }) => e?.performed && performed.add(e.performed));
   }
   return { ids, performed };
 }

@@ -11,6 +11,9 @@ export { TodayTreatmentInstancesPage } from '../pages/today-treatment-instances/
 export { TomorrowTreatmentInstancesPage } from '../pages/tomorrow-treatment-instances/tomorrow-treatment-instances.page';
 export { TreatmentInfoPage } from '../pages/treatment-info/treatment-info.page';
 // What the end-to-end test hook of non-production builds reaches.
+export { AuditProvider } from '../providers/audit/audit.provider';
+export { AppStorage } from '../providers/shared/app-storage.service';
+export { SecureStorage } from '../providers/shared/secure-storage';
 export { SynchronizationQueue } from '../providers/synchronization/synchronization-queue';
 export { SynchronizationSender } from '../providers/synchronization/synchronization-sender';
 export { TreatmentInstanceProvider } from '../providers/treatment-instance/treatment-instance.provider';

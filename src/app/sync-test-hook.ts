@@ -7,7 +7,7 @@ import type { SynchronizationEntry } from '../providers/synchronization/synchron
 export interface SyncTestHook {
   /** The JSON text of every command record handed to the queue, in the order it was handed over. */
   recorded: string[];
-  get(name: 'visits' | 'activities' | 'queue' | 'refused' | 'sender'): Promise<unknown>;
+  get(name: keyof typeof services): Promise<unknown>;
 }
 
 // From the session's code, which loads after the first screen: one import each of their own files
@@ -18,6 +18,9 @@ const services = {
   queue: () => import('./session').then((m) => m.SynchronizationQueue),
   refused: () => import('./session').then((m) => m.UnsuccessfullSynchronizationQueue),
   sender: () => import('./session').then((m) => m.SynchronizationSender),
+  history: () => import('./session').then((m) => m.AuditProvider),
+  secureStorage: () => import('./session').then((m) => m.SecureStorage),
+  appStorage: () => import('./session').then((m) => m.AppStorage),
 };
 
 /** Installs the page hook at start, outside production builds only. */

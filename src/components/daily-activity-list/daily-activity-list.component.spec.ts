@@ -1,4 +1,6 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { IonContent } from '@ionic/angular/ion-content';
 import { provideRouter } from '@angular/router';
 import { LoadingController, provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -212,5 +214,52 @@ describe('DailyActivityListComponent', () => {
     await fixture.componentInstance._load(true);
     expect(toasts.length > 0).toBe(toast);
     if (toast) expect(toasts[0]).toBe('Unable to connect, check internet connection.');
+  });
+
+  it('a long list draws its first screen at once, then only the cards near the screen, every one of them reached by scrolling', async () => {
+    const day = dayjs().startOf('day');
+    const count = 600;
+    visits.list.next(
+      Array.from({ length: count }, (_, i) => ({
+        treatmentInstanceId: i,
+        patient: { forenames: `P${i}` },
+        startDate: day.hour(6).add(i, 'minute'),
+        endDate: day.hour(23),
+        status: TreatmentStatuses.ToDo,
+      })),
+    );
+    for (const store of [visits, meetings, reasons]) store.loaded = true;
+    @Component({
+      template: '<ion-content style="position: fixed; inset: 0; width: 390px; height: 700px"><daily-activity-list [today]="true" /></ion-content>',
+      imports: [IonContent, DailyActivityListComponent],
+      changeDetection: ChangeDetectionStrategy.OnPush,
+    })
+    class Screen {}
+    const fixture = TestBed.createComponent(Screen);
+    const el = fixture.nativeElement as HTMLElement;
+    document.body.appendChild(el);
+    try {
+      const drawn = () => [...el.querySelectorAll('.card[data-id]')].map((c) => Number(c.getAttribute('data-id')));
+      fixture.detectChanges();
+      expect(drawn()).toEqual(Array.from({ length: FIRST_FRAME_CARDS }, (_, i) => i));
+      fixture.autoDetectChanges();
+      await fixture.whenStable();
+      const scroller = await el.querySelector('ion-content')!.getScrollElement();
+      const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))).then(() => fixture.whenStable());
+      const seen = new Set<number>();
+      for (let step = 0; step < 1000 && !seen.has(count - 1); step++) {
+        await frames();
+        const cards = drawn();
+        expect(cards).toEqual(Array.from({ length: cards.length }, (_, i) => cards[0] + i));
+        expect(cards.length).toBeLessThan(60);
+        expect(cards[0]).toBeLessThanOrEqual(Math.max(0, ...seen) + 1);
+        cards.forEach((n) => seen.add(n));
+        scroller.scrollTop += scroller.clientHeight;
+      }
+      expect(seen.size).toBe(count);
+    } finally {
+      fixture.destroy();
+      el.remove();
+    }
   });
 });

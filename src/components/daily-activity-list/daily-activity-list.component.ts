@@ -1,5 +1,17 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, PendingTasks, booleanAttribute, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  booleanAttribute,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -31,6 +43,7 @@ import {
 import { AssignmentListItemViewComponent, assignmentTrackKey } from '../assignment-list-item/assignment-list-item-view.component';
 import { loadIconStylesheet } from '../../directives/icon.directive';
 import { afterPaint } from '../../providers/shared/yield-to-page';
+import { VisibleWindow } from '../../directives/visible-window';
 import { ListHeaderComponent } from '../list-header/list-header.component';
 
 /** The device's calendar day, for the view caches: a card's time text depends on it. */
@@ -43,6 +56,12 @@ function deviceDay(): string {
  * after, so the first screen does not wait for cards below it.
  */
 export const FIRST_FRAME_CARDS = 8;
+
+/**
+ * A day of up to this many entries is drawn whole; a longer list (a team's day, a server answer
+ * gone wrong) draws the cards on screen and a screen's worth each side.
+ */
+export const WHOLE_LIST_CARDS = 40;
 
 interface Completable {
   complete(): void | Promise<void>;
@@ -78,16 +97,18 @@ export class DailyActivityListComponent implements OnInit {
 
   readonly assignments = signal<AssignmentListItemViewModel[]>([]);
   readonly fetching = signal(false);
-  private readonly cardLimit = signal(FIRST_FRAME_CARDS);
-  readonly shownAssignments = computed(() => {
-    const all = this.assignments();
-    const limit = this.cardLimit();
-    return all.length > limit ? all.slice(0, limit) : all;
-  });
-  private readonly pendingTasks = inject(PendingTasks);
-  private showingAllSoon = false;
-
   readonly trackKey = assignmentTrackKey;
+  private readonly windowElement = viewChild<ElementRef<HTMLElement>>('window');
+  readonly range = new VisibleWindow(
+    computed(() => this.assignments().map(assignmentTrackKey)),
+    computed(() => this.windowElement()?.nativeElement),
+    { firstRows: FIRST_FRAME_CARDS, wholeUpTo: WHOLE_LIST_CARDS, rowEstimatePx: 120 },
+  ).range;
+  readonly shownAssignments = computed(() => {
+    const { start, end } = this.range();
+    const all = this.assignments();
+    return start === 0 && end >= all.length ? all : all.slice(start, end);
+  });
 
   private readonly visitViews = new ViewModelCache<TreatmentInstance, TreatmentInstanceListItemViewModel>(
     (t) => t.treatmentInstanceId,
@@ -120,22 +141,10 @@ export class DailyActivityListComponent implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(([visitCards, meetingCards]) => {
         this.assignments.set(mergeAssignments(visitCards, meetingCards));
-        if (this.assignments().length > this.cardLimit()) this.showAllAfterFirstPaint();
       });
     if (!this.treatmentInstanceProvider.loaded || !this.nonPatientAssignmentProvider.loaded || !this.notDoneReasonsProvider.loaded) {
       void this.load();
     }
-  }
-
-  /** Lifts the first frame's limit once that frame is painted; the list counts as busy until then. */
-  private showAllAfterFirstPaint(): void {
-    if (this.showingAllSoon) return;
-    this.showingAllSoon = true;
-    const done = this.pendingTasks.add();
-    void afterPaint().then(() => {
-      this.cardLimit.set(Infinity);
-      done();
-    });
   }
 
   async load(): Promise<void> {

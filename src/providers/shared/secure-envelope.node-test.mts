@@ -60,6 +60,8 @@ describe('UTF-8 bytes of a long text, in steps', () => {
     ['a lone high surrogate at the end of a step', `${'x'.repeat(step - 1)}\ud800${'y'.repeat(10)}`],
     ['non-ASCII in every step', 'Zoë 密码 🩺 '.repeat(step / 4)],
     ['exactly two steps', 'a'.repeat(2 * step)],
+    ['ASCII for two steps, then wider characters in the middle of the third', `${'a'.repeat(2 * step + 100)}Zoë 密码 🩺${'b'.repeat(step)}`],
+    ['a surrogate pair where the ASCII room runs out', `${'a'.repeat(step + 7)}${'🩺'.repeat(step)}`],
   ]) {
     it(`matches TextEncoder: ${name}`, async () => {
       assert.deepEqual(await utf8BytesInSteps(text), new TextEncoder().encode(text));

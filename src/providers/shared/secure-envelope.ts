@@ -123,30 +123,37 @@ export function utf8Bytes(text: string): Uint8Array {
 export const TEXT_STEP_CHARS = 256 * 1024;
 
 /**
- * {@link utf8Bytes} of a long text a slice at a time, with the page's work let in between. A slice
- * never ends between the two halves of a surrogate pair, so the bytes are those of the whole text.
+ * {@link utf8Bytes} of a long text a slice at a time, with the page's work let in between. The
+ * slices are written in place into one buffer of a byte per character, which holds the whole of
+ * an ASCII text; at the first character that needs more, the rest goes on in a buffer with room
+ * for three bytes per remaining character. A slice never ends between the two halves of a
+ * surrogate pair, so the bytes are those of the whole text.
+ *
+ * `onStep` is told, after each slice, the buffer and how many of its bytes are written so far.
  */
-export async function utf8BytesInSteps(text: string): Promise<Uint8Array> {
+export async function utf8BytesInSteps(text: string, onStep?: (bytes: Uint8Array, length: number) => Promise<void>): Promise<Uint8Array> {
   if (text.length <= TEXT_STEP_CHARS) return utf8Bytes(text);
-  const parts: Uint8Array[] = [];
+  let bytes = new Uint8Array(text.length);
   let length = 0;
+  let wide = false;
   for (let at = 0; at < text.length;) {
     let end = Math.min(at + TEXT_STEP_CHARS, text.length);
     const lastUnit = text.charCodeAt(end - 1);
     if (end < text.length && lastUnit >= 0xd800 && lastUnit <= 0xdbff) end--;
-    const part = utf8Bytes(text.slice(at, end));
-    parts.push(part);
-    length += part.length;
-    at = end;
+    const { read, written } = encoder.encodeInto(text.slice(at, end), bytes.subarray(length));
+    length += written;
+    at += read;
+    if (at < end && !wide) {
+      const more = new Uint8Array(length + (text.length - at) * 3);
+      more.set(bytes.subarray(0, length));
+      bytes = more;
+      wide = true;
+      continue;
+    }
+    await onStep?.(bytes, length);
     await yieldToPage();
   }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.length;
-  }
-  return bytes;
+  return bytes.subarray(0, length);
 }
 
 /** Plain text encrypted in one call at most; a long record's cipher then runs in steps of a few ms each. */
@@ -156,20 +163,60 @@ const CIPHER_STEP_BYTES = 256 * 1024;
  * AES-CBC with PKCS#7 padding of the whole text, in steps with the page's work let in between.
  * Each step but the last covers whole blocks and chains on from the step before (its IV is the
  * last cipher block so far); the padding block the cipher adds to such a step is dropped, so the
- * bytes are the ones a single call gives.
+ * bytes are the ones a single call gives. A step can start as soon as its plain bytes are there,
+ * so the cipher (which runs off the page's thread) works while the next bytes are written.
+ *
+ * The cipher text is written `offset` bytes into the result, after room for a header.
  */
-async function cbcEncryptInSteps(key: CryptoKey, iv: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
-  const out = new Uint8Array(plain.length + 16 - (plain.length % 16));
-  let chain = iv;
-  for (let at = 0; ; at += CIPHER_STEP_BYTES) {
-    const last = plain.length - at <= CIPHER_STEP_BYTES;
-    const part = plain.subarray(at, last ? plain.length : at + CIPHER_STEP_BYTES);
-    const cipher = new Uint8Array(await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv: chain as BufferSource }, key, part as BufferSource));
+class CbcInSteps {
+  private out: Uint8Array;
+  /** Plain bytes whose cipher text is written. */
+  private done = 0;
+  private chain: Uint8Array;
+  private running?: Promise<void>;
+
+  constructor(
+    private readonly key: CryptoKey,
+    iv: Uint8Array,
+    private readonly offset: number,
+    capacity: number,
+  ) {
+    this.out = new Uint8Array(offset + capacity + 16);
+    this.chain = iv;
+  }
+
+  /** Waits for the step under way, then starts the next whole step when its bytes are written. */
+  async take(plain: Uint8Array, length: number): Promise<void> {
+    await this.running;
+    this.running = length - this.done >= CIPHER_STEP_BYTES ? this.step(plain, this.done + CIPHER_STEP_BYTES, false) : undefined;
+  }
+
+  /** The header's room and the cipher text of all `plain`, once every step is done. */
+  async finish(plain: Uint8Array): Promise<Uint8Array> {
+    await this.running;
+    while (plain.length - this.done > CIPHER_STEP_BYTES) {
+      await this.step(plain, this.done + CIPHER_STEP_BYTES, false);
+      await yieldToPage();
+    }
+    await this.step(plain, plain.length, true);
+    return this.out.subarray(0, this.offset + plain.length + 16 - (plain.length % 16));
+  }
+
+  private async step(plain: Uint8Array, to: number, last: boolean): Promise<void> {
+    const from = this.done;
+    const part = plain.subarray(from, to);
+    // The cipher takes its copy of the bytes in this call, before anything else writes to them.
+    const cipher = new Uint8Array(await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv: this.chain as BufferSource }, this.key, part as BufferSource));
     const kept = last ? cipher : cipher.subarray(0, part.length);
-    out.set(kept, at);
-    if (last) return out;
-    chain = kept.subarray(kept.length - 16);
-    await yieldToPage();
+    if (this.out.length < this.offset + from + kept.length) {
+      // More bytes than characters: some took more than one.
+      const more = new Uint8Array(this.offset + from + kept.length + (last ? 0 : plain.length - to + 16));
+      more.set(this.out.subarray(0, this.offset + from));
+      this.out = more;
+    }
+    this.out.set(kept, this.offset + from);
+    this.done = to;
+    this.chain = kept.subarray(kept.length - 16);
   }
 }
 
@@ -180,18 +227,17 @@ async function cbcEncryptInSteps(key: CryptoKey, iv: Uint8Array, plain: Uint8Arr
 export async function sealEnvelope(plaintext: string, passphrase: string): Promise<string> {
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
   const { key, iv } = evpBytesToKey(encoder.encode(passphrase), salt);
-  const cbc = await cbcKey(key, 'encrypt');
   const long = plaintext.length > TEXT_STEP_CHARS;
-  const plain = await utf8BytesInSteps(plaintext);
-  const cipher = await cbcEncryptInSteps(cbc, iv, plain);
+  // The cipher text is written behind room for the header, so the envelope is one Base64 text of
+  // one buffer: no copy of the cipher text, and no joined text for the store to flatten.
+  const header = MAGIC.length + SALT_LENGTH;
+  const cipher = new CbcInSteps(await cbcKey(key, 'encrypt'), iv, header, plaintext.length);
+  const plain = await utf8BytesInSteps(plaintext, (bytes, length) => cipher.take(bytes, length));
+  const envelope = await cipher.finish(plain);
+  envelope.set(MAGIC, 0);
+  envelope.set(salt, MAGIC.length);
   if (long) await yieldToPage();
-  // The 16 header bytes and the first 2 of the cipher text make 18, a whole number of Base64
-  // groups, so the two texts join exactly and the cipher text is not copied behind a header.
-  const head = new Uint8Array(MAGIC.length + SALT_LENGTH + 2);
-  head.set(MAGIC, 0);
-  head.set(salt, MAGIC.length);
-  head.set(cipher.subarray(0, 2), MAGIC.length + SALT_LENGTH);
-  const text = bytesToBase64(head) + bytesToBase64(cipher.subarray(2));
+  const text = bytesToBase64(envelope);
   // The caller's store takes a copy of the text next: a step of its own.
   if (long) await yieldToPage();
   return text;

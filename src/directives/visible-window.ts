@@ -1,0 +1,225 @@
+import { DestroyRef, PendingTasks, Signal, afterRenderEffect, computed, inject, signal } from '@angular/core';
+import { afterPaint } from '../providers/shared/yield-to-page';
+
+export interface VisibleWindowOptions {
+  /**
+   * Rows drawn in the first frame of the list, a first screen's worth: the rest follow once that
+   * frame is painted, so the first screen does not wait for rows below it.
+   */
+  firstRows: number;
+  /** A list of at most this many rows is drawn whole once its first frame is painted. */
+  wholeUpTo: number;
+  /** The height taken for a row not drawn yet, until some rows have been measured. */
+  rowEstimatePx: number;
+}
+
+/** The rows to draw, and the room the rows left out take above and below them. */
+export interface WindowRange {
+  start: number;
+  end: number;
+  before: number;
+  after: number;
+}
+
+/** Drawn beyond the viewport, above and below, in viewport heights: a flick lands on drawn rows. */
+const OVERSCAN_VIEWPORTS = 1;
+
+interface Viewport {
+  /** The viewport's top, from the top of the first row. */
+  top: number;
+  height: number;
+}
+
+interface ScrollArea {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+/**
+ * Which rows of a long list to draw: those on screen and a screen's worth each side, with the
+ * height of the others kept as room above and below, so the scroll bar and position are the
+ * list's own. Row heights are measured as rows are drawn (keyed by the row's key, so a row that
+ * moves keeps its height); rows not drawn yet take the mean of those measured.
+ *
+ * The host draws `rows.slice(range().start, range().end)` inside `container()`, each row element
+ * marked `data-window-row`, between two spacers of `range().before` and `range().after` pixels.
+ * The list scrolls in the nearest `ion-content`; with none, every row is drawn.
+ *
+ * Created in an injection context.
+ */
+export class VisibleWindow {
+  private readonly heights = new Map<string, number>();
+  private readonly measured = signal(0);
+  private readonly viewport = signal<Viewport | null>(null);
+  /** Set once the scroll area is known: false when there is none, and every row is drawn. */
+  private readonly scrolls = signal<boolean | undefined>(undefined);
+  /** The first frame with rows in it has been painted. */
+  private readonly painted = signal(false);
+  private paintAwaited = false;
+  private readonly pendingTasks = inject(PendingTasks);
+  private scroller?: HTMLElement;
+  private resized?: ResizeObserver;
+  /** The container the observer follows: the host may draw a new one (the list emptied and filled). */
+  private observed?: HTMLElement;
+  private frame = 0;
+  private readonly cleanups: (() => void)[] = [];
+
+  readonly range: Signal<WindowRange>;
+
+  constructor(
+    private readonly keys: Signal<readonly string[]>,
+    private readonly container: Signal<HTMLElement | undefined>,
+    private readonly options: VisibleWindowOptions,
+  ) {
+    const offsets = computed(() => {
+      this.measured();
+      const keys = this.keys();
+      const estimate = this.estimate();
+      const at = new Float64Array(keys.length + 1);
+      for (let i = 0; i < keys.length; i++) at[i + 1] = at[i] + (this.heights.get(keys[i]) ?? estimate);
+      return at;
+    });
+    this.range = computed(() => {
+      const count = this.keys().length;
+      const scrolls = this.scrolls();
+      const viewport = this.viewport();
+      const first = { start: 0, end: Math.min(count, this.options.firstRows), before: 0, after: 0 };
+      if (!this.painted()) return first;
+      if (count <= this.options.wholeUpTo || scrolls === false) return { start: 0, end: count, before: 0, after: 0 };
+      if (!viewport) return first;
+      const at = offsets();
+      const margin = viewport.height * OVERSCAN_VIEWPORTS;
+      const start = Math.max(0, firstAfter(at, viewport.top - margin) - 1);
+      const end = Math.min(count, Math.max(start + 1, firstAfter(at, viewport.top + viewport.height + margin)));
+      return { start, end, before: at[start], after: at[count] - at[end] };
+    });
+
+    afterRenderEffect({
+      read: () => {
+        this.range();
+        const element = this.container();
+        if (!element) return;
+        if (this.keys().length > this.options.firstRows) this.liftFirstFrameLimit();
+        if (this.scrolls() === undefined) this.findScroller(element);
+        else this.measure(element);
+        this.follow(element);
+      },
+    });
+    inject(DestroyRef).onDestroy(() => {
+      cancelAnimationFrame(this.frame);
+      for (const cleanup of this.cleanups) cleanup();
+    });
+  }
+
+  /** Lifts the first frame's limit once that frame is painted; the list counts as busy until then. */
+  private liftFirstFrameLimit(): void {
+    if (this.paintAwaited) return;
+    this.paintAwaited = true;
+    const done = this.pendingTasks.add();
+    void afterPaint().then(() => {
+      this.painted.set(true);
+      done();
+    });
+  }
+
+  private estimate(): number {
+    if (this.heights.size === 0) return this.options.rowEstimatePx;
+    let sum = 0;
+    for (const height of this.heights.values()) sum += height;
+    return sum / this.heights.size;
+  }
+
+  private findScroller(element: HTMLElement): void {
+    this.scrolls.set(true);
+    const content = element.closest('ion-content') as (HTMLElement & Partial<ScrollArea>) | null;
+    if (!content || typeof content.getScrollElement !== 'function') {
+      this.scrolls.set(false);
+      return;
+    }
+    void content.getScrollElement().then(
+      (scroller) => this.watch(scroller, element),
+      () => this.scrolls.set(false),
+    );
+  }
+
+  private watch(scroller: HTMLElement, element: HTMLElement): void {
+    this.scroller = scroller;
+    const onScroll = () => this.schedule();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    this.cleanups.push(() => scroller.removeEventListener('scroll', onScroll));
+    if (typeof ResizeObserver === 'function') {
+      // The viewport's size and the drawn rows' heights change without a render of the list (a
+      // rotation, a picture or font that loads).
+      const resized = new ResizeObserver(() => {
+        const current = this.container();
+        if (current) this.measure(current);
+        this.schedule();
+      });
+      resized.observe(scroller);
+      this.resized = resized;
+      this.cleanups.push(() => resized.disconnect());
+      this.follow(element);
+    }
+    this.measure(element);
+    this.readViewport();
+  }
+
+  private follow(element: HTMLElement): void {
+    if (!this.resized || element === this.observed) return;
+    if (this.observed) this.resized.unobserve(this.observed);
+    this.resized.observe(element);
+    this.observed = element;
+  }
+
+  private schedule(): void {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.readViewport();
+    });
+  }
+
+  private readViewport(): void {
+    const scroller = this.scroller;
+    const element = this.container();
+    if (!scroller || !element) return;
+    // The first row's top is the container's: the room for the rows left out comes first in it.
+    const top = scroller.getBoundingClientRect().top - element.getBoundingClientRect().top;
+    const previous = this.viewport();
+    const height = scroller.clientHeight;
+    // Within a few pixels the same rows are drawn: no new range, no new render.
+    if (previous && Math.abs(previous.top - top) < 4 && previous.height === height) return;
+    this.viewport.set({ top, height });
+  }
+
+  /** Reads the drawn rows' heights: the distance to the next row's top, so margins count too. */
+  private measure(element: HTMLElement): void {
+    const rows = element.querySelectorAll<HTMLElement>(':scope > [data-window-row]');
+    const { start } = this.range();
+    const keys = this.keys();
+    let changed = false;
+    const tops: number[] = [];
+    for (const row of rows) tops.push(row.getBoundingClientRect().top);
+    rows.forEach((row, i) => {
+      const key = keys[start + i];
+      if (key === undefined) return;
+      const height = i + 1 < rows.length ? tops[i + 1] - tops[i] : row.getBoundingClientRect().height;
+      if (height > 0 && Math.abs((this.heights.get(key) ?? -1) - height) > 0.5) {
+        this.heights.set(key, height);
+        changed = true;
+      }
+    });
+    if (changed) this.measured.update((n) => n + 1);
+  }
+}
+
+/** The first index whose offset lies beyond `y` (offsets ascending). */
+function firstAfter(at: Float64Array, y: number): number {
+  let low = 0;
+  let high = at.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (at[mid] <= y) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
