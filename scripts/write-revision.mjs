@@ -1,10 +1,12 @@
 // Writes the build's source revision (first nine hex digits of the checked-out commit) into
 // src/environment/revision.generated.ts, which the build reads; the file is not tracked.
-// Outside a git checkout the revision is "unknown". Run before every build and test, and on install.
+// Outside a git checkout the revision is "unknown". Run before every build and test, and on install;
+// it also writes the local settings' page with its content security policy (scripts/content-policy.mjs).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeLocalIndex } from './content-policy.mjs';
 
 export const UNKNOWN_REVISION = 'unknown';
 
@@ -32,6 +34,8 @@ export function writeRevision(root) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const revision = writeRevision(join(dirname(fileURLToPath(import.meta.url)), '..'));
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const revision = writeRevision(root);
+  await writeLocalIndex(root);
   if (revision === UNKNOWN_REVISION) console.warn('write-revision: not a git checkout, the build revision is "unknown"');
 }

@@ -155,8 +155,8 @@ export function codeFindings(source: string, where: string): string[] {
 }
 
 test('screen markup shows only catalogue texts and the fixed words', () => {
-  // The host page and the sign-in callback pages load no catalogue; they hold only a document title.
-  const found = files(SRC, (n) => n.endsWith('.html') && n !== 'index.html')
+  // The host page (and its local copy) and the sign-in callback pages load no catalogue; they hold only a document title.
+  const found = files(SRC, (n) => n.endsWith('.html') && n !== 'index.html' && n !== 'index.local.generated.html')
     .filter((path) => !relative(SRC, path).startsWith('callbacks/'))
     .flatMap((path) => markupFindings(readFileSync(path, 'utf8'), relative(SRC, path)));
   assert.deepEqual(found, []);

@@ -14,6 +14,7 @@ mkdirSync(join(www, 'assets'), { recursive: true });
 mkdirSync(join(parent, 'www-private'));
 writeFileSync(join(www, 'index.html'), '<!doctype html><title>app</title>');
 writeFileSync(join(www, 'assets', 'app.js'), 'console.log(1)');
+writeFileSync(join(www, 'signinsilentcallback.html'), '<!doctype html><title>silent</title>');
 writeFileSync(join(parent, 'www-private', 'secret.txt'), 'secret');
 writeFileSync(join(parent, 'secret.txt'), 'secret');
 
@@ -21,13 +22,14 @@ let server: Awaited<ReturnType<typeof startAppServer>>;
 let port = 0;
 
 /** A raw GET, so the path reaches the server exactly as written (fetch would normalise it). */
-function get(path: string): Promise<{ status: number; body: string }> {
+function get(path: string): Promise<{ status: number; body: string; policy?: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      const policy = res.headers['content-security-policy'];
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, ...(policy ? { policy } : {}) }));
     });
     req.on('error', reject);
     req.end();
@@ -46,9 +48,18 @@ after(() => {
 
 describe('app server', () => {
   it('serves files, and the app page for routes', async () => {
-    assert.deepEqual(await get('/assets/app.js'), { status: 200, body: 'console.log(1)' });
+    assert.deepEqual(await get('/assets/app.js'), { status: 200, body: 'console.log(1)', policy: "frame-ancestors 'none'" });
     assert.equal((await get('/today')).body, '<!doctype html><title>app</title>');
     assert.equal((await get('/assets/missing.js')).status, 404);
+  });
+
+  it('lets no other site frame the app; only the app frames its silent sign-in callback', async () => {
+    const cases: [string, string][] = [
+      ['/', "frame-ancestors 'none'"],
+      ['/today', "frame-ancestors 'none'"],
+      ['/signinsilentcallback.html', "frame-ancestors 'self'"],
+    ];
+    for (const [path, policy] of cases) assert.equal((await get(path)).policy, policy, path);
   });
 
   it('refuses paths outside the app folder and bad escapes, and stays up', async () => {

@@ -16,6 +16,11 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** No other site may frame the app; only the silent sign-in's callback is framed, by the app itself. */
+function framedBy(file: string): string {
+  return file.endsWith(`${sep}signinsilentcallback.html`) ? "'self'" : "'none'";
+}
+
 export function startAppServer(dir = root, listenPort = port) {
   const base = resolve(dir);
   const server = createServer((req, res) => {
@@ -40,7 +45,11 @@ export function startAppServer(dir = root, listenPort = port) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+      'content-security-policy': `frame-ancestors ${framedBy(file)}`,
+    });
     createReadStream(file)
       .on('error', () => res.destroy())
       .pipe(res);

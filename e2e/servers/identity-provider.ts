@@ -1,6 +1,7 @@
 // Local OpenID Connect provider for development and tests: implicit flow ("id_token token") for the app's
-// client, a plain e-mail + password form for the demo users, and a "v2/logout" that honours client_id
-// and returnTo. Never used outside 127.0.0.1.
+// client, and the authorization code with PKCE for its sign-in by page redirect; a plain e-mail +
+// password form for the demo users, and a "v2/logout" that honours client_id and returnTo. Never used
+// outside 127.0.0.1.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
@@ -39,14 +40,14 @@ const configuration: Configuration = {
       client_id: localClientId,
       application_type: 'web',
       token_endpoint_auth_method: 'none',
-      grant_types: ['implicit'],
-      response_types: ['id_token token'],
+      grant_types: ['implicit', 'authorization_code'],
+      response_types: ['id_token token', 'code'],
       redirect_uris: [redirectUri, silentRedirectUri],
       post_logout_redirect_uris: [postLogoutRedirectUri],
       id_token_signed_response_alg: 'RS256',
     },
   ],
-  responseTypes: ['id_token token'],
+  responseTypes: ['id_token token', 'code'],
   scopes: ['openid', 'profile', 'email', 'pellidor'],
   claims: {
     openid: ['sub'],

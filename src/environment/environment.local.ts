@@ -16,6 +16,7 @@ export const environment: DeploymentSettings = {
     signInHost: 'http://127.0.0.1:8102/',
     clientId: 'vistrel-local-app-0000000000000000',
     audience: 'http://127.0.0.1:8101/',
+    redirectResponseType: 'code',
   }),
   certificateSha265Fingerprint: '00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00',
 };

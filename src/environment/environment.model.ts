@@ -23,6 +23,13 @@ export interface IdentitySettings {
   clientId: string;
   scope: string;
   responseType: string;
+  /**
+   * What a browser's sign-in by page redirect asks for, where the deployment's provider allows it for
+   * this client: "code" (with PKCE). The callback page throws that leg's answer away (the silent
+   * sign-in that follows loads the tokens), so with a code no token reaches an address or the
+   * browser's history. Left out: `responseType`.
+   */
+  redirectResponseType?: 'code';
   extraQueryParams: ExtraQueryParamsSettings;
   metadata: OidcMetadataSettings;
 }
@@ -41,8 +48,15 @@ export interface DeploymentSettings {
 }
 
 /** Builds the identity record from the three hosts so the derived addresses cannot drift apart. */
-export function identitySettings(hosts: { apiUrl: string; identityHost: string; signInHost: string; clientId: string; audience: string }): IdentitySettings {
-  const { apiUrl, identityHost, signInHost, clientId, audience } = hosts;
+export function identitySettings(hosts: {
+  apiUrl: string;
+  identityHost: string;
+  signInHost: string;
+  clientId: string;
+  audience: string;
+  redirectResponseType?: 'code';
+}): IdentitySettings {
+  const { apiUrl, identityHost, signInHost, clientId, audience, redirectResponseType } = hosts;
   return {
     authority: `${identityHost}/core`,
     apiCanary: `${apiUrl}/diagnostics/canary`,
@@ -53,6 +67,7 @@ export function identitySettings(hosts: { apiUrl: string; identityHost: string; 
     clientId,
     scope: 'openid profile email pellidor',
     responseType: 'id_token token',
+    ...(redirectResponseType ? { redirectResponseType } : {}),
     extraQueryParams: { audience, enable_passwordless: false },
     metadata: {
       end_session_endpoint: `${signInHost}v2/logout?client_id=${clientId}&returnTo=${apiUrl}/Account/SignOut`,

@@ -1,3 +1,4 @@
+import type { Address } from '../../providers/query/treatment-instance';
 import { MapNavigationButtonsModel, mapSearchUrl } from './map-navigation-buttons.model';
 
 describe('MapNavigationButtonsModel', () => {
@@ -9,8 +10,16 @@ describe('MapNavigationButtonsModel', () => {
     [{ latitude: 53.8, townCity: 'Leeds', postCode: 'LS1' }, 'Leeds LS1'],
     [{ longitude: -1.55, latitude: null, postCode: 'LS1' }, 'LS1'],
     [null, ''],
+    // Coordinates that are not finite numbers never reach a geo: or map address; the address text does.
+    [{ latitude: '53.8&q=elsewhere', longitude: -1.55, townCity: 'Leeds' }, 'Leeds'],
+    [{ latitude: 53.8, longitude: '-1.55', postCode: 'LS1' }, 'LS1'],
+    [{ latitude: Number.NaN, longitude: 0, postCode: 'LS1' }, 'LS1'],
+    [{ latitude: 53.8, longitude: Number.POSITIVE_INFINITY, postCode: 'LS1' }, 'LS1'],
+    [{ latitude: [53.8], longitude: { x: 1 }, postCode: 'LS1' }, 'LS1'],
+    [{ latitude: true, longitude: false, postCode: 'LS1' }, 'LS1'],
   ])('%j navigates to %j', (address, expected) => {
-    expect(new MapNavigationButtonsModel(address, long).navigate).toEqual(expected);
+    // As the server may send them: the fields' types are what it promises, not what it sends.
+    expect(new MapNavigationButtonsModel(address as Address | null, long).navigate).toEqual(expected);
   });
 
   it('builds the map search address with the whole address as one encoded component', () => {

@@ -1,7 +1,12 @@
 import type { Address } from '../../providers/query/treatment-instance';
 import type { NavigationDestination } from '../../providers/native/navigation-launcher';
 
-/** Where Navigate takes the clinician: the coordinates when both are known (0 counts), else the address text. */
+const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * Where Navigate takes the clinician: the coordinates when both are finite numbers (0 counts), else
+ * the address text. Coordinates go into geo: and map addresses as they are, so nothing else may pass.
+ */
 export class MapNavigationButtonsModel {
   constructor(
     readonly address: Address | null | undefined,
@@ -10,7 +15,7 @@ export class MapNavigationButtonsModel {
 
   get navigate(): NavigationDestination {
     const a = this.address;
-    if (a && a.latitude != null && a.longitude != null) return [a.latitude, a.longitude];
+    if (a && isCoordinate(a.latitude) && isCoordinate(a.longitude)) return [a.latitude, a.longitude];
     return a ? this.formatAddressLong(a) : '';
   }
 }

@@ -12,6 +12,7 @@ import {
   UrlHelperService,
   ValidationHandler,
 } from 'angular-oauth2-oidc';
+import { base64url } from 'jose';
 import { Subject } from 'rxjs';
 import { DEVICE_SECURE_STORE } from '../shared/device-secure-store';
 import { Logger } from '../shared/logger.service';
@@ -110,6 +111,24 @@ export function mapConfiguration(settings: UserServiceConfiguration) {
   };
 }
 
+/** The state of an authorization request, which its answer must carry back. */
+function stateOf(authorizationUrl: string): string {
+  return new URL(authorizationUrl).searchParams.get('state') ?? '';
+}
+
+/**
+ * The redirect leg asks for an authorization code in place of tokens. The callback page never
+ * redeems it, and its PKCE challenge is random bytes whose verifier nobody holds, so the code left
+ * in the address (and the browser's history) can be redeemed by no one.
+ */
+function asUnredeemableCode(authorizationUrl: string): string {
+  const url = new URL(authorizationUrl);
+  url.searchParams.set('response_type', 'code');
+  url.searchParams.set('code_challenge', base64url.encode(crypto.getRandomValues(new Uint8Array(32))));
+  url.searchParams.set('code_challenge_method', 'S256');
+  return url.toString();
+}
+
 function interactiveParams(options: InteractiveOptions): Record<string, string> {
   return options.prompt ? { prompt: options.prompt } : {};
 }
@@ -143,12 +162,12 @@ export class OAuthIdentityClient implements IdentityClient {
 
   async signinRedirect(options: InteractiveOptions = {}): Promise<void> {
     const url = await this.oauth.loginUrl$(this.settings.redirectUri, false, interactiveParams(options));
-    this.navigator.assign(url);
+    this.navigator.assign(this.settings.redirectResponseType === 'code' ? asUnredeemableCode(url) : url);
   }
 
   async signinPopup(options: InteractiveOptions = {}): Promise<IdentityClientUser> {
     const url = await this.oauth.loginUrl$(this.settings.redirectUri, false, interactiveParams(options));
-    const response = await this.windows.open(url, this.settings.redirectUri, { hidden: false });
+    const response = await this.windows.open(url, this.settings.redirectUri, { hidden: false, state: stateOf(url) });
     return this.complete(response);
   }
 
@@ -170,7 +189,7 @@ export class OAuthIdentityClient implements IdentityClient {
     const idToken = this.oauth.getIdToken();
     if (idToken) params['id_token_hint'] = idToken;
     const url = await this.oauth.loginUrl$(this.settings.silentRedirectUri, true, params);
-    const response = await Promise.race([this.windows.open(url, this.settings.silentRedirectUri, { hidden: true }), unreachable]);
+    const response = await Promise.race([this.windows.open(url, this.settings.silentRedirectUri, { hidden: true, state: stateOf(url) }), unreachable]);
     return this.complete(response);
   }
 
@@ -187,11 +206,10 @@ export class OAuthIdentityClient implements IdentityClient {
 
   async signout(options: { hidden: boolean; beforeLeave?: () => Promise<unknown> }): Promise<void> {
     await this.storage.ready;
-    const idToken = this.oauth.getIdToken();
     const logout = this.settings.metadata.end_session_endpoint;
-    const params = new URLSearchParams();
-    if (idToken) params.set('id_token_hint', idToken);
-    params.set('post_logout_redirect_uri', this.settings.postLogoutRedirectUri);
+    // The end-session address names the client, not the clinician: an ID token in it would stay in
+    // the browser's history (and the provider's logs) long after the sign-out.
+    const params = new URLSearchParams({ post_logout_redirect_uri: this.settings.postLogoutRedirectUri });
     const url = logout + (logout.includes('?') ? '&' : '?') + params.toString();
     await this.removeUser();
     await options.beforeLeave?.();

@@ -3,18 +3,29 @@ import { InjectionToken, inject } from '@angular/core';
 import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import { PlatformService } from '../shared/platform.service';
 
+export interface WindowOptions {
+  hidden: boolean;
+  /** The pending request's state: an answer that does not carry it is dropped unread. */
+  state?: string;
+}
+
 /**
  * Where the identity provider's pages are shown. `open` resolves with the response text of the
  * flow (the redirect address's fragment or query) once the window reaches `redirectPrefix`.
  */
 export interface IdentityWindows {
-  open(url: string, redirectPrefix: string, options: { hidden: boolean }): Promise<string>;
+  open(url: string, redirectPrefix: string, options: WindowOptions): Promise<string>;
 }
 
 export const SILENT_SIGN_IN_TIMEOUT_MS = 20_000;
 
 /** The failure text by which the identity client reports that the provider could not be reached. */
 export const NETWORK_ERROR = 'Network Error';
+
+/** Whether a response answers the request it is meant for: with a state asked for, it must carry that state. */
+function answersRequest(response: string, state: string | undefined): boolean {
+  return state === undefined || new URLSearchParams(response.replace(/^[#?]/, '')).get('state') === state;
+}
 
 function responseOf(address: string): string {
   const hash = address.indexOf('#');
@@ -24,8 +35,10 @@ function responseOf(address: string): string {
 }
 
 /**
- * Browser platform: only silent flows use a window here, a hidden frame whose callback page posts
- * its response back. Interactive flows leave the page instead.
+ * Browser platform: only silent flows use a window here, a hidden frame. Its answer is the address of
+ * the page it comes to rest on in our own origin, the silent callback page, which this window reads
+ * as that page loads: the page runs no script, so the answer costs no further request. Interactive
+ * flows leave the page instead.
  */
 export class FrameIdentityWindows implements IdentityWindows {
   constructor(
@@ -33,7 +46,7 @@ export class FrameIdentityWindows implements IdentityWindows {
     private readonly timeoutMs = SILENT_SIGN_IN_TIMEOUT_MS,
   ) {}
 
-  open(url: string, _redirectPrefix: string, options: { hidden: boolean }): Promise<string> {
+  open(url: string, _redirectPrefix: string, options: WindowOptions): Promise<string> {
     if (!options.hidden) return Promise.reject(toErrorRecord('Interactive windows are not used in a browser'));
     const view = this.doc.defaultView as Window;
     return new Promise<string>((resolve, reject) => {
@@ -42,22 +55,28 @@ export class FrameIdentityWindows implements IdentityWindows {
       frame.setAttribute('aria-hidden', 'true');
       const done = () => {
         clearTimeout(timer);
-        view.removeEventListener('message', onMessage);
+        frame.removeEventListener('load', onLoad);
         frame.remove();
       };
-      // Only the frame we opened, on our own origin, may answer.
-      const onMessage = (event: MessageEvent) => {
-        if (event.source !== frame.contentWindow || event.origin !== view.location.origin) return;
-        if (typeof event.data !== 'string') return;
+      const onLoad = () => {
+        let address: string;
+        try {
+          address = frame.contentWindow?.location.href ?? '';
+        } catch {
+          return; // a page of another origin (the provider's): not the answer
+        }
+        if (!URL.canParse(address) || new URL(address).origin !== view.location.origin) return;
+        const response = responseOf(address);
+        if (!answersRequest(response, options.state)) return;
         done();
-        resolve(event.data);
+        resolve(response);
       };
       // A provider that never answers the frame is out of reach, like one that cannot be loaded.
       const timer = setTimeout(() => {
         done();
         reject(toErrorRecord(NETWORK_ERROR));
       }, this.timeoutMs);
-      view.addEventListener('message', onMessage);
+      frame.addEventListener('load', onLoad);
       frame.src = url;
       this.doc.body.appendChild(frame);
     });
@@ -77,7 +96,7 @@ export class InAppBrowserIdentityWindows implements IdentityWindows {
     private readonly hiddenTimeoutMs = SILENT_SIGN_IN_TIMEOUT_MS,
   ) {}
 
-  async open(url: string, redirectPrefix: string, options: { hidden: boolean }): Promise<string> {
+  async open(url: string, redirectPrefix: string, options: WindowOptions): Promise<string> {
     const handles: { remove(): Promise<void> }[] = [];
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -97,9 +116,11 @@ export class InAppBrowserIdentityWindows implements IdentityWindows {
         this.browser
           .addListener('browserPageNavigationCompleted', (data) => {
             if (settled || !data.url || !data.url.startsWith(redirectPrefix)) return;
+            const response = responseOf(data.url);
+            if (!answersRequest(response, options.state)) return;
             settled = true;
             void this.browser.close().catch(() => undefined);
-            resolve(responseOf(data.url));
+            resolve(response);
           })
           .then((h) => handles.push(h), fail);
         this.browser

@@ -9,7 +9,7 @@ describe('JoseValidationHandler', () => {
     const { publicKey, privateKey } = await generateKeyPair('RS256');
     const jwk = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256' };
     const handler = new JoseValidationHandler('http://unused/', issuer, clientId, createLocalJWKSet({ keys: [jwk] }));
-    const sign = (claims: Record<string, unknown>, iss = issuer, aud = clientId) =>
+    const sign = (claims: Record<string, unknown>, iss = issuer, aud: string | string[] = clientId) =>
       new SignJWT(claims)
         .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
         .setIssuer(iss)
@@ -28,6 +28,25 @@ describe('JoseValidationHandler', () => {
     await expect(handler.validateSignature(params(await sign({ sub: 'u' }, issuer, 'other')))).rejects.toBeTruthy();
     const other = await setUp();
     await expect(handler.validateSignature(params(await other.sign({ sub: 'u' })))).rejects.toBeTruthy();
+  });
+
+  it('takes a token only when it was issued to this client: azp, when present, names it, and several audiences need azp', async () => {
+    const { handler, sign } = await setUp();
+    const cases: { aud: string | string[]; azp?: string; accepted: boolean }[] = [
+      { aud: clientId, accepted: true },
+      { aud: clientId, azp: clientId, accepted: true },
+      { aud: clientId, azp: 'other-client', accepted: false },
+      { aud: [clientId], accepted: true },
+      { aud: [clientId, 'https://api.example/'], azp: clientId, accepted: true },
+      { aud: [clientId, 'other-client'], azp: 'other-client', accepted: false },
+      { aud: [clientId, 'other-client'], accepted: false },
+      { aud: ['other-client'], azp: clientId, accepted: false },
+    ];
+    for (const { aud, azp, accepted } of cases) {
+      const idToken = await sign(azp === undefined ? { sub: 'u' } : { sub: 'u', azp }, issuer, aud);
+      const outcome = handler.validateSignature({ idToken, accessToken: '', idTokenHeader: {}, idTokenClaims: {}, jwks: {}, loadKeys: async () => ({}) });
+      await (accepted ? expect(outcome, JSON.stringify({ aud, azp })).resolves.toBe(true) : expect(outcome, JSON.stringify({ aud, azp })).rejects.toBeTruthy());
+    }
   });
 
   it('keys fetched ahead of the first check serve that check: one request to the key set', async () => {

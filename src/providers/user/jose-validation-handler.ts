@@ -18,7 +18,7 @@ export async function atHashOf(accessToken: string, alg: string): Promise<string
   return base64Url(digest.slice(0, digest.length / 2));
 }
 
-/** ID-token checks: signature against the provider's JWKS, issuer, audience, and the access token's at_hash. */
+/** ID-token checks: signature against the provider's JWKS, issuer, audience and authorized party, and the access token's at_hash. */
 export class JoseValidationHandler implements ValidationHandler {
   private readonly keys: JWTVerifyGetKey;
 
@@ -37,11 +37,16 @@ export class JoseValidationHandler implements ValidationHandler {
   }
 
   async validateSignature(params: ValidationParams): Promise<unknown> {
-    await jwtVerify(params.idToken, this.keys, {
+    const { payload } = await jwtVerify(params.idToken, this.keys, {
       issuer: this.issuer,
       audience: this.audience,
       algorithms: ['RS256', 'RS384', 'RS512', 'PS256', 'PS384', 'PS512', 'ES256', 'ES384', 'ES512'],
     });
+    // A token whose audience merely includes this client may have been issued to another one: the
+    // authorized party, when named or needed (several audiences), must be this client.
+    const azp = payload['azp'];
+    const severalAudiences = Array.isArray(payload.aud) && payload.aud.length > 1;
+    if ((azp !== undefined || severalAudiences) && azp !== this.audience) throw toErrorRecord('The ID token was issued to another client');
     return true;
   }
 
