@@ -102,7 +102,7 @@ async function backToToday(page: Page): Promise<void> {
   await expect(today(page)).toBeVisible();
 }
 
-test('what opens over the screens reads too: the question, every dialog, the selects and a time picker', async ({ page }) => {
+test('what opens over the screens reads too: the question, every dialog, the selects, the date picker and a time picker', async ({ page }) => {
   test.setTimeout(180_000);
   await signIn(page, USER);
   await expect(visitCard(page, 'Tomasz')).toBeVisible({ timeout: 20_000 });
@@ -126,6 +126,12 @@ test('what opens over the screens reads too: the question, every dialog, the sel
   await expectReadable(page, 'dialog-plan-recurrence-options');
   await page.keyboard.press('Escape');
   await expect(selectPopover(page)).toBeHidden();
+  await plan.locator('ion-item.date-to').click();
+  const datePicker = page.locator('ion-modal.plan-picker ion-datetime');
+  await expect(datePicker).toHaveClass(/datetime-ready/);
+  await expectReadable(page, 'dialog-plan-date');
+  await datePicker.locator('ion-button', { hasText: 'Cancel' }).click();
+  await expect(page.locator('ion-modal.plan-picker')).toBeHidden();
   await plan.locator('ion-select.plan-activities').click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('button.alert-checkbox-button', { hasText: 'Medication review' })).toBeVisible();

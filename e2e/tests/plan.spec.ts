@@ -185,7 +185,6 @@ test('opening asks for the plan dates twice with the same plan; an added activit
   await expectPosted(page, editBody(v, p, { reason: 'Patient request', activitiesIds: ['act-medication-review', 'act-obs', 'act-wound-dressing'] }));
 });
 
-const pickerDay = (d: Date) => `button.calendar-day[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`;
 const dateOnly = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const dayOf = (text: string) => new Date(text.slice(0, 10) + 'T00:00:00');
 
@@ -219,9 +218,22 @@ async function pickDate(page: Page, field: string, day: Date | 'clear'): Promise
   if (day === 'clear') {
     await picker.locator('ion-button', { hasText: 'Clear' }).click();
   } else {
-    // The calendar scrolls between months as it settles; a click event does not depend on where a day is drawn.
-    await picker.locator(pickerDay(day)).dispatchEvent('click');
-    await expect(picker.locator(pickerDay(day))).toHaveClass(/calendar-day-active/);
+    // Year first: the months and days a wheel offers follow the wheels before it. A click event on the
+    // option turns its wheel without scrolling it on the way, which would turn it too.
+    const wheels: [string, number][] = [
+      ['year-column', day.getFullYear()],
+      ['month-column', day.getMonth() + 1],
+      ['day-column', day.getDate()],
+    ];
+    for (const [column, value] of wheels) {
+      const wheel = picker.locator(`ion-picker-column.${column}`);
+      const options = wheel.locator('ion-picker-column-option');
+      const at = await options.evaluateAll((all, v) => all.findIndex((o) => (o as HTMLElement & { value?: unknown }).value === v), value);
+      expect(at, `${column} offers ${value}`).toBeGreaterThanOrEqual(0);
+      await options.nth(at).locator('.picker-column-option-button').dispatchEvent('click');
+      await expect(wheel).toHaveJSProperty('value', value);
+    }
+    for (const [column, value] of wheels) await expect(picker.locator(`ion-picker-column.${column}`)).toHaveJSProperty('value', value);
     await picker.locator('ion-button', { hasText: 'Done' }).click();
   }
   await expect(page.locator('ion-modal.plan-picker')).toBeHidden();
