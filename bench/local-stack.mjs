@@ -197,3 +197,24 @@ export function control(port) {
 }
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Main-thread tasks of the page's renderer, as [start, end] in trace microseconds, and the page's marks. */
+export function tasksOf(trace) {
+  const events = JSON.parse(trace.toString('utf8')).traceEvents;
+  const marks = new Map();
+  let thread;
+  for (const e of events) {
+    const message = e.name === 'TimeStamp' ? e.args?.data?.message : undefined;
+    if (message?.startsWith('bench:')) {
+      marks.set(message.slice(6), e.ts);
+      thread = `${e.pid}:${e.tid}`;
+    }
+  }
+  const tasks = events
+    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && `${e.pid}:${e.tid}` === thread)
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0)]);
+  return { tasks, marks };
+}
+
+/** The longest of those tasks that overlap [from, to], in ms. */
+export const longest = (tasks, from, to) => Math.max(0, ...tasks.filter(([s, e]) => e >= from && s <= to).map(([s, e]) => (e - s) / 1000));

@@ -19,6 +19,8 @@ import {
   signIn,
   startLocalServers,
   runBench,
+  tasksOf,
+  longest,
 } from './local-stack.mjs';
 
 const ROUNDS = Number(process.env.LONG_USE_BENCH_ROUNDS ?? 3);
@@ -56,24 +58,6 @@ async function dayOf(n, tag) {
 }
 const setVisits = (list) => controlCall('PUT', 'fixtures', { user: USER.sub, treatmentInstances: list });
 
-/** Main-thread tasks of the page's renderer, as [start, end] in trace microseconds, and the page's marks. */
-function tasksOf(trace) {
-  const events = JSON.parse(trace.toString('utf8')).traceEvents;
-  const marks = new Map();
-  let thread;
-  for (const e of events) {
-    const message = e.name === 'TimeStamp' ? e.args?.data?.message : undefined;
-    if (message?.startsWith('bench:')) {
-      marks.set(message.slice(6), e.ts);
-      thread = `${e.pid}:${e.tid}`;
-    }
-  }
-  const tasks = events
-    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && `${e.pid}:${e.tid}` === thread)
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)]);
-  return { tasks, marks };
-}
-const longest = (tasks, from, to) => Math.max(0, ...tasks.filter(([s, e]) => e >= from && s <= to).map(([s, e]) => (e - s) / 1000));
 const TRACE = { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] };
 
 /** History entries newest first, one every 25 minutes back from now, in the stored date-time form. */

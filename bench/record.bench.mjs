@@ -6,7 +6,7 @@
 import { chromium, devices } from 'playwright';
 import { findChromium } from '../scripts/chromium.mjs';
 import { goal } from './goal.mjs';
-import { APP_ORIGIN, CARD, USER, buildApp, control, median, serveGzip, signIn, startLocalServers, runBench } from './local-stack.mjs';
+import { APP_ORIGIN, CARD, USER, buildApp, control, median, serveGzip, signIn, startLocalServers, runBench, tasksOf, longest } from './local-stack.mjs';
 
 const SIZES = [10, 100, 1000];
 const ROUNDS = Number(process.env.RECORD_BENCH_ROUNDS ?? 5);
@@ -30,26 +30,6 @@ async function dayOf(n) {
     treatmentId: `tr-bench-${i}`,
   }));
 }
-
-/** Main-thread tasks of the page's renderer, as [start, end] in trace microseconds, and the page's marks. */
-function tasksOf(trace) {
-  const events = JSON.parse(trace.toString('utf8')).traceEvents;
-  const marks = new Map();
-  let thread;
-  for (const e of events) {
-    const message = e.name === 'TimeStamp' ? e.args?.data?.message : undefined;
-    if (message?.startsWith('bench:')) {
-      marks.set(message.slice(6), e.ts);
-      thread = `${e.pid}:${e.tid}`;
-    }
-  }
-  const tasks = events
-    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && `${e.pid}:${e.tid}` === thread)
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)]);
-  return { tasks, marks };
-}
-
-const longest = (tasks, from, to) => Math.max(0, ...tasks.filter(([s, e]) => e >= from && s <= to).map(([s, e]) => (e - s) / 1000));
 
 async function recordOnce(browser, page, index) {
   await page.evaluate(async (id) => {
