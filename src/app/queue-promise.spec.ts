@@ -67,6 +67,11 @@ const CLINICIANS = ['alex.morgan@example.org', 'sam.patel@example.org'];
 const VISITS = ['v1', 'v2'];
 const { ToDo, InProgress, Done, Closed } = TreatmentStatuses;
 
+/** A day and an hour: the time a day passing moves every clock on. */
+const DAY = 25 * 3_600_000;
+/** How long Not Synchronized lists an action given up on. */
+const WINDOW = 86_400_000;
+
 type Answer = 'ok' | 'hang' | 'cut' | HttpErrorResult;
 const timedOut = () => new HttpErrorResult(HttpError.Offline, undefined, true);
 
@@ -87,11 +92,31 @@ interface Recorded {
   delivered: number;
   mayHaveArrived: boolean;
   taps: number;
-  /** Stopped after its "may have reached the server" mark landed and before its post left: a window the design has. */
+  /**
+   * Its outcome may not have been stored: stopped after its "may have reached the server" mark
+   * landed and before its post left, or after a definite answer before a healthy step confirmed it
+   * written. Windows the design has; only then may a mark stand without a post of unknown outcome.
+   */
   stoppedBeforePost: boolean;
+  /** The failed writes counted when a definite "not taken" answer came, until a step ends. */
+  answeredNo: number | null;
+  /** When the server last saw a post of it, by the server's clock. */
+  lastPostAt: number | null;
+  /** The page, and its start, that recorded it and heard the server take it: that start never shows the visit as before it. */
+  heardBy: Page | null;
+  heardIn: number;
+  recordedIn: number;
 }
 
 class Violation extends Error {}
+
+/** Where each action moves its visit on; statuses only move on. */
+const STATUS_AFTER: Record<string, TreatmentStatuses | undefined> = {
+  [TreatmentInstanceActionNames.Start]: InProgress,
+  [TreatmentInstanceActionNames.Finish]: Done,
+  [TreatmentInstanceActionNames.Complete]: Closed,
+  [TreatmentInstanceActionNames.Edit]: Closed,
+};
 
 // One device: its tabs share the sealed store as they share the records.
 const vaults = new WeakMap<MemoryStorage, ReturnType<typeof memoryVault>>();
@@ -109,6 +134,11 @@ class Server {
   /** Broken promises seen as posts arrive (thrown there, the app would take them as a failed post). */
   readonly violations: string[] = [];
   readonly recorded = new Map<string, Recorded>();
+  /** Counts the writes that failed so far (asked to fail, or for want of room). */
+  constructor(readonly failures: () => number) {}
+
+  /** The next list asked for waits for this answer, taken at the time it was asked. */
+  heldList: Promise<QueryResult<TreatmentInstance[]>> | null = null;
   private readonly hung: { settle: (answer: 'ok' | HttpErrorResult) => void; action?: Recorded }[] = [];
 
   post(page: Page, options: PostOptions | null | undefined): Promise<string> {
@@ -122,6 +152,8 @@ class Server {
     if (action.mayHaveArrived && action.taps === 0) this.violations.push(`${action.key} posted again without a tap after it may have arrived`);
     if (action.mayHaveArrived) action.taps--;
     action.posts++;
+    action.lastPostAt = this.now().valueOf();
+    action.answeredNo = null;
     page.creates.delete(action.id);
     // Each visit's queued actions go oldest first: none recorded before this one may still wait in the queue.
     const earlier = page
@@ -131,6 +163,7 @@ class Server {
     const answer = this.answers.shift() ?? 'ok';
     if (answer === 'ok' || answer === 'cut') {
       this.deliver(action);
+      if (answer === 'ok') [action.heardBy, action.heardIn] = [page, page.starts];
       // Cut off after its status: the server took it, the app hears only that the reply broke.
       return answer === 'ok' ? Promise.resolve('') : Promise.reject(new HttpErrorResult(HttpError.Offline, undefined, true));
     }
@@ -143,6 +176,7 @@ class Server {
             if (page.dead) return;
             if (end === 'ok') {
               this.deliver(action);
+              [action.heardBy, action.heardIn] = [page, page.starts];
               resolve('');
             } else reject(end);
           },
@@ -150,18 +184,22 @@ class Server {
       );
     }
     if (answer.mayHaveReachedServer) action.mayHaveArrived = true;
+    else action.answeredNo = this.failures();
     return Promise.reject(answer);
+  }
+
+  /** The visits as the server's list shows them now. */
+  list(): QueryResult<TreatmentInstance[]> {
+    return new QueryResult(
+      VISITS.map((id, i) => ({ ...visitRecord(id, i), status: this.statuses.get(id) ?? ToDo })),
+      this.now(),
+    );
   }
 
   private deliver(action: Recorded): void {
     action.delivered++;
     action.mayHaveArrived = true;
-    const next = {
-      [TreatmentInstanceActionNames.Start]: InProgress,
-      [TreatmentInstanceActionNames.Finish]: Done,
-      [TreatmentInstanceActionNames.Complete]: Closed,
-      [TreatmentInstanceActionNames.Edit]: Closed,
-    }[action.action];
+    const next = STATUS_AFTER[action.action];
     if (next !== undefined) this.statuses.set(action.visit, next);
   }
 
@@ -183,6 +221,8 @@ class Server {
 /** One page (tab) of the app over the shared records. */
 class Page {
   dead = false;
+  /** The data services' starts on this page. */
+  starts = 0;
   /** Requests built for each entry since its last post: the second comes once the 200 ms pause is over. */
   readonly creates = new Map<string, number>();
   readonly injector: Injector;
@@ -207,7 +247,6 @@ class Page {
       isApiAvailable: async () => !this.dead && !server.down,
       command: (_name: string, options?: PostOptions | null) => (this.dead ? new Promise<never>(() => undefined) : server.post(this, options)),
     };
-    const visits = () => VISITS.map((id, i) => ({ ...visitRecord(id, i), status: server.statuses.get(id) ?? ToDo }));
     const providers: Provider[] = [
       { provide: LOG_LEVEL, useValue: LogLevel.Off },
       Logger,
@@ -247,7 +286,16 @@ class Page {
       { provide: NotificationService, useValue: { openToast: async () => undefined } },
       { provide: TranslateService, useValue: { instant: (key: string) => key, get: (key: string) => of(key) } },
       { provide: Puller, useValue: { initialize: async () => undefined, stop: () => undefined } },
-      { provide: GetScheduledTreatmentInstancesQuery, useValue: { find: async () => new QueryResult(visits(), server.now()) } },
+      {
+        provide: GetScheduledTreatmentInstancesQuery,
+        useValue: {
+          find: () => {
+            const held = server.heldList;
+            server.heldList = null;
+            return held ?? Promise.resolve(server.list());
+          },
+        },
+      },
       { provide: CONFIRMATION, useValue: { ask: async () => true } },
       { provide: DataServices, useValue: { stop: () => this.get(TreatmentInstanceProvider).stop() } },
     ];
@@ -260,6 +308,7 @@ class Page {
 
   /** Admission: the clinician's own records come back, then the data services start. */
   async start(): Promise<void> {
+    this.starts++;
     await this.get(RecordOwnerService).claimFor(this.user.user!.email);
     // As the data services start: the history is the clinician's own, read back with the rest.
     await this.get(AuditProvider).initialize();
@@ -269,7 +318,7 @@ class Page {
 
   /** The page is gone at once: its calls not yet run never land, and nothing of it posts again. */
   kill(server: Server): void {
-    for (const a of server.recorded.values()) if ((this.creates.get(a.id) ?? 0) >= 2) a.stoppedBeforePost = true;
+    for (const a of server.recorded.values()) if ((this.creates.get(a.id) ?? 0) >= 2 || a.answeredNo !== null) a.stoppedBeforePost = true;
     this.dead = true;
     this.view.crash();
     this.get(SynchronizationSender).stop();
@@ -304,16 +353,40 @@ interface World {
   page: Page;
   clinician: string;
   minute: number;
+  /** Days passed since the first. */
+  days: number;
 }
 
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+const failed = new WeakMap<MemoryStorage, number>();
+const failedWrites = (disk: MemoryStorage) => failed.get(disk) ?? 0;
+const fail = (disk: MemoryStorage, e: unknown) => {
+  failed.set(disk, failedWrites(disk) + 1);
+  throw e;
+};
 
 /** The writes (counted as the store counts them) that fail, each once. */
 function failWrites(disk: MemoryStorage, indices: number[]): void {
   const failing = new Set(indices);
   (disk as unknown as { failIfAsked: (key: string) => void }).failIfAsked = function (this: MemoryStorage, key: string) {
-    if (failing.delete(this.writes++)) throw { message: 'write failed', data: key };
+    if (failing.delete(this.writes++)) fail(this, { message: 'write failed', data: key });
   };
+}
+
+/** A device store whose failed writes are counted, for full ones too. */
+function newDisk(): MemoryStorage {
+  const disk = new MemoryStorage();
+  const full = disk as unknown as { failIfFull: (changes: unknown) => void };
+  const failIfFull = full.failIfFull.bind(disk);
+  full.failIfFull = (changes) => {
+    try {
+      failIfFull(changes);
+    } catch (e) {
+      fail(disk, e);
+    }
+  };
+  return disk;
 }
 
 /** Records, as the Activities tab would, the action the visit's status allows. */
@@ -327,7 +400,12 @@ async function record(w: World, visitIndex: number, activityKind: number): Promi
   if (!visit || !store.loaded) return;
   // Each action at its own minute, so the server tells every post apart by its body.
   w.minute++;
-  vi.setSystemTime(dayjs('2026-03-03T08:00:00').add(w.minute, 'minute').add(w.server.clockShift, 'millisecond').toDate());
+  vi.setSystemTime(
+    dayjs('2026-03-03T08:00:00')
+      .add(w.days * DAY + w.server.clockShift, 'millisecond')
+      .add(w.minute, 'minute')
+      .toDate(),
+  );
   const at = dayjs().second(0).millisecond(0);
   const id = visit.treatmentInstanceId;
   const before = w.page.queued().length;
@@ -361,6 +439,11 @@ async function record(w: World, visitIndex: number, activityKind: number): Promi
     mayHaveArrived: false,
     taps: 0,
     stoppedBeforePost: false,
+    answeredNo: null,
+    lastPostAt: null,
+    heardBy: null,
+    heardIn: 0,
+    recordedIn: w.page.starts,
   });
 }
 
@@ -439,11 +522,40 @@ function checkHeld(w: World): void {
   const { ids } = onDisk(w.disk);
   for (const a of w.server.recorded.values()) {
     const listed = refused.get(a.id);
-    if (listed?.maybeDelivered && a.posts === 0 && !a.stoppedBeforePost) throw new Violation(`${a.key} is marked as maybe delivered, but no post of it left`);
+    if (listed?.maybeDelivered && !a.mayHaveArrived && !a.stoppedBeforePost)
+      throw new Violation(`${a.key} is marked as maybe delivered, but no post of it left without a known answer`);
     if (!a.mustSurvive || a.delivered > 0 || a.damaged) continue;
-    const held = a.clinician === w.clinician ? queued.has(a.id) || refused.has(a.id) : ids.has(a.id);
+    // Not Synchronized lists an action for a day after it was given up on, and a give-up follows a post.
+    const aged = a.lastPostAt !== null && w.server.now().valueOf() - a.lastPostAt >= WINDOW && ids.has(a.id);
+    const held = a.clinician === w.clinician ? queued.has(a.id) || refused.has(a.id) || aged : ids.has(a.id);
     if (!held) throw new Violation(`${a.key} was lost`);
   }
+  checkScreen(w);
+}
+
+/** The screen never shows a visit as it stood before an action recorded and heard delivered since the services started. */
+function checkScreen(w: World): void {
+  const store = w.page.get(TreatmentInstanceProvider);
+  if (w.page.dead || !store.loaded) return;
+  for (const a of w.server.recorded.values()) {
+    const after = STATUS_AFTER[a.action];
+    if (a.heardBy !== w.page || a.heardIn !== w.page.starts || a.recordedIn !== w.page.starts || after === undefined) continue;
+    let shown: TreatmentInstance | undefined;
+    store
+      .get(a.visit)
+      .subscribe((v) => (shown = v))
+      .unsubscribe();
+    if (shown && shown.status < after) throw new Violation(`${a.visit} is shown ${TreatmentStatuses[shown.status]} after ${a.key} was delivered`);
+  }
+}
+
+/** What the page holds for the clinician (queued or listed), each with whether it may have reached the server. */
+function heldBy(page: Page, clinician: string): Map<string, boolean> {
+  const interrupted = page.get(SynchronizationQueue).interruptedEntry?.id;
+  const held = new Map<string, boolean>();
+  for (const e of page.queued()) if (e.clinician === clinician) held.set(e.id!, e.id === interrupted);
+  for (const e of page.refused()) if (e.clinician === clinician) held.set(e.id!, held.get(e.id!) === true || e.maybeDelivered === true);
+  return held;
 }
 
 async function newPage(w: World): Promise<void> {
@@ -461,6 +573,13 @@ function command(name: string, run: (w: World) => Promise<void>): Command {
     run: async (_m, w) => {
       await run(w);
       checkStored(w);
+      checkScreen(w);
+      // A "not taken" answer is known stored once a step ends with the page alive and no write failed since.
+      for (const a of w.server.recorded.values()) {
+        if (a.answeredNo === null) continue;
+        if (w.page.dead || a.answeredNo !== failedWrites(w.disk)) a.stoppedBeforePost = true;
+        a.answeredNo = null;
+      }
     },
     toString: () => name,
   };
@@ -497,6 +616,34 @@ function damage(w: World, target: DamageTarget, kind: DamageKind): void {
   if (target === 'refused list') (parsed(text) as { id?: string }[] | null)?.forEach?.((e) => e?.id && lost(e.id));
   if (kind === 'missing') w.disk.data.delete(key);
   else w.disk.data.set(key, { unreadable: 'U2FsdGVkX1+garbage', torn: text.slice(0, Math.floor(text.length / 2)), 'of the wrong shape': '{"x":1}' }[kind]);
+}
+
+const moment = (ms: number, turns: number) => (ms === 0 && turns === 0 ? 'between steps' : `${ms} ms and ${turns} turns on, as the services stop`);
+
+/**
+ * The signed-in clinician changes `turns` job-queue turns after the timers due within `ms` fired (mid-post
+ * too); the services stop there and start again for the next clinician.
+ */
+async function switchClinician(w: World, ms: number, turns: number): Promise<void> {
+  // Recorded and shown, stored or held in memory: kept for the clinician who recorded it.
+  for (const a of w.server.recorded.values()) if (w.page.queued().some((e) => e.id === a.id)) a.mustSurvive = true;
+  const next = CLINICIANS[(CLINICIANS.indexOf(w.clinician) + 1) % CLINICIANS.length];
+  if (ms > 0 || turns > 0) {
+    vi.advanceTimersByTime(ms);
+    w.page.user.user = { email: next };
+    w.page.user.authorization = new UserToken('Bearer', next);
+    for (let i = 0; i < turns; i++) await Promise.resolve();
+  }
+  w.page.get(TreatmentInstanceProvider).stop();
+  // A failed write while the records change hands fails the sign-in itself: not what is checked here.
+  failWrites(w.disk, []);
+  w.disk.capacity = null;
+  w.clinician = next;
+  w.page.user.user = { email: w.clinician };
+  w.page.user.authorization = new UserToken('Bearer', w.clinician);
+  await w.page.start();
+  await settle(50);
+  checkHeld(w);
 }
 
 /** Every step the sequences are made of. */
@@ -576,28 +723,52 @@ const step = {
       }
       if (!released) throw new Violation('the hand-over never let go');
       for (const a of w.server.recorded.values()) if (old.queued().some((e) => e.id === a.id)) a.mustSurvive = true;
+      const before = heldBy(old, w.clinician);
       old.kill(w.server);
       failWrites(w.disk, []);
-      await newPage(w);
-    }),
-  nextClinician: (turns = 0) =>
-    command(turns === 0 ? 'next clinician signs in' : `next clinician signs in, the services stopping ${turns} turns later`, async (w) => {
-      // The signed-in clinician changes at once; the services stop some job-queue turns later (mid-post too).
-      if (turns > 0) {
-        const next = CLINICIANS[(CLINICIANS.indexOf(w.clinician) + 1) % CLINICIANS.length];
-        w.page.user.user = { email: next };
-        w.page.user.authorization = new UserToken('Bearer', next);
-        for (let i = 0; i < turns; i++) await Promise.resolve();
-      }
-      w.page.get(TreatmentInstanceProvider).stop();
-      // A failed write while the records change hands fails the sign-in itself: not what is checked here.
-      failWrites(w.disk, []);
-      w.disk.capacity = null;
-      w.clinician = CLINICIANS[(CLINICIANS.indexOf(w.clinician) + 1) % CLINICIANS.length];
-      w.page.user.user = { email: w.clinician };
-      w.page.user.authorization = new UserToken('Bearer', w.clinician);
+      w.page = new Page(w.disk, w.server, w.clinician);
       await w.page.start();
+      // The new tab holds what the old one held, each as sure or unsure of its delivery.
+      const after = heldBy(w.page, w.clinician);
+      const name = (id: string) => [...w.server.recorded.values()].find((a) => a.id === id)?.key ?? id;
+      for (const [id, maybe] of before)
+        if (after.get(id) !== maybe)
+          throw new Violation(`after the take-over ${name(id)} is ${after.has(id) ? (maybe ? 'no longer' : 'now') + ' maybe delivered' : 'gone'}`);
+      for (const id of after.keys()) if (!before.has(id)) throw new Violation(`after the take-over ${name(id)} is back`);
       await settle(50);
+      checkHeld(w);
+    }),
+  nextClinician: (ms: number, turns: number) => command(`next clinician signs in ${moment(ms, turns)}`, (w) => switchClinician(w, ms, turns)),
+  awayAndBack: (ms: number, turns: number) =>
+    command(`next clinician signs in ${moment(ms, turns)}, then the first again`, async (w) => {
+      await switchClinician(w, ms, turns);
+      await switchClinician(w, 0, 0);
+    }),
+  // Device and server clocks alike; the list soon comes with the new date.
+  dayPasses: () =>
+    command('a day passes', async (w) => {
+      w.days++;
+      vi.setSystemTime(Date.now() + DAY);
+      void w.page
+        .get(TreatmentInstanceProvider)
+        .load(true)
+        .catch(() => undefined);
+      await settle(0);
+    }),
+  // A pull asked now is answered `ms` later with the list as it stood when asked, whatever was delivered meanwhile.
+  listCrosses: (ms: number) =>
+    command(`a list asked now answered ${ms} ms later`, async (w) => {
+      let answer: (list: QueryResult<TreatmentInstance[]>) => void = () => undefined;
+      w.server.heldList = new Promise((resolve) => (answer = resolve));
+      const asked = w.server.list();
+      void w.page
+        .get(TreatmentInstanceProvider)
+        .load(true)
+        .catch(() => undefined);
+      await settle(ms);
+      w.server.heldList = null;
+      answer(asked);
+      await settle(0);
     }),
   tap: () =>
     command('tap Sync on the oldest row', async (w) => {
@@ -610,6 +781,7 @@ const step = {
 };
 
 const recording = fc.tuple(fc.integer({ min: 0, max: 1 }), fc.integer({ min: 0, max: 1 })).map(([v, k]) => step.record(v, k));
+const switching = fc.tuple(fc.constantFrom(0, 1, 200, 500, 1000), fc.integer({ min: 0, max: 12 }));
 const advancing = fc.constantFrom(50, 199, 201, 1000, 2500, 6000).map(step.advance);
 
 /** Recording and time passing come up more often than the rest. */
@@ -636,12 +808,14 @@ const commands = [
     .map(([target, kind]) => step.damage(target, kind)),
   fc.tuple(fc.constantFrom(0, 1, 200, 500, 1000), fc.integer({ min: 0, max: 30 })).map(([ms, k]) => step.crash(ms, k)),
   fc.constant(step.takeOver()),
-  fc.constant(step.nextClinician()),
-  fc.integer({ min: 1, max: 12 }).map((turns) => step.nextClinician(turns)),
+  switching.map(([ms, turns]) => step.nextClinician(ms, turns)),
+  switching.map(([ms, turns]) => step.awayAndBack(ms, turns)),
+  fc.constant(step.dayPasses()),
+  fc.constantFrom(250, 1000, 2500).map(step.listCrosses),
   fc.constant(step.tap()),
 ];
 
-const RUNS = 100;
+const RUNS = 200;
 const STEPS = 40;
 
 declare module 'vitest' {
@@ -655,11 +829,27 @@ declare module 'vitest' {
 async function runSequence(cmds: Iterable<Command>): Promise<void> {
   vi.clearAllTimers();
   vi.setSystemTime(dayjs('2026-03-03T08:00:00').toDate());
-  const w: World = { disk: new MemoryStorage(), server: new Server(), page: null as unknown as Page, clinician: CLINICIANS[0], minute: 0 };
+  const disk = newDisk();
+  const w: World = { disk, server: new Server(() => failedWrites(disk)), page: null as unknown as Page, clinician: CLINICIANS[0], minute: 0, days: 0 };
   await newPage(w);
   await fc.asyncModelRun(() => ({ model: {}, real: w }), cmds);
   await settle(0);
   checkStored(w);
+  // Server and network healthy, the store as it is (full, perhaps): what is stored is sent without a
+  // restart, up to the first action held only in memory (written with the next change).
+  w.server.answers.length = 0;
+  w.server.down = false;
+  failWrites(w.disk, []);
+  w.server.settleHung('ok');
+  w.page.network.next(true);
+  const queue = w.page.queued().filter((e) => e.clinician === w.clinician);
+  const unstored = queue.findIndex((e) => !w.disk.data.has(synchronizationEntryKey(e.id!)));
+  const due = queue.slice(0, unstored < 0 ? queue.length : unstored).map((e) => e.id);
+  await settle(12000);
+  checkHeld(w);
+  const listed = new Set(w.page.refused().map((e) => e.id));
+  for (const a of w.server.recorded.values())
+    if (due.includes(a.id) && a.delivered === 0 && !listed.has(a.id)) throw new Violation(`${a.key} is stored and still not sent`);
   w.page.kill(w.server);
   w.server.answers.length = 0;
   w.server.down = false;
