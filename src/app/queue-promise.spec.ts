@@ -163,7 +163,7 @@ class Server {
     const answer = this.answers.shift() ?? 'ok';
     if (answer === 'ok' || answer === 'cut') {
       this.deliver(action);
-      if (answer === 'ok') [action.heardBy, action.heardIn] = [page, page.starts];
+      if (answer === 'ok') this.heard(page, action);
       // Cut off after its status: the server took it, the app hears only that the reply broke.
       return answer === 'ok' ? Promise.resolve('') : Promise.reject(new HttpErrorResult(HttpError.Offline, undefined, true));
     }
@@ -176,7 +176,7 @@ class Server {
             if (page.dead) return;
             if (end === 'ok') {
               this.deliver(action);
-              [action.heardBy, action.heardIn] = [page, page.starts];
+              this.heard(page, action);
               resolve('');
             } else reject(end);
           },
@@ -186,6 +186,11 @@ class Server {
     if (answer.mayHaveReachedServer) action.mayHaveArrived = true;
     else action.answeredNo = this.failures();
     return Promise.reject(answer);
+  }
+
+  /** The sending loop's delivery, heard (a resend from Not Synchronized is another matter). */
+  private heard(page: Page, action: Recorded): void {
+    if (!page.refused().some((e) => e.id === action.id)) [action.heardBy, action.heardIn] = [page, page.starts];
   }
 
   /** The visits as the server's list shows them now. */
@@ -355,6 +360,8 @@ interface World {
   minute: number;
   /** Days passed since the first. */
   days: number;
+  /** Records of the wrong shape found at a start: the app sets each aside, as it was, under a key of its own. */
+  damaged: string[];
 }
 
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -485,6 +492,9 @@ function checkStored(w: World): void {
     if (actions.some((a) => a.damaged || a.mayHaveArrived || ids.has(a.id))) continue;
     throw new Violation(`the stored copy shows ${visit.treatmentInstanceId} changed, which nothing stored holds`);
   }
+  // A record of the wrong shape is set aside, never written over.
+  const values = new Set(w.disk.data.values());
+  for (const text of w.damaged) if (!values.has(text)) throw new Violation(`a stored record of the wrong shape was written over: ${text}`);
   // The stored visit copy agrees with the stored queue: a visit whose action it holds is never untouched.
   const order = parsed(w.disk.data.get(SynchronizationQueueKey)) as { entries?: string[] } | null;
   const copy = parsed(w.disk.data.get(TREATMENTS_STORAGE_KEY)) as { treatmentInstances?: { treatmentInstanceId: string; status: number }[] } | null;
@@ -614,8 +624,14 @@ function damage(w: World, target: DamageTarget, kind: DamageKind): void {
   const lost = (id: string) => [...w.server.recorded.values()].filter((a) => a.id === id).forEach((a) => (a.damaged = true));
   if (target === 'entry') lost(key.slice(synchronizationEntryKey('').length));
   if (target === 'refused list') (parsed(text) as { id?: string }[] | null)?.forEach?.((e) => e?.id && lost(e.id));
-  if (kind === 'missing') w.disk.data.delete(key);
-  else w.disk.data.set(key, { unreadable: 'U2FsdGVkX1+garbage', torn: text.slice(0, Math.floor(text.length / 2)), 'of the wrong shape': '{"x":1}' }[kind]);
+  // Damaged again by this step, not by the app.
+  w.damaged = w.damaged.filter((t) => t !== text);
+  if (kind === 'missing') return void w.disk.data.delete(key);
+  const damaged = { unreadable: 'U2FsdGVkX1+garbage', torn: text.slice(0, Math.floor(text.length / 2)), 'of the wrong shape': `{"x":${w.damaged.length}}` }[
+    kind
+  ];
+  w.disk.data.set(key, damaged);
+  if (kind === 'of the wrong shape') w.damaged.push(damaged);
 }
 
 const moment = (ms: number, turns: number) => (ms === 0 && turns === 0 ? 'between steps' : `${ms} ms and ${turns} turns on, as the services stop`);
@@ -830,7 +846,15 @@ async function runSequence(cmds: Iterable<Command>): Promise<void> {
   vi.clearAllTimers();
   vi.setSystemTime(dayjs('2026-03-03T08:00:00').toDate());
   const disk = newDisk();
-  const w: World = { disk, server: new Server(() => failedWrites(disk)), page: null as unknown as Page, clinician: CLINICIANS[0], minute: 0, days: 0 };
+  const w: World = {
+    disk,
+    server: new Server(() => failedWrites(disk)),
+    page: null as unknown as Page,
+    clinician: CLINICIANS[0],
+    minute: 0,
+    days: 0,
+    damaged: [],
+  };
   await newPage(w);
   await fc.asyncModelRun(() => ({ model: {}, real: w }), cmds);
   await settle(0);

@@ -13,6 +13,9 @@ export type PageView = Pick<MemoryStorage, 'get' | 'read' | 'set' | 'setJson' | 
   crash(): void;
 };
 
+/** What a call whose page died before it could land gives back: it never settles. */
+const DIED = Symbol('died');
+
 export class MemoryStorage {
   readonly data = new Map<string, string>();
   readonly log: string[] = [];
@@ -33,11 +36,13 @@ export class MemoryStorage {
   private tail: Promise<unknown> = Promise.resolve();
 
   // A synchronous call takes the same turns as ever, so crash points counted in turns stay put.
-  private run<T>(op: () => T | Promise<T>, live: () => boolean = () => true): Promise<T> {
+  private run<T>(op: () => T | Promise<T | typeof DIED>, live: () => boolean = () => true): Promise<T> {
     const result = this.tail.then(() => {
       if (!live()) return { ran: false as const };
       const value = op();
-      return value instanceof Promise ? value.then((v) => ({ ran: true as const, value: v })) : { ran: true as const, value };
+      return value instanceof Promise
+        ? value.then((v) => (v === DIED ? { ran: false as const } : { ran: true as const, value: v as T }))
+        : { ran: true as const, value };
     });
     this.tail = result.catch(() => undefined);
     return result.then((r) => (r.ran ? r.value : new Promise<never>(() => undefined)));
@@ -75,7 +80,7 @@ export class MemoryStorage {
   private store(key: string, text: () => string | Promise<string>, live?: () => boolean): Promise<void> {
     return this.run(() => {
       const value = text();
-      return typeof value === 'string' ? this.put(key, value) : value.then((v) => this.put(key, v));
+      return typeof value === 'string' ? this.put(key, value) : value.then((v) => this.landIfLive(live, () => this.put(key, v)));
     }, live);
   }
 
@@ -100,17 +105,27 @@ export class MemoryStorage {
   batch(changes: readonly RecordChange[], live?: () => boolean): Promise<void> {
     return this.run(async () => {
       const texts = await Promise.all(changes.map((c) => ('remove' in c ? null : 'json' in c ? c.json : JSON.stringify(c.value ?? null))));
-      if (changes.length === 0) return;
-      this.failIfAsked(changes[0].key);
-      this.failIfFull(changes.map((c, i) => ({ key: c.key, text: texts[i] })));
-      changes.forEach((c, i) => {
-        const text = texts[i];
-        this.log.push(`${text === null ? 'remove' : 'set'} ${c.key}`);
-        if (text === null) this.data.delete(c.key);
-        else this.data.set(c.key, text);
-      });
-      this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
+      return this.landIfLive(live, () => this.apply(changes, texts));
     }, live);
+  }
+
+  private apply(changes: readonly RecordChange[], texts: (string | null)[]): void {
+    if (changes.length === 0) return;
+    this.failIfAsked(changes[0].key);
+    this.failIfFull(changes.map((c, i) => ({ key: c.key, text: texts[i] })));
+    changes.forEach((c, i) => {
+      const text = texts[i];
+      this.log.push(`${text === null ? 'remove' : 'set'} ${c.key}`);
+      if (text === null) this.data.delete(c.key);
+      else this.data.set(c.key, text);
+    });
+    this.snapshots?.push({ data: new Map(this.data), stamp: this.stamp() });
+  }
+
+  /** A write whose text was still being made when its page died never lands. */
+  private landIfLive(live: (() => boolean) | undefined, land: () => void): void | typeof DIED {
+    if (live && !live()) return DIED;
+    land();
   }
 
   /** As the real store: the value under a key of its own, the key removed. */

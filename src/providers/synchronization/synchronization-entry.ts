@@ -58,6 +58,11 @@ export class SynchronizationEntry {
       throw { message: '', data: 'stored-entry-not-a-record' };
     }
     const s = stored as Record<string, unknown>;
+    // Read but of the wrong shape: without its command it is damaged, not an action to drop.
+    const data = s['data'] as { action?: unknown } | null | undefined;
+    if (data == null || typeof data !== 'object' || typeof data.action !== 'string') {
+      throw { message: '', data: 'stored-entry-without-command' };
+    }
     const entry = new SynchronizationEntry(
       s['treatmentInstanceId'] as TreatmentInstanceId,
       s['treatmentInstance'],

@@ -241,18 +241,21 @@ describe('SynchronizationQueue', () => {
     expect(f.toasts).toEqual([]);
   });
 
-  it('sets aside a listed entry whose record cannot be read, reports it, and keeps the rest', async () => {
+  it.each([
+    ['is not a record', '"not an entry"'],
+    ['is a record without its command', '{"treatmentInstanceId":1}'],
+  ])('sets aside a listed entry whose record %s, reports it, and keeps the rest', async (_case, damaged) => {
     [entry(1), entry(2)].forEach((e) => queue.enqueue(e));
     await queue.settled();
     const [first] = f.storage.peek<{ entries: string[] }>(SynchronizationQueueKey)!.entries;
-    f.storage.data.set(synchronizationEntryKey(first), '"not an entry"');
+    f.storage.data.set(synchronizationEntryKey(first), damaged);
     const reread = freshQueue(f);
     await reread.initialize();
     await reread.settled();
     expect(reread.peek()?.treatmentInstanceId).toBe(2);
     expect(reread.setAsideIds).toEqual([first]);
     expect(f.storage.peek(SynchronizationQueueKey)).toMatchObject({ setAside: [first] });
-    expect(f.storage.data.get(synchronizationEntryKey(first))).toBe('"not an entry"');
+    expect(f.storage.data.get(synchronizationEntryKey(first))).toBe(damaged);
     expect(f.toasts).toEqual([EntrySetAsideKey]);
     // Told once: a later start leaves it aside without reading it again.
     const later = freshQueue(f);
