@@ -800,14 +800,25 @@ const recording = fc.tuple(fc.integer({ min: 0, max: 1 }), fc.integer({ min: 0, 
 const switching = fc.tuple(fc.constantFrom(0, 1, 200, 500, 1000), fc.integer({ min: 0, max: 12 }));
 const advancing = fc.constantFrom(50, 199, 201, 1000, 2500, 6000).map(step.advance);
 
-/** Recording and time passing come up more often than the rest. */
+const answering = fc.constantFrom(...Object.keys(answers)).map(step.answer);
+const tapping = fc.constant(step.tap());
+const awayAndBack = switching.map(([ms, turns]) => step.awayAndBack(ms, turns));
+const clockMoving = fc.constantFrom(-3, 0, 3).map(step.clock);
+
+/**
+ * Recording, time passing and the server's answers come up more often than the rest, and so do the
+ * steps a refused action's way to the clinician and back goes through.
+ */
 const commands = [
   recording,
   recording,
   recording,
   advancing,
   advancing,
-  fc.constantFrom(...Object.keys(answers)).map(step.answer),
+  advancing,
+  answering,
+  answering,
+  answering,
   fc.constantFrom<'ok' | 'time-out'>('ok', 'time-out').map(step.endHung),
   fc.uniqueArray(fc.integer({ min: 0, max: 6 }), { minLength: 1, maxLength: 2 }).map(step.failWrites),
   fc.integer({ min: 2, max: 4 }).map(step.failNext),
@@ -815,7 +826,8 @@ const commands = [
   fc.constant(step.networkLost()),
   fc.boolean().map(step.serverDown),
   fc.boolean().map(step.storeFull),
-  fc.constantFrom(-3, 0, 3).map(step.clock),
+  clockMoving,
+  clockMoving,
   fc
     .tuple(
       fc.constantFrom<DamageTarget>('order', 'entry', 'visit copy', 'history', 'refused list'),
@@ -825,10 +837,12 @@ const commands = [
   fc.tuple(fc.constantFrom(0, 1, 200, 500, 1000), fc.integer({ min: 0, max: 30 })).map(([ms, k]) => step.crash(ms, k)),
   fc.constant(step.takeOver()),
   switching.map(([ms, turns]) => step.nextClinician(ms, turns)),
-  switching.map(([ms, turns]) => step.awayAndBack(ms, turns)),
+  awayAndBack,
+  awayAndBack,
   fc.constant(step.dayPasses()),
   fc.constantFrom(250, 1000, 2500).map(step.listCrosses),
-  fc.constant(step.tap()),
+  tapping,
+  tapping,
 ];
 
 const RUNS = 200;
