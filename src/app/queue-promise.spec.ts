@@ -623,6 +623,8 @@ function damage(w: World, target: DamageTarget, kind: DamageKind): void {
   // An action whose own record is lost or set aside is gone with a word: not what is checked here.
   const lost = (id: string) => [...w.server.recorded.values()].filter((a) => a.id === id).forEach((a) => (a.damaged = true));
   if (target === 'entry') lost(key.slice(synchronizationEntryKey('').length));
+  // The in-flight mark lives in the order: without it a post that may have arrived is not known, and may go once more.
+  if (target === 'order') for (const a of w.server.recorded.values()) if (a.mayHaveArrived && w.disk.data.has(synchronizationEntryKey(a.id))) a.taps++;
   if (target === 'refused list') (parsed(text) as { id?: string }[] | null)?.forEach?.((e) => e?.id && lost(e.id));
   // Damaged again by this step, not by the app.
   w.damaged = w.damaged.filter((t) => t !== text);

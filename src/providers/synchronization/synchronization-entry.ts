@@ -1,9 +1,21 @@
 import { Dayjs } from '../utils';
 
 let counter = 0;
+/**
+ * The latest time an id was given or read back with: ids keep recording order when the wall clock
+ * is set back, within a page and, once the stored ids are read back, after a restart.
+ */
+let latest = 0;
 export function newEntryId(): string {
   const random = globalThis.crypto?.randomUUID?.() ?? Math.random().toString(36).slice(2);
-  return `${Date.now().toString(36)}-${(counter++).toString(36)}-${random}`;
+  latest = Math.max(Date.now(), latest);
+  return `${latest.toString(36)}-${(counter++).toString(36)}-${random}`;
+}
+
+/** An id read back from the store: ids given from now on sort after it, whatever the wall clock says. */
+export function noteEntryId(id: string): void {
+  const time = parseInt(id.split('-')[0], 36);
+  if (Number.isFinite(time) && time >= latest) latest = time + 1;
 }
 
 /** Entry ids become part of storage keys: word characters and dashes only. */

@@ -142,6 +142,21 @@ describe('SynchronizationQueue', () => {
     expect(again.peek()?.treatmentInstanceId).toBe(2);
   });
 
+  it('forgets a mark that could not be written, so no later write stores a post that never left', async () => {
+    const [a, b] = [entry(1), entry(2)];
+    queue.enqueue(a);
+    await queue.settled();
+    f.storage.failWrites = true;
+    await expect(queue.markInFlight(a)).rejects.toBeDefined();
+    f.storage.failWrites = false;
+    queue.enqueue(b);
+    await queue.settled();
+    const reread = freshQueue(f);
+    await reread.initialize();
+    expect(reread.interruptedEntry).toBeNull();
+    expect(reread.peek()?.treatmentInstanceId).toBe(1);
+  });
+
   it('writes an entry with the order that lists it, or neither, and a failed one again with the next change', async () => {
     f.storage.failWrite = 0; // the new entry's batch
     queue.enqueue(entry(1));
@@ -180,6 +195,33 @@ describe('SynchronizationQueue', () => {
     for (let e = reread.dequeue(); e; e = reread.dequeue()) order.push(e.treatmentInstanceId);
     expect(order).toEqual([1, 2, 3]);
     expect(f.storage.peek(synchronizationEntryKey('0-0-other'))).not.toBeNull();
+  });
+
+  it('keeps recording order when the wall clock is set back between actions, in one page and over a restart', async () => {
+    const days = (n: number) => new Date(Date.parse('2026-03-03T10:00:00') + n * 86_400_000);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(days(0));
+      queue.enqueue(entry(1));
+      vi.setSystemTime(days(-3));
+      queue.enqueue(entry(2));
+      await queue.settled();
+      // The next start finds the order and numbers its new action after what it read back.
+      const next = freshQueue(f);
+      await next.initialize();
+      vi.setSystemTime(days(-6));
+      next.enqueue(entry(3));
+      await next.settled();
+      // Then the order is lost: the records alone must tell the order.
+      f.storage.data.delete(SynchronizationQueueKey);
+      const reread = freshQueue(f);
+      await reread.initialize();
+      const order: unknown[] = [];
+      for (let e = reread.dequeue(); e; e = reread.dequeue()) order.push(e.treatmentInstanceId);
+      expect(order).toEqual([1, 2, 3]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("deletes a sent entry's record with the order that stops listing it, so no restart sends it again", async () => {

@@ -8,7 +8,7 @@ import { UserService } from '../user/user.service';
 import { belongsTo, currentClinician } from './current-clinician';
 import { LocalWriteFailures } from './local-write-failures';
 import { SerialWriter } from './serial-writer';
-import { SynchronizationEntry, TreatmentInstanceId, isEntryId, newEntryId } from './synchronization-entry';
+import { SynchronizationEntry, TreatmentInstanceId, isEntryId, newEntryId, noteEntryId } from './synchronization-entry';
 
 export const SynchronizationQueueKey = '_synchronization-queue';
 export const EntrySetAsideKey = 'NOT_SYNCHED.ENTRY_SET_ASIDE';
@@ -150,6 +150,7 @@ export class SynchronizationQueue {
         return;
       }
       const manifest = await this.readManifest(stored);
+      manifest?.entries.forEach(noteEntryId);
       const known = new Map(this.items.map((e) => [e.id!, e]));
       const unreadable: string[] = [];
       let untold = false;
@@ -219,6 +220,7 @@ export class SynchronizationQueue {
       .filter((k) => k.startsWith(prefix))
       .map((k) => k.slice(prefix.length))
       .filter((id) => isEntryId(id) && !known.has(id) && !this.unremoved.has(id) && !this.setAside.includes(id));
+    ids.forEach(noteEntryId);
     const orphans: SynchronizationEntry[] = [];
     for (const id of ids) {
       try {
@@ -358,21 +360,28 @@ export class SynchronizationQueue {
     if (!item) throw { message: '', data: 'entry-not-queued' };
     // Not stored yet (its batch failed): it is written with the visit copy that shows it, then sent.
     if (this.unsaved.has(item.id!)) throw { message: '', data: 'entry-not-stored' };
+    const before = this.inFlight;
     this.inFlight = item.id!;
     this.version++;
     try {
       await this.flush();
     } catch (e) {
-      if (
-        !this.roomKept ||
-        !(await this.storage.remove(RoomKey).then(
-          () => true,
-          () => false,
-        ))
-      )
-        throw e;
-      this.roomKept = false;
-      await this.flush();
+      try {
+        if (
+          !this.roomKept ||
+          !(await this.storage.remove(RoomKey).then(
+            () => true,
+            () => false,
+          ))
+        )
+          throw e;
+        this.roomKept = false;
+        await this.flush();
+      } catch (failure) {
+        // Not stored, and the post does not leave: no later write may store the mark.
+        if (this.inFlight === item.id) this.inFlight = before;
+        throw failure;
+      }
     }
   }
 
