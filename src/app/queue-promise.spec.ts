@@ -968,6 +968,22 @@ describe('the queue promise, over random sequences of actions, answers, failed w
       `a crash ${k} turns after the pause, as the post leaves`,
       () => [step.record(0, 0), step.answer('hang'), step.advance(1000), step.crash(200, k)],
     ]),
+    ...[0, 1, 2, 3].map((k): [string, () => Command[]] => [
+      `a take-over after write +${k} once the post left failed`,
+      () => [step.record(0, 0), step.advance(1100), step.failWrites([k]), step.advance(1000), step.takeOver()],
+    ]),
+    ...[10, 15, 20, 25].map((k): [string, () => Command[]] => [
+      `a crash ${k} turns into a give-up`,
+      () => [step.answer('500 three times'), step.record(0, 0), step.advance(2500), step.crash(200, k)],
+    ]),
+    ...(['visit copy', 'history'] as const).map((target): [string, () => Command[]] => [
+      `a ${target} of the wrong shape at a start`,
+      () => [step.record(0, 0), step.advance(50), step.damage(target, 'of the wrong shape'), step.record(1, 0), step.advance(50)],
+    ]),
+    [
+      'an action given up while the wall clock is three days behind',
+      () => [step.clock(-3), step.record(0, 0), step.answer('500 three times'), step.advance(6000)],
+    ],
   ])('holds for %s', async (_name, sequence) => {
     await runSequence(sequence());
   });
