@@ -43,9 +43,9 @@ export async function storeQuota(page: Page, origin: string, bytes: number) {
       await probeWrite(page, bytes + 1);
       return probeWrite(page, 1024);
     },
-    /** The origin's own quota again. */
+    /** Room again, under the first limit (so the store can be filled again). */
     async free(): Promise<void> {
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: bytes });
     },
   };
 }

@@ -390,7 +390,10 @@ test('with the device store full, the actions stored are still delivered, each o
   // The store takes nothing more: a new action stays in memory and the clinician is told.
   expect(await quota.fill()).toBe('QuotaExceededError');
   await record(page, [[v3, 'start']]);
-  await expect(page.locator('ion-toast').filter({ hasText: SAVE_FAILED })).toBeVisible();
+  const saveFailed = page.locator('ion-toast').filter({ hasText: SAVE_FAILED });
+  await expect(saveFailed).toBeVisible();
+  await saveFailed.evaluate((t: HTMLIonToastElement) => t.dismiss());
+  await expect(saveFailed).toBeHidden();
   const [s1, s2, s3] = (await recorded(page)).slice(-3);
 
   // What is stored goes out, each once, in order; the refused one may follow once deliveries have freed room.
@@ -409,4 +412,9 @@ test('with the device store full, the actions stored are still delivered, each o
   await expect.poll(() => queueEmpty(page), { timeout: 20_000 }).toBe(true);
   expect((await commandsFrom(USER)).map((c) => c.body)).toEqual([s1, s2, s3, ...(await recorded(page)).slice(-1)]);
   expect(await refusedCount(page)).toBe(0);
+
+  // Full again: the clinician is told again.
+  expect(await quota.fill()).toBe('QuotaExceededError');
+  await record(page, [[v3, 'finish']]);
+  await expect(saveFailed).toBeVisible();
 });
