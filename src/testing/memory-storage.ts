@@ -1,3 +1,4 @@
+import type { PlainText } from '../providers/shared/secure-envelope';
 import { unreadableKey, type RecordChange, type StoredRecord } from '../providers/shared/secure-storage';
 
 /**
@@ -15,6 +16,18 @@ export type PageView = Pick<MemoryStorage, 'get' | 'read' | 'set' | 'setJson' | 
 
 /** What a call whose page died before it could land gives back: it never settles. */
 const DIED = Symbol('died');
+
+/** JSON text handed over as its UTF-8 bytes, as text. */
+function asText(plain: PlainText): string {
+  if (typeof plain === 'string') return plain;
+  const bytes = new Uint8Array(plain.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of plain) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return new TextDecoder().decode(bytes);
+}
 
 export class MemoryStorage {
   readonly data = new Map<string, string>();
@@ -104,7 +117,8 @@ export class MemoryStorage {
   /** Applies every change or, when the write fails, none: one write, and one state a crash can leave. */
   batch(changes: readonly RecordChange[], live?: () => boolean): Promise<void> {
     return this.run(async () => {
-      const texts = await Promise.all(changes.map((c) => ('remove' in c ? null : 'json' in c ? c.json : JSON.stringify(c.value ?? null))));
+      const plain = await Promise.all(changes.map((c) => ('remove' in c ? null : 'json' in c ? c.json : JSON.stringify(c.value ?? null))));
+      const texts = plain.map((p) => (p === null ? null : asText(p)));
       return this.landIfLive(live, () => this.apply(changes, texts));
     }, live);
   }
