@@ -55,12 +55,16 @@ import { UnsuccessfullSynchronizationQueue, UnsuccessfullSynchronizationQueueKey
 
 /**
  * The queue's promise, by property: random sequences of visit actions, sends, server answers,
- * failed writes, crashes at any instant, restarts, take-overs between two tabs and a change of
- * clinician, run on the real visit store, queue, refused list, sender and hand-over over one
- * recording store. After every step: each recorded action is delivered once, still queued, or on
- * Not Synchronized (marked "may have reached the server" only when a post of it left); none is posted
- * again without a tap after it may have been delivered, none under another clinician, and nothing
- * stored shows an action that nothing stored will send.
+ * failed writes, a full store, damaged records, crashes at any instant, restarts, take-overs
+ * between two tabs, changes of clinician (mid-post too), list answers that cross a delivery, and
+ * clocks moved or a day passing, run on the real visit store, queue, refused list, sender and
+ * hand-over over one recording store. After every step: each recorded action is delivered once,
+ * still queued, or on Not Synchronized for a day after it was given up on (marked "may have reached
+ * the server" only when a post of it left without a known answer); none is posted again without a
+ * tap after it may have been delivered, none under another clinician; nothing stored shows an
+ * action that nothing stored will send; the screen never shows a visit as before an action it
+ * heard delivered; a take-over changes nothing the clinician sees; and with the server and network
+ * healthy, what is stored is sent without a restart.
  */
 
 const CLINICIANS = ['alex.morgan@example.org', 'sam.patel@example.org'];
@@ -88,7 +92,6 @@ interface Recorded {
   performed: string;
   /** Lost without a word only if a crash came before anything stored showed it. */
   mustSurvive: boolean;
-  posts: number;
   delivered: number;
   mayHaveArrived: boolean;
   taps: number;
@@ -151,7 +154,6 @@ class Server {
     if (token !== `Bearer ${action.clinician}`) this.violations.push(`${action.key} posted with the token of another clinician`);
     if (action.mayHaveArrived && action.taps === 0) this.violations.push(`${action.key} posted again without a tap after it may have arrived`);
     if (action.mayHaveArrived) action.taps--;
-    action.posts++;
     action.lastPostAt = this.now().valueOf();
     action.answeredNo = null;
     page.creates.delete(action.id);
@@ -441,7 +443,6 @@ async function record(w: World, visitIndex: number, activityKind: number): Promi
     clinician: w.clinician,
     performed: at.format('YYYY-MM-DDTHH:mm:ss'),
     mustSurvive: false,
-    posts: 0,
     delivered: 0,
     mayHaveArrived: false,
     taps: 0,
