@@ -1,4 +1,5 @@
-import { test as base, expect, type BrowserContext } from '@playwright/test';
+import { test as base, chromium, devices, expect, type BrowserContext } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium.mjs';
 import { runNow } from './clock';
 
 /** Only the local servers answer, and the browser's clock starts where the servers' stands and runs on in real time, timers included. */
@@ -22,6 +23,22 @@ export async function policyViolations(context: BrowserContext): Promise<string[
     if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
   });
   return refused;
+}
+
+/**
+ * A browser whose profile lives on disk in `profile`, sealed as every test's context is: its stores
+ * behave as a clinician's browser's do (a test's own context keeps them in memory).
+ */
+export async function onDiskContext(profile: string): Promise<{ context: BrowserContext; refused: string[] }> {
+  const { defaultBrowserType: _type, ...phone } = devices['Pixel 7'];
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phone,
+    baseURL: 'http://127.0.0.1:8100',
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  await sealContext(context);
+  return { context, refused: await policyViolations(context) };
 }
 
 // Every test runs sealed off and on the run's clock, and fails on anything the policy refused.
