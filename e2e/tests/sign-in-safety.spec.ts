@@ -22,10 +22,10 @@ test.beforeEach(async () => {
   await control.clearRequests();
 });
 
-test("a browser profile's history holds no token after a sign-in and a sign-out", async () => {
+test("a browser profile's history holds no token after a sign-in and a sign-out", async ({ launchOptions }) => {
   const profile = await mkdtemp(join(tmpdir(), 'vistrel-profile-'));
   try {
-    const { context, refused } = await onDiskContext(profile);
+    const { context, refused } = await onDiskContext(profile, launchOptions);
     const page = context.pages()[0] ?? (await context.newPage());
     await signIn(page);
     await signOut(page);

@@ -376,10 +376,13 @@ test('a Start whose success answer is cut off after its status is not posted aga
 
 const SAVE_FAILED = 'Could not save on this device. Your change is kept and will be saved again with your next change.';
 
-test('with the device store full, the actions stored are still delivered, each once, and once room is free the app goes on', async ({ baseURL }) => {
+test('with the device store full, the actions stored are still delivered, each once, and once room is free the app goes on', async ({
+  baseURL,
+  launchOptions,
+}) => {
   // On disk, as on a clinician's browser: there a removed record gives no room back until the store is compacted.
   const profile = await mkdtemp(join(tmpdir(), 'vistrel-full-'));
-  const { context, refused } = await onDiskContext(profile);
+  const { context, refused } = await onDiskContext(profile, launchOptions);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await fullStoreStillDelivers(page, new URL(baseURL!).origin);

@@ -273,6 +273,7 @@ describe('SynchronizationSender', () => {
       await again.sender.initialize();
       await vi.advanceTimersByTimeAsync(3000);
       expect(w.f.http.posted).toHaveLength(2);
+      expect([again.queue.empty, again.refused.lengthOfUnsynchronizedEntries]).toEqual([true, 0]);
       again.sender.stop();
     });
 
