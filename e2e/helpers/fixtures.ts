@@ -26,8 +26,8 @@ export async function policyViolations(context: BrowserContext): Promise<string[
 
 /**
  * A browser launched as the run's (`launchOptions`) whose profile lives on disk in `profile`, sealed
- * as every test's context is: its stores
- * behave as a clinician's browser's do (a test's own context keeps them in memory).
+ * as every test's context is: its stores behave as a clinician's browser's do (a test's own context
+ * keeps them in memory).
  */
 export async function onDiskContext(profile: string, launchOptions: LaunchOptions): Promise<{ context: BrowserContext; refused: string[] }> {
   const { defaultBrowserType: _type, ...phone } = devices['Pixel 7'];
