@@ -1,10 +1,9 @@
-import { chromium, devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../../scripts/chromium.mjs';
 import { controlClient } from '../servers/control-client';
-import { expect, policyViolations, sealContext, test } from '../helpers/fixtures';
+import { expect, onDiskContext, sealContext, test } from '../helpers/fixtures';
 import { home, openMenu, today } from '../helpers/screens';
 import { signIn } from '../helpers/sign-in';
 
@@ -23,18 +22,10 @@ test.beforeEach(async () => {
   await control.clearRequests();
 });
 
-test("a browser profile's history holds no token after a sign-in and a sign-out", async () => {
+test("a browser profile's history holds no token after a sign-in and a sign-out", async ({ launchOptions }) => {
   const profile = await mkdtemp(join(tmpdir(), 'vistrel-profile-'));
   try {
-    const { defaultBrowserType: _type, ...phone } = devices['Pixel 7'];
-    const context = await chromium.launchPersistentContext(profile, {
-      ...phone,
-      baseURL: APP,
-      executablePath: findChromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    });
-    await sealContext(context);
-    const refused = await policyViolations(context);
+    const { context, refused } = await onDiskContext(profile, launchOptions);
     const page = context.pages()[0] ?? (await context.newPage());
     await signIn(page);
     await signOut(page);

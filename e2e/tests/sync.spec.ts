@@ -1,7 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- page-side calls reach the app's services untyped */
 import type { Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { commandsFrom } from '../helpers/commands';
-import { expect, test } from '../helpers/fixtures';
+import { expect, onDiskContext, test } from '../helpers/fixtures';
 import { signIn } from '../helpers/sign-in';
 import { storeQuota } from '../helpers/store-quota';
 import { hookReady, queueEmpty, record, recorded, storedRecords, todayVisits } from '../helpers/visit-store';
@@ -373,8 +376,25 @@ test('a Start whose success answer is cut off after its status is not posted aga
 
 const SAVE_FAILED = 'Could not save on this device. Your change is kept and will be saved again with your next change.';
 
-test('with the device store full, the actions stored are still delivered, each once, and once room is free the app goes on', async ({ page, baseURL }) => {
-  const quota = await storeQuota(page, new URL(baseURL!).origin, 4 * 1024 * 1024);
+test('with the device store full, the actions stored are still delivered, each once, and once room is free the app goes on', async ({
+  baseURL,
+  launchOptions,
+}) => {
+  // On disk, as on a clinician's browser: there a removed record gives no room back until the store is compacted.
+  const profile = await mkdtemp(join(tmpdir(), 'vistrel-full-'));
+  const { context, refused } = await onDiskContext(profile, launchOptions);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await fullStoreStillDelivers(page, new URL(baseURL!).origin);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+  expect(refused).toEqual([]);
+});
+
+async function fullStoreStillDelivers(page: Page, origin: string): Promise<void> {
+  const quota = await storeQuota(page, origin, 4 * 1024 * 1024);
   await signIn(page);
   const [v1, v2, v3] = await workableVisits(page, 3);
   await control.clearRequests();
@@ -417,4 +437,4 @@ test('with the device store full, the actions stored are still delivered, each o
   expect(await quota.fill()).toBe('QuotaExceededError');
   await record(page, [[v3, 'finish']]);
   await expect(saveFailed).toBeVisible();
-});
+}

@@ -3,7 +3,8 @@ import { Logger } from '../shared/logger.service';
 import { TreatmentInstanceActionNames } from '../treatment-instance/treatment-instance-action-names';
 import { dayjs } from '../utils';
 import { SynchronizationCommand, SynchronizationEntry } from './synchronization-entry';
-import { EntrySetAsideKey, SynchronizationQueue, SynchronizationQueueKey, synchronizationEntryKey } from './synchronization-queue';
+import { EntrySetAsideKey, SynchronizationQueue, SynchronizationQueueKey, synchronizationEntryKey, unpostedKey } from './synchronization-queue';
+import { fillUp } from '../../testing/full-store';
 import { SyncFakes, syncFakes, syncProviders } from '../../testing/sync-fakes';
 
 function entry(id: string | number, action: string = TreatmentInstanceActionNames.Start, at = '2026-03-02T09:41:00'): SynchronizationEntry {
@@ -58,7 +59,11 @@ describe('SynchronizationQueue', () => {
     f.storage.log.length = 0;
     queue.enqueue(entry(99));
     await queue.settled();
-    expect(f.storage.log).toEqual([expect.stringMatching(/^set _synchronization-queue\/[\w-]+$/), `set ${SynchronizationQueueKey}`]);
+    expect(f.storage.log).toEqual([
+      expect.stringMatching(/^set _synchronization-queue\/[\w-]+$/),
+      expect.stringMatching(/^set _synchronization-unposted\/[\w-]+$/),
+      `set ${SynchronizationQueueKey}`,
+    ]);
     // The order record grows by an id per entry; the entries themselves are not rewritten.
     expect(f.storage.data.get(SynchronizationQueueKey)!.length).toBeLessThan(51 * 80);
   });
@@ -155,6 +160,66 @@ describe('SynchronizationQueue', () => {
     await reread.initialize();
     expect(reread.interruptedEntry).toBeNull();
     expect(reread.peek()?.treatmentInstanceId).toBe(1);
+  });
+
+  describe('with the store full (writes refused, removals granted without giving room back)', () => {
+    it('marks the entry in flight by removing its marker, and reads it so after a restart until its removal lands', async () => {
+      const [a, b] = [entry(1), entry(2)];
+      [a, b].forEach((e) => queue.enqueue(e));
+      await queue.settled();
+      const store = fillUp(f.storage);
+      await queue.markInFlight(a);
+      expect(f.storage.data.has(unpostedKey(a.id!))).toBe(false);
+      const reread = freshQueue(f);
+      await reread.initialize();
+      expect(reread.interruptedEntry?.id).toBe(a.id);
+
+      // Delivered: only its records are removed; the order still lists it and reads it as gone.
+      queue.remove(a);
+      await queue.settled();
+      expect(f.storage.peek<{ entries: string[] }>(SynchronizationQueueKey)!.entries).toEqual([a.id, b.id]);
+      const after = freshQueue(f);
+      await after.initialize();
+      expect([after.interruptedEntry, after.peek()?.id]).toEqual([null, b.id]);
+
+      // Room again: the next change writes the order and the markers as memory holds them.
+      store.full = false;
+      await queue.markInFlight(b);
+      queue.clearInFlight(b);
+      await queue.settled();
+      expect(f.storage.peek(SynchronizationQueueKey)).toEqual({ entries: [b.id], inFlight: null });
+      expect(f.storage.data.has(unpostedKey(b.id!))).toBe(true);
+    });
+
+    it('puts the marker back with the order once a post that did not leave is cleared', async () => {
+      const a = entry(1);
+      queue.enqueue(a);
+      await queue.settled();
+      const store = fillUp(f.storage);
+      await queue.markInFlight(a);
+      queue.clearInFlight(a);
+      await queue.settled();
+      store.full = false;
+      queue.enqueue(entry(2));
+      await queue.settled();
+      const reread = freshQueue(f);
+      await reread.initialize();
+      expect([reread.interruptedEntry, reread.peek()?.id]).toEqual([null, a.id]);
+    });
+
+    it('refuses the in-flight mark for a record of an earlier version, which has no marker', async () => {
+      const a = entry(1);
+      a.id = 'lq0-0-old';
+      f.storage.seed(synchronizationEntryKey(a.id), JSON.parse(JSON.stringify(a)));
+      f.storage.seed(SynchronizationQueueKey, { entries: [a.id], inFlight: null });
+      f.storage.seed('_synchronization-room', '....');
+      await queue.initialize();
+      // Read as before: not in flight although no marker stands beside it; the old room is taken away.
+      expect([queue.interruptedEntry, queue.peek()?.id]).toEqual([null, a.id]);
+      expect(f.storage.data.has('_synchronization-room')).toBe(false);
+      fillUp(f.storage);
+      await expect(queue.markInFlight(queue.peek()!)).rejects.toMatchObject({ message: 'QuotaExceededError' });
+    });
   });
 
   it('writes an entry with the order that lists it, or neither, and a failed one again with the next change', async () => {

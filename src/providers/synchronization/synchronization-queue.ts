@@ -13,12 +13,19 @@ import { SynchronizationEntry, TreatmentInstanceId, isEntryId, newEntryId, noteE
 export const SynchronizationQueueKey = '_synchronization-queue';
 export const EntrySetAsideKey = 'NOT_SYNCHED.ENTRY_SET_ASIDE';
 
+/** Written by earlier versions to keep room for the in-flight mark; taken away at a start. */
+const RoomKey = '_synchronization-room';
+
 /**
- * Room kept on the device for the in-flight mark: when the store takes no new data the room is
- * freed, so what is stored can still be sent, and each delivery frees more.
+ * Kept beside each entry record until a post of the entry may go out. A full store still grants
+ * removals (and a removed record gives no room back until the store is compacted), so when the
+ * order cannot be written, removing this marker is the in-flight mark. The entry record says that
+ * it has one, so records without (earlier versions') read as before.
  */
-export const RoomKey = '_synchronization-room';
-const ROOM = '.'.repeat(4096);
+export function unpostedKey(id: string): string {
+  return `_synchronization-unposted/${id}`;
+}
+const HasUnposted = 'unpostedMark';
 
 /**
  * Where one entry is kept; the queue's own key holds only the order and the in-flight mark. Entry
@@ -48,6 +55,22 @@ function parseManifest(stored: unknown): QueueManifest {
     inFlight: isEntryId(m.inFlight) ? m.inFlight : null,
     setAside: Array.isArray(m.setAside) ? m.setAside.filter(isEntryId) : [],
   };
+}
+
+/** Writes an entry's record with its unposted marker. */
+function recordOf(entry: SynchronizationEntry): RecordChange[] {
+  return [
+    { key: synchronizationEntryKey(entry.id!), value: { ...entry, [HasUnposted]: true } },
+    { key: unpostedKey(entry.id!), value: true },
+  ];
+}
+
+/** Removes the records of entries that left the queue, with their markers. */
+function removals(ids: string[]): RecordChange[] {
+  return ids.flatMap((id) => [
+    { key: synchronizationEntryKey(id), remove: true as const },
+    { key: unpostedKey(id), remove: true as const },
+  ]);
 }
 
 /**
@@ -115,8 +138,10 @@ export class SynchronizationQueue {
   /** Entries whose removal is not known to be stored; a visit they belong to keeps its local copy. */
   private departures = 0;
   private readonly departedAt = new Map<TreatmentInstanceId, number>();
-  /** Whether the room is known to be kept (see `RoomKey`). */
-  private roomKept = false;
+  /** Entries whose stored record has an unposted marker (see `unpostedKey`). */
+  private readonly marked = new Set<string>();
+  /** Of those, the ones whose marker is removed (in flight), not known to be written again. */
+  private readonly unmarked = new Set<string>();
   /** Counts the changes in memory; `stored` is the count the last landed batch wrote. */
   private version = 0;
   private stored = 0;
@@ -136,8 +161,8 @@ export class SynchronizationQueue {
   initialize(): Promise<void> {
     return this.writer.run(async () => {
       await this.forgetOtherClinicians();
-      this.roomKept = (await this.storage.keys()).includes(RoomKey);
-      this.keepRoom();
+      const keys = new Set(await this.storage.keys());
+      if (keys.has(RoomKey)) await this.storage.remove(RoomKey).catch(() => undefined);
       const { value: stored } = await this.storage.read(SynchronizationQueueKey);
       if (Array.isArray(stored)) {
         // The whole list in one record: take it, then keep it in the per-entry form.
@@ -172,6 +197,7 @@ export class SynchronizationQueue {
             if (value == null) return null;
             const entry = SynchronizationEntry.fromStored(value);
             entry.id = id;
+            this.noteMarker(id, value, keys);
             return entry;
           } catch (e) {
             unreadable.push(id);
@@ -185,10 +211,11 @@ export class SynchronizationQueue {
       // Not yet stored when the order was written (or no order to tell): still ours, written again below.
       const kept = this.items.filter((e) => (manifest === null || this.unsaved.has(e.id!)) && !listed.has(e.id!));
       const found = read.filter((e): e is SynchronizationEntry => e !== null);
-      const orphans = await this.readOrphans(new Set([...listed, ...(manifest?.setAside ?? []), ...this.items.map((e) => e.id!)]));
+      const orphans = await this.readOrphans(new Set([...listed, ...(manifest?.setAside ?? []), ...this.items.map((e) => e.id!)]), keys);
       this.items = withOrphans(inRecordingOrder(found, kept, this.items), orphans);
       this.setAside = [...new Set([...(manifest?.setAside ?? []), ...unreadable])];
-      const inFlight = manifest?.inFlight ? this.items.find((e) => e.id === manifest.inFlight) : undefined;
+      const inFlight =
+        (manifest?.inFlight ? this.items.find((e) => e.id === manifest.inFlight) : undefined) ?? this.items.find((e) => this.unmarked.has(e.id!));
       this.inFlight = inFlight ? inFlight.id! : null;
       this.interrupted = inFlight && !this.posting.has(inFlight.id!) ? inFlight : null;
       // Told when first set aside; later starts do not read it again.
@@ -212,11 +239,11 @@ export class SynchronizationQueue {
    * This clinician's entry records that no order lists: stored, but cut off (a crash, a closed tab)
    * before the order that lists them was written. Another clinician's records stay theirs.
    */
-  private async readOrphans(known: Set<string>): Promise<SynchronizationEntry[]> {
+  private async readOrphans(known: Set<string>, keys: Set<string>): Promise<SynchronizationEntry[]> {
     const clinician = currentClinician(this.userService);
     if (clinician === null) return [];
     const prefix = synchronizationEntryKey('');
-    const ids = (await this.storage.keys())
+    const ids = [...keys]
       .filter((k) => k.startsWith(prefix))
       .map((k) => k.slice(prefix.length))
       .filter((id) => isEntryId(id) && !known.has(id) && !this.unremoved.has(id) && !this.setAside.includes(id));
@@ -229,6 +256,7 @@ export class SynchronizationQueue {
         const entry = SynchronizationEntry.fromStored(value);
         if (entry.clinician !== clinician) continue;
         entry.id = id;
+        this.noteMarker(id, value, keys);
         orphans.push(entry);
       } catch {
         // left as it is stored; the store reports a record it could not read
@@ -236,6 +264,14 @@ export class SynchronizationQueue {
     }
     if (orphans.length > 0) this.logger.info('QUEUE -> actions stored but not listed are queued again', orphans.length);
     return orphans;
+  }
+
+  /** Whether the stored record has an unposted marker, and whether that marker is still there. */
+  private noteMarker(id: string, stored: unknown, keys: Set<string>): void {
+    if ((stored as Record<string, unknown>)[HasUnposted] !== true) return;
+    this.marked.add(id);
+    if (keys.has(unpostedKey(id))) this.unmarked.delete(id);
+    else this.unmarked.add(id);
   }
 
   /**
@@ -250,7 +286,7 @@ export class SynchronizationQueue {
     const unstored = others.filter((e) => this.unsaved.has(e.id!));
     let kept: SynchronizationEntry[] = [];
     try {
-      await this.storage.batch(unstored.map((e) => ({ key: synchronizationEntryKey(e.id!), value: e })));
+      await this.storage.batch(unstored.flatMap(recordOf));
       unstored.forEach((e) => this.unsaved.delete(e.id!));
     } catch (e) {
       kept = unstored;
@@ -295,10 +331,7 @@ export class SynchronizationQueue {
   /** Removes exactly this action (matched by id). */
   remove(entry: SynchronizationEntry): boolean {
     if (!this.forget(entry)) return false;
-    this.flush().then(
-      () => this.keepRoom(),
-      () => undefined,
-    );
+    this.flush().catch(() => undefined);
     return true;
   }
 
@@ -352,8 +385,8 @@ export class SynchronizationQueue {
   }
 
   /**
-   * Marks the entry as being posted; the post may go out once this resolves. When the store takes
-   * no new data, the room kept for it is freed and the mark written again.
+   * Marks the entry as being posted; the post may go out once this resolves. When the order cannot
+   * be written, the entry's unposted marker is removed instead.
    */
   async markInFlight(entry: SynchronizationEntry): Promise<void> {
     const item = this.find(entry);
@@ -366,30 +399,18 @@ export class SynchronizationQueue {
     try {
       await this.flush();
     } catch (e) {
+      const id = item.id!;
       try {
-        if (
-          !this.roomKept ||
-          !(await this.storage.remove(RoomKey).then(
-            () => true,
-            () => false,
-          ))
-        )
-          throw e;
-        this.roomKept = false;
-        await this.flush();
+        if (!this.marked.has(id)) throw e;
+        if (this.unmarked.has(id)) return;
+        await this.writer.run(() => this.storage.remove(unpostedKey(id)));
+        this.unmarked.add(id);
       } catch (failure) {
         // Not stored, and the post does not leave: no later write may store the mark.
-        if (this.inFlight === item.id) this.inFlight = before;
+        if (this.inFlight === id) this.inFlight = before;
         throw failure;
       }
     }
-  }
-
-  /** Keeps the room for the in-flight mark, when the store has it to give. */
-  private keepRoom(): void {
-    if (this.roomKept) return;
-    this.roomKept = true;
-    this.storage.set(RoomKey, ROOM).catch(() => (this.roomKept = false));
   }
 
   clearInFlight(entry: SynchronizationEntry): void {
@@ -492,33 +513,51 @@ export class SynchronizationQueue {
    * queue holds.
    */
   private partOf(items: SynchronizationEntry[], leaving: string[], withNew: boolean): BatchPart {
-    const saving = withNew ? items.filter((e) => this.unsaved.has(e.id!)).map((e) => e.id!) : [];
+    const saving = withNew ? items.filter((e) => this.unsaved.has(e.id!)) : [];
     const complete = withNew || !items.some((e) => this.unsaved.has(e.id!));
     const removing = [...new Set([...this.unremoved, ...leaving])];
     const listed = items.filter((e) => withNew || !this.unsaved.has(e.id!));
     const inFlight = listed.some((e) => e.id === this.inFlight) ? this.inFlight : null;
+    // A marker removed for a post no longer under way is written again with the order that says so.
+    const remarking = listed.map((e) => e.id!).filter((id) => this.unmarked.has(id) && id !== inFlight);
     const manifest: QueueManifest = { entries: listed.map((e) => e.id!), inFlight };
     if (this.setAside.length > 0) manifest.setAside = [...this.setAside];
     const version = this.version;
     const changes: RecordChange[] = [
-      ...saving.map((id) => ({ key: synchronizationEntryKey(id), value: items.find((e) => e.id === id) })),
-      ...removing.map((id) => ({ key: synchronizationEntryKey(id), remove: true as const })),
+      ...saving.flatMap(recordOf),
+      ...remarking.map((id) => ({ key: unpostedKey(id), value: true })),
+      ...removals(removing),
       { key: SynchronizationQueueKey, value: manifest },
     ];
     return {
       changes,
       landed: () => {
         if (complete) this.stored = Math.max(this.stored, version);
-        saving.forEach((id) => this.unsaved.delete(id));
+        for (const { id } of saving) {
+          this.unsaved.delete(id!);
+          this.marked.add(id!);
+          this.unmarked.delete(id!);
+        }
+        remarking.forEach((id) => this.unmarked.delete(id));
         // One that came back meanwhile (a failed give-up's entry) is written again by the next change.
-        removing.forEach((id) => this.items.some((e) => e.id === id) || this.unremoved.delete(id));
+        removing.forEach((id) => this.items.some((e) => e.id === id) || this.forgetStored(id));
         if (this.unsaved.size === 0) this.failures.landed();
       },
       failed: (e) => this.failures.report('the queue', e),
     };
   }
 
-  /** Brings storage up to memory in one batch: removals and the order (with `withNew`, new records too). */
+  private forgetStored(id: string): void {
+    this.unremoved.delete(id);
+    this.marked.delete(id);
+    this.unmarked.delete(id);
+  }
+
+  /**
+   * Brings storage up to memory in one batch: removals and the order (with `withNew`, new records
+   * too). When that fails, the records of entries that left are still removed on their own (a full
+   * store grants removals): an order that lists an entry without its record reads it as gone.
+   */
   private flush(withNew = false): Promise<void> {
     return this.writer.coalesce(withNew ? 'flush with new' : 'flush', async () => {
       const part = this.partOf(this.items, [], withNew);
@@ -526,6 +565,8 @@ export class SynchronizationQueue {
         await this.storage.batch(part.changes);
       } catch (e) {
         part.failed(e);
+        const left = [...this.unremoved].filter((id) => !this.items.some((i) => i.id === id));
+        if (left.length > 0) await this.storage.batch(removals(left)).catch(() => undefined);
         throw e;
       }
       part.landed();

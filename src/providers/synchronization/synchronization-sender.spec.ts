@@ -10,6 +10,7 @@ import { SynchronizationCommand, SynchronizationEntry } from './synchronization-
 import { SynchronizationQueue, SynchronizationQueueKey } from './synchronization-queue';
 import { SynchronizationSender } from './synchronization-sender';
 import { StoredTreatments, TREATMENTS_STORAGE_KEY as TreatmentsKey } from '../treatment-instance/stored-treatments';
+import { fillUp } from '../../testing/full-store';
 import { SyncFakes, syncFakes, syncProviders } from '../../testing/sync-fakes';
 import { UnsuccessfullSynchronizationQueue, UnsuccessfullSynchronizationQueueKey } from './unsuccessfull-synchronization-queue';
 
@@ -256,6 +257,43 @@ describe('SynchronizationSender', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(w.f.http.posted).toHaveLength(2);
     again.sender.stop();
+  });
+
+  describe('with the store full and removals giving no room back', () => {
+    it('still sends what is stored, each once and in order, and a restart sends nothing again', async () => {
+      [action(1), action(2)].forEach((e) => w.queue.enqueue(e));
+      await w.queue.settled();
+      await w.sender.initialize();
+      fillUp(w.f.storage);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(w.f.http.posted.map((p) => JSON.parse(p.body).assignmentId)).toEqual([1, 2]);
+      expect(w.queue.empty).toBe(true);
+      w.sender.stop();
+      const again = start(w.f);
+      await again.sender.initialize();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(w.f.http.posted).toHaveLength(2);
+      expect([again.queue.empty, again.refused.lengthOfUnsynchronizedEntries]).toEqual([true, 0]);
+      again.sender.stop();
+    });
+
+    it('leaves a post cut off by a restart to the clinician, never posting it again by itself', async () => {
+      w.queue.enqueue(action(1));
+      await w.queue.settled();
+      w.f.http.outcomes.push('hang');
+      await w.sender.initialize();
+      const store = fillUp(w.f.storage);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(w.f.http.posted).toHaveLength(1);
+      w.sender.stop();
+      store.full = false;
+      const again = start(w.f);
+      await again.sender.initialize();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(w.f.http.posted).toHaveLength(1);
+      expect(w.f.storage.peek(UnsuccessfullSynchronizationQueueKey)).toMatchObject([{ treatmentInstanceId: 1, maybeDelivered: true }]);
+      again.sender.stop();
+    });
   });
 
   it('posts an action once when the clinician is switched away and back twice while its post waits', async () => {
