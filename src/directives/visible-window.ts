@@ -78,20 +78,24 @@ export class VisibleWindow {
       for (let i = 0; i < keys.length; i++) at[i + 1] = at[i] + (this.heights.get(keys[i]) ?? estimate);
       return at;
     });
-    this.range = computed(() => {
-      const count = this.keys().length;
-      const scrolls = this.scrolls();
-      const viewport = this.viewport();
-      const first = { start: 0, end: Math.min(count, this.options.firstRows), before: 0, after: 0 };
-      if (!this.painted()) return first;
-      if (count <= this.options.wholeUpTo || scrolls === false) return { start: 0, end: count, before: 0, after: 0 };
-      if (!viewport) return first;
-      const at = offsets();
-      const margin = viewport.height * OVERSCAN_VIEWPORTS;
-      const start = Math.max(0, firstAfter(at, viewport.top - margin) - 1);
-      const end = Math.min(count, Math.max(start + 1, firstAfter(at, viewport.top + viewport.height + margin)));
-      return { start, end, before: at[start], after: at[count] - at[end] };
-    });
+    this.range = computed(
+      () => {
+        const count = this.keys().length;
+        const scrolls = this.scrolls();
+        const viewport = this.viewport();
+        const first = { start: 0, end: Math.min(count, this.options.firstRows), before: 0, after: 0 };
+        if (!this.painted()) return first;
+        if (count <= this.options.wholeUpTo || scrolls === false) return { start: 0, end: count, before: 0, after: 0 };
+        if (!viewport) return first;
+        const at = offsets();
+        const margin = viewport.height * OVERSCAN_VIEWPORTS;
+        const start = Math.max(0, firstAfter(at, viewport.top - margin) - 1);
+        const end = Math.min(count, Math.max(start + 1, firstAfter(at, viewport.top + viewport.height + margin)));
+        return { start, end, before: at[start], after: at[count] - at[end] };
+      },
+      // A measure that leaves the same rows and room is no new range: the list is not checked again.
+      { equal: sameRange },
+    );
 
     afterRenderEffect({
       read: () => {
@@ -210,6 +214,10 @@ export class VisibleWindow {
     });
     if (changed) this.measured.update((n) => n + 1);
   }
+}
+
+function sameRange(a: WindowRange, b: WindowRange): boolean {
+  return a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
 }
 
 /** The first index whose offset lies beyond `y` (offsets ascending). */
