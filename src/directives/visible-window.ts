@@ -3,9 +3,9 @@ import { afterPaint } from '../providers/shared/yield-to-page';
 
 export interface VisibleWindowOptions {
   /**
-   * Rows drawn in the first frame of the list, a first screen's worth: the rest follow as many at
-   * a time, each once the frame before is painted, so neither the first screen nor any frame after
-   * it waits for all the rows below.
+   * Rows drawn in the first frame of the list, a first screen's worth: the next frames, each once
+   * the one before is painted, add as many until the screens around the first are drawn, and then
+   * the rest, so neither the first screen nor those around it wait for all the rows below.
    */
   firstRows: number;
   /** A list of at most this many rows is drawn whole once its first frames are painted. */
@@ -21,6 +21,9 @@ export interface WindowRange {
   before: number;
   after: number;
 }
+
+/** Frames that draw a first screen's worth of rows each, the first included; the next one draws all the rest. */
+const GROWING_FRAMES = 3;
 
 /** Drawn beyond the viewport, above and below, in viewport heights: a flick lands on drawn rows. */
 const OVERSCAN_VIEWPORTS = 1;
@@ -132,7 +135,7 @@ export class VisibleWindow {
 
   /**
    * Once the frame is painted, lets a first frame's worth of rows more be drawn, or every row the
-   * list asks for when that is all it still lacks; the list counts as busy until it is drawn.
+   * list asks for after the first frames; the list counts as busy until it is drawn.
    */
   private growAfterPaint(): void {
     if (this.growing) return;
@@ -140,8 +143,8 @@ export class VisibleWindow {
     const done = this.pendingTasks.add();
     void afterPaint().then(() => {
       this.growing = false;
-      const { start, end } = this.wanted();
-      this.limit.set(end - start > this.limit() + this.options.firstRows ? this.limit() + this.options.firstRows : Infinity);
+      const next = this.limit() + this.options.firstRows;
+      this.limit.set(next <= GROWING_FRAMES * this.options.firstRows ? next : Infinity);
       done();
     });
   }
