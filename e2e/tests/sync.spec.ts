@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 import { commandsFrom } from '../helpers/commands';
 import { expect, test } from '../helpers/fixtures';
 import { signIn } from '../helpers/sign-in';
-import { hookReady, queueEmpty, record, recorded, todayVisits } from '../helpers/visit-store';
+import { storeQuota } from '../helpers/store-quota';
+import { hookReady, queueEmpty, record, recorded, storedRecords, todayVisits } from '../helpers/visit-store';
 import { controlClient, type RecordedCommand } from '../servers/control-client';
 
 const control = controlClient();
@@ -368,4 +369,52 @@ test('a Start whose success answer is cut off after its status is not posted aga
   expect(await refusedEntries(page)).toMatchObject([{ isDirty: false, maybeDelivered: true, data: start }]);
   await page.waitForTimeout(2500);
   expect(bodiesOf(await commandsFrom(USER), 'StartAssignedTreatmentInstance')).toEqual([start]);
+});
+
+const SAVE_FAILED = 'Could not save on this device. Your change is kept and will be saved again with your next change.';
+
+test('with the device store full, the actions stored are still delivered, each once, and once room is free the app goes on', async ({ page, baseURL }) => {
+  const quota = await storeQuota(page, new URL(baseURL!).origin, 4 * 1024 * 1024);
+  await signIn(page);
+  const [v1, v2, v3] = await workableVisits(page, 3);
+  await control.clearRequests();
+  await control.setDown(true);
+  await record(page, [
+    [v1, 'start'],
+    [v2, 'start'],
+  ]);
+  await expect
+    .poll(async () => Object.keys(await storedRecords(page)).filter((k) => k.startsWith('_synchronization-queue/')), { timeout: 10_000 })
+    .toHaveLength(2);
+
+  // The store takes nothing more: a new action stays in memory and the clinician is told.
+  expect(await quota.fill()).toBe('QuotaExceededError');
+  await record(page, [[v3, 'start']]);
+  const saveFailed = page.locator('ion-toast').filter({ hasText: SAVE_FAILED });
+  await expect(saveFailed).toBeVisible();
+  await saveFailed.evaluate((t: HTMLIonToastElement) => t.dismiss());
+  await expect(saveFailed).toBeHidden();
+  const [s1, s2, s3] = (await recorded(page)).slice(-3);
+
+  // What is stored goes out, each once, in order; the refused one may follow once deliveries have freed room.
+  await control.setDown(false);
+  await expect.poll(async () => bodiesOf(await commandsFrom(USER), 'StartAssignedTreatmentInstance').slice(0, 2), { timeout: 20_000 }).toEqual([s1, s2]);
+  await page.waitForTimeout(2500);
+  expect([
+    [s1, s2],
+    [s1, s2, s3],
+  ]).toContainEqual(bodiesOf(await commandsFrom(USER), 'StartAssignedTreatmentInstance'));
+  expect(await statusOf(page, v3)).toBe(IN_PROGRESS);
+
+  // Room again: the next change stores the waiting action with its own, and both go out in order.
+  await quota.free();
+  await record(page, [[v3, 'add']]);
+  await expect.poll(() => queueEmpty(page), { timeout: 20_000 }).toBe(true);
+  expect((await commandsFrom(USER)).map((c) => c.body)).toEqual([s1, s2, s3, ...(await recorded(page)).slice(-1)]);
+  expect(await refusedCount(page)).toBe(0);
+
+  // Full again: the clinician is told again.
+  expect(await quota.fill()).toBe('QuotaExceededError');
+  await record(page, [[v3, 'finish']]);
+  await expect(saveFailed).toBeVisible();
 });
