@@ -1,3 +1,4 @@
+import type { PlainText } from '../providers/shared/secure-envelope';
 import { unreadableKey, type RecordChange, type StoredRecord } from '../providers/shared/secure-storage';
 
 /**
@@ -12,6 +13,18 @@ export type PageView = Pick<MemoryStorage, 'get' | 'read' | 'set' | 'setJson' | 
   /** The page dies at once: calls it made that have not run yet never run, and later ones never do. */
   crash(): void;
 };
+
+/** JSON text handed over as its UTF-8 bytes, as text. */
+function asText(plain: PlainText): string {
+  if (typeof plain === 'string') return plain;
+  const bytes = new Uint8Array(plain.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of plain) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return new TextDecoder().decode(bytes);
+}
 
 export class MemoryStorage {
   readonly data = new Map<string, string>();
@@ -99,7 +112,8 @@ export class MemoryStorage {
   /** Applies every change or, when the write fails, none: one write, and one state a crash can leave. */
   batch(changes: readonly RecordChange[], live?: () => boolean): Promise<void> {
     return this.run(async () => {
-      const texts = await Promise.all(changes.map((c) => ('remove' in c ? null : 'json' in c ? c.json : JSON.stringify(c.value ?? null))));
+      const plain = await Promise.all(changes.map((c) => ('remove' in c ? null : 'json' in c ? c.json : JSON.stringify(c.value ?? null))));
+      const texts = plain.map((p) => (p === null ? null : asText(p)));
       if (changes.length === 0) return;
       this.failIfAsked(changes[0].key);
       this.failIfFull(changes.map((c, i) => ({ key: c.key, text: texts[i] })));

@@ -1,15 +1,21 @@
 import fc from 'fast-check';
 import { dayjs } from '../utils';
-import { jsonSnapshot, jsonTextInSlices } from './json-snapshot';
+import { jsonBytesInSlices, jsonSnapshot } from './json-snapshot';
+
+/** The JSON text the pieces' bytes spell. */
+async function jsonTextInSlices(...args: Parameters<typeof jsonBytesInSlices>): Promise<string> {
+  return new Blob((await jsonBytesInSlices(...args)) as BlobPart[]).text();
+}
 
 // JSON-like values with what the stores hold besides: date-times, class instances, undefined
-// fields, long lists, and keys JSON treats as ordinary.
+// fields, long lists, keys JSON treats as ordinary, and texts of any characters.
 const dates = fc.integer({ min: 0, max: 4e12 }).chain((ms) => fc.constantFrom(dayjs(ms), new Date(ms), dayjs(ms).utc()));
 const keys = fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom('__proto__', 'toString', '0', 'constructor'));
 const { value } = fc.letrec((tie) => ({
   value: fc.oneof(
     { depthSize: 'small' },
     fc.jsonValue({ maxDepth: 1 }),
+    fc.string({ unit: 'binary', maxLength: 6 }),
     dates,
     fc.constant(undefined),
     fc.array(tie('value'), { maxLength: 3 }),
@@ -32,12 +38,12 @@ const { value } = fc.letrec((tie) => ({
   ),
 }));
 
-describe('jsonSnapshot and jsonTextInSlices', () => {
-  it('write the text JSON.stringify writes, for any record, and again from the texts kept of a snapshot', async () => {
+describe('jsonSnapshot and jsonBytesInSlices', () => {
+  it('write the text JSON.stringify writes, for any record, and again from the bytes kept of a snapshot', async () => {
     await fc.assert(
       fc.asyncProperty(fc.dictionary(keys, value, { maxKeys: 4 }), async (record) => {
         const snapshot = jsonSnapshot(record);
-        const written = new WeakMap<object, string>();
+        const written = new WeakMap<object, Uint8Array>();
         expect(await jsonTextInSlices(snapshot, 0, written)).toBe(JSON.stringify(record));
         expect(await jsonTextInSlices(snapshot, 0, written)).toBe(JSON.stringify(record));
       }),

@@ -2,18 +2,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { describe, it } from 'node:test';
-import {
-  TEXT_STEP_CHARS,
-  base64ToBytes,
-  bytesToBase64,
-  decodeBase64,
-  encodeBase64,
-  isEnvelope,
-  openEnvelope,
-  sealEnvelope,
-  utf8Bytes,
-  utf8BytesInSteps,
-} from './secure-envelope.ts';
+import { TEXT_STEP_CHARS, base64ToBytes, bytesToBase64, decodeBase64, encodeBase64, isEnvelope, openEnvelope, sealEnvelope } from './secure-envelope.ts';
 
 function openssl(args: string[], input: string): string {
   const run = spawnSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', ...args], { input });
@@ -39,34 +28,54 @@ const cases: [string, string, string][] = [
   ['a text one byte past a cipher step', 'k6', `"${'y'.repeat(256 * 1024 - 1)}"`],
 ];
 
-describe('UTF-8 bytes of the record text', () => {
+/** The plain bytes of an envelope, as openssl reads them. */
+function opensslBytes(passphrase: string, sealed: string): Buffer {
+  const run = spawnSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${passphrase}`], {
+    input: sealed,
+    maxBuffer: 2 ** 26,
+  });
+  assert.equal(run.status, 0, run.stderr.toString());
+  return run.stdout;
+}
+
+describe('UTF-8 bytes of the record text, sealed', () => {
+  const step = TEXT_STEP_CHARS;
   for (const [name, text] of [
     ['ASCII only', '{"a":"plain"}'],
     ['empty', ''],
     ['non-ASCII after a long ASCII run', `${'x'.repeat(5000)}Zoë 密码 🩺`],
     ['non-ASCII first', 'ë'.repeat(300)],
     ['a lone surrogate', `ab\ud800cd${'\udc00'}`],
-  ]) {
-    it(`matches TextEncoder: ${name}`, () => {
-      assert.deepEqual(utf8Bytes(text), new TextEncoder().encode(text));
-    });
-  }
-});
-
-describe('UTF-8 bytes of a long text, in steps', () => {
-  const step = TEXT_STEP_CHARS;
-  for (const [name, text] of [
     ['a surrogate pair across a step', `${'x'.repeat(step - 1)}🩺${'y'.repeat(step)}`],
     ['a lone high surrogate at the end of a step', `${'x'.repeat(step - 1)}\ud800${'y'.repeat(10)}`],
     ['non-ASCII in every step', 'Zoë 密码 🩺 '.repeat(step / 4)],
     ['exactly two steps', 'a'.repeat(2 * step)],
     ['ASCII for two steps, then wider characters in the middle of the third', `${'a'.repeat(2 * step + 100)}Zoë 密码 🩺${'b'.repeat(step)}`],
     ['a surrogate pair where the ASCII room runs out', `${'a'.repeat(step + 7)}${'🩺'.repeat(step)}`],
+    ['four-byte characters only, past several steps', '🩺'.repeat(step)],
   ]) {
-    it(`matches TextEncoder: ${name}`, async () => {
-      assert.deepEqual(await utf8BytesInSteps(text), new TextEncoder().encode(text));
+    it(`are TextEncoder's, from the text or its bytes in pieces: ${name}`, async () => {
+      const bytes = new TextEncoder().encode(text);
+      assert.deepEqual(opensslBytes('k', await sealEnvelope(text, 'k')), Buffer.from(bytes));
+      const cuts = [0, 0, 1, 17, 100_003, 262_145, 600_000].filter((at) => at <= bytes.length);
+      const pieces = cuts.map((at, i) => bytes.subarray(at, cuts[i + 1] ?? bytes.length));
+      assert.deepEqual(opensslBytes('k', await sealEnvelope(pieces, 'k')), Buffer.from(bytes));
     });
   }
+
+  it('are those of each text when long records are sealed one after another and at once, wider ones first', async () => {
+    const texts = [`${'Zoë 密码 🩺 '.repeat(step / 2)}`, 'a'.repeat(3 * step + 5), `"${'b'.repeat(step + 1)}"`, `${'c'.repeat(step * 2)}ë`];
+    const asPieces = (text: string) => [new TextEncoder().encode(text)];
+    for (const text of texts) {
+      assert.equal(await openEnvelope(await sealEnvelope(text, 'k'), 'k'), text);
+      assert.equal(await openEnvelope(await sealEnvelope(asPieces(text), 'k'), 'k'), text);
+    }
+    const sealed = await Promise.all(texts.flatMap((text) => [sealEnvelope(text, 'k'), sealEnvelope(asPieces(text), 'k')]));
+    for (const [i, text] of texts.entries()) {
+      assert.deepEqual(opensslBytes('k', sealed[2 * i]), Buffer.from(text));
+      assert.deepEqual(opensslBytes('k', sealed[2 * i + 1]), Buffer.from(text));
+    }
+  });
 });
 
 describe('Base64 of the envelope bytes', () => {

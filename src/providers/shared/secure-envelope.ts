@@ -10,6 +10,9 @@ const IV_LENGTH = 16;
 
 const encoder = new TextEncoder();
 
+/** A text to seal, or its UTF-8 bytes in pieces that follow one another. */
+export type PlainText = string | readonly Uint8Array[];
+
 /** The error record of a text that is not an envelope, or not one under this passphrase. */
 export interface EnvelopeError {
   message: string;
@@ -105,72 +108,52 @@ async function cbcKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<Cr
   return globalThis.crypto.subtle.importKey('raw', key as BufferSource, { name: 'AES-CBC' }, false, [usage]);
 }
 
-/**
- * UTF-8 bytes of a text. Written first into a buffer of one byte per character, which holds the
- * whole of a text of ASCII characters (the usual record) and is faster than encode(); the rest of
- * any other text goes on into a buffer with room for three bytes per remaining character.
- */
-export function utf8Bytes(text: string): Uint8Array {
-  const first = new Uint8Array(text.length);
-  const { read, written } = encoder.encodeInto(text, first);
-  if (read === text.length) return first;
-  const bytes = new Uint8Array(written + (text.length - read) * 3);
-  bytes.set(first.subarray(0, written));
-  return bytes.subarray(0, written + encoder.encodeInto(text.slice(read), bytes.subarray(written)).written);
-}
-
 /** Characters of a long text turned into bytes in one step at most. */
 export const TEXT_STEP_CHARS = 256 * 1024;
 
-/**
- * {@link utf8Bytes} of a long text a slice at a time, with the page's work let in between. The
- * slices are written in place into one buffer of a byte per character, which holds the whole of
- * an ASCII text; at the first character that needs more, the rest goes on in a buffer with room
- * for three bytes per remaining character. A slice never ends between the two halves of a
- * surrogate pair, so the bytes are those of the whole text.
- *
- * `onStep` is told, after each slice, the buffer and how many of its bytes are written so far.
- */
-export async function utf8BytesInSteps(text: string, onStep?: (bytes: Uint8Array, length: number) => Promise<void>): Promise<Uint8Array> {
-  if (text.length <= TEXT_STEP_CHARS) return utf8Bytes(text);
-  let bytes = new Uint8Array(text.length);
-  let length = 0;
-  let wide = false;
-  for (let at = 0; at < text.length;) {
-    let end = Math.min(at + TEXT_STEP_CHARS, text.length);
-    const lastUnit = text.charCodeAt(end - 1);
-    if (end < text.length && lastUnit >= 0xd800 && lastUnit <= 0xdbff) end--;
-    const { read, written } = encoder.encodeInto(text.slice(at, end), bytes.subarray(length));
-    length += written;
-    at += read;
-    if (at < end && !wide) {
-      const more = new Uint8Array(length + (text.length - at) * 3);
-      more.set(bytes.subarray(0, length));
-      bytes = more;
-      wide = true;
-      continue;
-    }
-    await onStep?.(bytes, length);
-    await yieldToPage();
-  }
-  return bytes.subarray(0, length);
-}
-
-/** Plain text encrypted in one call at most; a long record's cipher then runs in steps of a few ms each. */
+/** Plain bytes encrypted in one call at most; a long record's cipher then runs in steps of a few ms each. */
 const CIPHER_STEP_BYTES = 256 * 1024;
 
+const BLOCK = 16;
+const HEADER = MAGIC.length + SALT_LENGTH;
+
 /**
- * AES-CBC with PKCS#7 padding of the whole text, in steps with the page's work let in between.
- * Each step but the last covers whole blocks and chains on from the step before (its IV is the
- * last cipher block so far); the padding block the cipher adds to such a step is dropped, so the
- * bytes are the ones a single call gives. A step can start as soon as its plain bytes are there,
- * so the cipher (which runs off the page's thread) works while the next bytes are written.
- *
- * The cipher text is written `offset` bytes into the result, after room for a header.
+ * The buffer the last long record was sealed in, kept for the next one: a fresh buffer of a few
+ * megabytes costs about as much again as the cipher to touch for the first time. It holds only
+ * cipher text once its seal is done; a seal that fails never gives its buffer back.
  */
-class CbcInSteps {
-  private out: Uint8Array;
-  /** Plain bytes whose cipher text is written. */
+let spare: Uint8Array | undefined;
+
+function takeBuffer(size: number): Uint8Array {
+  if (spare !== undefined && spare.length >= size) {
+    const buffer = spare;
+    spare = undefined;
+    return buffer;
+  }
+  // Room to spare, so that a list a few visits longer still fits next time.
+  return new Uint8Array(size + (size >>> 3));
+}
+
+function giveBack(buffer: Uint8Array): void {
+  if (spare === undefined || buffer.length >= spare.length) spare = buffer;
+}
+
+/**
+ * An envelope sealed in one buffer: the header, then the UTF-8 bytes of the plain text, each cipher
+ * step written over the plain bytes it covers. The bytes of a long text are written a slice at a
+ * time with the page's work let in between; a slice never ends between the two halves of a
+ * surrogate pair, so the bytes are those of the whole text.
+ *
+ * The cipher is AES-CBC with PKCS#7 padding of the whole text. Each step but the last covers whole
+ * blocks and chains on from the step before (its IV is the last cipher block so far); the padding
+ * block the cipher adds to such a step is dropped, so the bytes are the ones a single call gives. A
+ * step starts as soon as its plain bytes are there, so where the cipher runs off the page's thread
+ * it works while the next bytes are written.
+ */
+class SealInSteps {
+  /** Plain bytes written behind the header. */
+  private length = 0;
+  /** Of those, the ones already written over by their cipher text. */
   private done = 0;
   private chain: Uint8Array;
   private running?: Promise<void>;
@@ -178,45 +161,84 @@ class CbcInSteps {
   constructor(
     private readonly key: CryptoKey,
     iv: Uint8Array,
-    private readonly offset: number,
-    capacity: number,
+    private bytes: Uint8Array,
   ) {
-    this.out = new Uint8Array(offset + capacity + 16);
     this.chain = iv;
   }
 
-  /** Waits for the step under way, then starts the next whole step when its bytes are written. */
-  async take(plain: Uint8Array, length: number): Promise<void> {
+  /** The envelope's bytes: header, salt and cipher text, once the last step is done. */
+  async seal(plain: PlainText, salt: Uint8Array, long: boolean): Promise<Uint8Array> {
+    if (typeof plain === 'string') await this.writeText(plain, long);
+    else for (const piece of plain) this.append(piece);
     await this.running;
-    this.running = length - this.done >= CIPHER_STEP_BYTES ? this.step(plain, this.done + CIPHER_STEP_BYTES, false) : undefined;
-  }
-
-  /** The header's room and the cipher text of all `plain`, once every step is done. */
-  async finish(plain: Uint8Array): Promise<Uint8Array> {
-    await this.running;
-    while (plain.length - this.done > CIPHER_STEP_BYTES) {
-      await this.step(plain, this.done + CIPHER_STEP_BYTES, false);
+    while (this.length - this.done > CIPHER_STEP_BYTES) {
+      await this.step(this.done + CIPHER_STEP_BYTES, false);
       await yieldToPage();
     }
-    await this.step(plain, plain.length, true);
-    return this.out.subarray(0, this.offset + plain.length + 16 - (plain.length % 16));
+    await this.step(this.length, true);
+    this.bytes.set(MAGIC, 0);
+    this.bytes.set(salt, MAGIC.length);
+    return this.bytes.subarray(0, HEADER + this.length + BLOCK - (this.length % BLOCK));
   }
 
-  private async step(plain: Uint8Array, to: number, last: boolean): Promise<void> {
-    const from = this.done;
-    const part = plain.subarray(from, to);
-    // The cipher takes its copy of the bytes in this call, before anything else writes to them.
-    const cipher = new Uint8Array(await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv: this.chain as BufferSource }, this.key, part as BufferSource));
-    const kept = last ? cipher : cipher.subarray(0, part.length);
-    if (this.out.length < this.offset + from + kept.length) {
-      // More bytes than characters: some took more than one.
-      const more = new Uint8Array(this.offset + from + kept.length + (last ? 0 : plain.length - to + 16));
-      more.set(this.out.subarray(0, this.offset + from));
-      this.out = more;
+  /** The text's bytes, a slice at a time, each cipher step started as soon as its bytes are written. */
+  private async writeText(text: string, long: boolean): Promise<void> {
+    for (let at = 0; at < text.length;) {
+      let end = Math.min(at + TEXT_STEP_CHARS, text.length);
+      const lastUnit = text.charCodeAt(end - 1);
+      if (end < text.length && lastUnit >= 0xd800 && lastUnit <= 0xdbff) end--;
+      this.write(end - at === text.length ? text : text.slice(at, end), text.length - end);
+      at = end;
+      await this.running;
+      this.running = this.length - this.done >= CIPHER_STEP_BYTES ? this.step(this.done + CIPHER_STEP_BYTES, false) : undefined;
+      if (long) await yieldToPage();
     }
-    this.out.set(kept, this.offset + from);
+  }
+
+  /** Bytes that come next; the buffer has room for them. */
+  private append(piece: Uint8Array): void {
+    this.bytes.set(piece, HEADER + this.length);
+    this.length += piece.length;
+  }
+
+  /** The buffer holding the envelope, to keep for the next seal. */
+  get buffer(): Uint8Array {
+    return this.bytes;
+  }
+
+  /**
+   * Writes a slice's bytes, with room kept behind them for the padding block. A buffer of a byte
+   * per character holds an ASCII text; past the first character that needs more, it grows to hold
+   * the rest of the slice at three bytes each and what follows (`after` characters) at one.
+   */
+  private write(slice: string, after: number): void {
+    for (let read = 0; ;) {
+      const done = encoder.encodeInto(read === 0 ? slice : slice.slice(read), this.bytes.subarray(HEADER + this.length, this.bytes.length - BLOCK));
+      this.length += done.written;
+      read += done.read;
+      if (read === slice.length) return;
+      const needed = HEADER + this.length + (slice.length - read) * 3 + after + BLOCK;
+      const more = new Uint8Array(Math.max(needed, Math.ceil(this.bytes.length * 1.5)));
+      // The step under way writes its cipher text into whichever buffer is current when it ends.
+      more.set(this.bytes.subarray(0, HEADER + this.length));
+      this.bytes = more;
+    }
+  }
+
+  private async step(to: number, last: boolean): Promise<void> {
+    const from = this.done;
+    // The cipher takes its copy of the plain bytes in this call, before anything writes over them.
+    const cipher = new Uint8Array(
+      await globalThis.crypto.subtle.encrypt(
+        { name: 'AES-CBC', iv: this.chain as BufferSource },
+        this.key,
+        this.bytes.subarray(HEADER + from, HEADER + to) as BufferSource,
+      ),
+    );
+    const kept = last ? cipher : cipher.subarray(0, to - from);
+    this.bytes.set(kept, HEADER + from);
     this.done = to;
-    this.chain = kept.subarray(kept.length - 16);
+    this.chain = kept.subarray(kept.length - BLOCK);
   }
 }
 
@@ -224,22 +246,24 @@ class CbcInSteps {
  * Encrypts text under the passphrase with a fresh random salt. A long text is written in steps
  * (bytes, cipher, Base64), none of them long enough to hold a frame back.
  */
-export async function sealEnvelope(plaintext: string, passphrase: string): Promise<string> {
+export async function sealEnvelope(plaintext: PlainText, passphrase: string): Promise<string> {
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
   const { key, iv } = evpBytesToKey(encoder.encode(passphrase), salt);
-  const long = plaintext.length > TEXT_STEP_CHARS;
-  // The cipher text is written behind room for the header, so the envelope is one Base64 text of
-  // one buffer: no copy of the cipher text, and no joined text for the store to flatten.
-  const header = MAGIC.length + SALT_LENGTH;
-  const cipher = new CbcInSteps(await cbcKey(key, 'encrypt'), iv, header, plaintext.length);
-  const plain = await utf8BytesInSteps(plaintext, (bytes, length) => cipher.take(bytes, length));
-  const envelope = await cipher.finish(plain);
-  envelope.set(MAGIC, 0);
-  envelope.set(salt, MAGIC.length);
+  // A text's bytes are at least its characters; pieces' are known.
+  const length = typeof plaintext === 'string' ? plaintext.length : plaintext.reduce((sum, piece) => sum + piece.length, 0);
+  const long = length > TEXT_STEP_CHARS;
+  // Header and cipher text in one buffer, so the envelope is one Base64 text of it: no copy of the
+  // cipher text, and no joined text for the store to flatten.
+  const size = HEADER + length + BLOCK;
+  const sealer = new SealInSteps(await cbcKey(key, 'encrypt'), iv, long ? takeBuffer(size) : new Uint8Array(size));
+  const envelope = await sealer.seal(plaintext, salt, long);
   if (long) await yieldToPage();
   const text = bytesToBase64(envelope);
-  // The caller's store takes a copy of the text next: a step of its own.
-  if (long) await yieldToPage();
+  if (long) {
+    giveBack(sealer.buffer);
+    // The caller's store takes a copy of the text next: a step of its own.
+    await yieldToPage();
+  }
   return text;
 }
 
@@ -262,17 +286,16 @@ export async function openEnvelope(text: string, passphrase: string): Promise<st
   } catch {
     throw envelopeError('Stored record is not Base64 text');
   }
-  const headerLength = MAGIC.length + SALT_LENGTH;
-  if (bytes.length < headerLength + 16 || (bytes.length - headerLength) % 16 !== 0 || !MAGIC.every((b, i) => bytes[i] === b)) {
+  if (bytes.length < HEADER + BLOCK || (bytes.length - HEADER) % BLOCK !== 0 || !MAGIC.every((b, i) => bytes[i] === b)) {
     throw envelopeError('Stored record is not an encrypted envelope');
   }
-  const { key, iv } = evpBytesToKey(encoder.encode(passphrase), bytes.subarray(MAGIC.length, headerLength));
+  const { key, iv } = evpBytesToKey(encoder.encode(passphrase), bytes.subarray(MAGIC.length, HEADER));
   let plain: ArrayBuffer;
   try {
     plain = await globalThis.crypto.subtle.decrypt(
       { name: 'AES-CBC', iv: iv as BufferSource },
       await cbcKey(key, 'decrypt'),
-      bytes.subarray(headerLength) as BufferSource,
+      bytes.subarray(HEADER) as BufferSource,
     );
   } catch {
     throw envelopeError('Stored record cannot be decrypted');

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppStorage, KEY_VALUE_STORE_CONFIG, keyValueStoreSettings } from './app-storage.service';
+import { jsonBytesInSlices, jsonSnapshot } from './json-snapshot';
 import { base64ToBytes, sealEnvelope } from './secure-envelope';
 import { SecureStorage, UNREADABLE_PREFIX } from './secure-storage';
 import { StoragePassphrases } from './storage-passphrases';
@@ -241,6 +242,28 @@ describe('SecureStorage batch over the real IndexedDB store', () => {
     s.config.current = 'first passphrase';
     await s.secure.batch([{ key: '_audits', value: ['next'] }]);
     expect(await s.secure.get('_audits')).toEqual(['next']);
+  });
+
+  it('reads back a long list handed over as the bytes kept of its entries, once more after one changed, while another long record is sealed', async () => {
+    const { secure } = setup();
+    const list = {
+      date: '2026-03-01T08:00:00',
+      treatmentInstances: Array.from({ length: 900 }, (_, i) => ({ id: `ti-${i}`, patient: i % 7 ? 'Ann Lee' : 'Zoë Ó Briain 🩺', notes: 'x'.repeat(300) })),
+    };
+    const kept = new WeakMap<object, Uint8Array>();
+    const first = jsonSnapshot(list);
+    const asFirst = JSON.parse(JSON.stringify(list));
+    list.treatmentInstances[5] = { ...list.treatmentInstances[5], notes: 'changed: ë' };
+    // As the visit store writes it: the entries not changed are the same copies, their bytes kept.
+    const second = { ...first, treatmentInstances: first.treatmentInstances.map((v, i) => (i === 5 ? jsonSnapshot(list.treatmentInstances[5]) : v)) };
+    for (const [snapshot, expected] of [
+      [first, asFirst],
+      [second, JSON.parse(JSON.stringify(list))],
+    ]) {
+      await Promise.all([secure.batch([{ key: '_treatments', json: jsonBytesInSlices(snapshot, 6, kept) }]), secure.set('_audits', visits(2000))]);
+      expect(await secure.get('_treatments')).toEqual(expected);
+      expect(await secure.get('_audits')).toEqual(visits(2000));
+    }
   });
 
   it('takes its place among the calls of each of its keys in the order they were made', async () => {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppStorage } from './app-storage.service';
 import type { KeyChange } from './key-value-batch';
 import { Logger } from './logger.service';
-import { isEnvelope, openEnvelope, sealEnvelope } from './secure-envelope';
+import { type PlainText, isEnvelope, openEnvelope, sealEnvelope } from './secure-envelope';
 import { StoragePassphrases } from './storage-passphrases';
 import { StorageReport } from './storage-report';
 // Installs the app's date-time form of JSON text before anything here serialises a record.
@@ -16,11 +16,11 @@ export type Rekey = (from: string, to: string) => Promise<boolean>;
 
 /**
  * One change of `SecureStorage.batch`: a record to seal and store, a record its caller has already
- * written (or is still writing) as JSON text, or a key to remove.
+ * written (or is still writing) as JSON text or that text's UTF-8 bytes, or a key to remove.
  */
 export type RecordChange =
   | { readonly key: string; readonly value: unknown }
-  | { readonly key: string; readonly json: string | Promise<string> }
+  | { readonly key: string; readonly json: PlainText | Promise<PlainText> }
   | { readonly key: string; readonly remove: true };
 
 /**

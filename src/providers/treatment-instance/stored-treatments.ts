@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Identifier, TreatmentInstance } from '../query/treatment-instance';
 import type { TreatmentStatuses } from '../query/treatment-statuses';
 import { HeldWrites } from '../shared/held-writes';
-import { jsonSnapshot, jsonTextInSlices } from '../shared/json-snapshot';
+import { jsonBytesInSlices, jsonSnapshot } from '../shared/json-snapshot';
 import { type BatchPart, SecureStorage } from '../shared/secure-storage';
 import { mapInSlices } from '../shared/yield-to-page';
 import { LocalWriteFailures } from '../synchronization/local-write-failures';
@@ -35,8 +35,8 @@ export class StoredTreatments {
   private readonly writer = new SerialWriter();
   /** The last copy written of each visit record; a copy never changes. */
   private readonly copies = new WeakMap<TreatmentInstance, TreatmentInstance>();
-  /** The JSON texts of those copies, once written. */
-  private readonly texts = new WeakMap<object, string>();
+  /** The UTF-8 bytes of those copies' JSON texts, once written. */
+  private readonly written = new WeakMap<object, Uint8Array>();
 
   constructor() {
     inject(HeldWrites).register(() => this.writer.writeHeld());
@@ -59,7 +59,7 @@ export class StoredTreatments {
   write(record: StoredState, alongside: () => readonly BatchPart[] = () => [], changed?: readonly Identifier[]): Promise<void> {
     // The snapshot is taken in the caller's turn; its text, the larger cost, is made in slices
     // while the write waits, so recording an action on a long list holds no frame back.
-    const text = jsonTextInSlices(this.snapshot(record, changed), undefined, this.texts);
+    const text = jsonBytesInSlices(this.snapshot(record, changed), undefined, this.written);
     text.catch(() => undefined); // told through the write below
     return this.failures.watch(
       'the visit list',
