@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { environment } from '../../src/environment/environment.local';
 import { expect, test } from '../helpers/fixtures';
+import { drawnList } from '../helpers/lists';
 import { home, openMenu, toast, today } from '../helpers/screens';
 import { signIn } from '../helpers/sign-in';
 import { controlClient, providerControl } from '../servers/control-client';
@@ -65,12 +66,12 @@ test.describe('a start on a network that carries nothing', () => {
   test('with a stored clinician: their stored Today shows, without the splash screen', async ({ page }) => {
     await signIn(page);
     await expect(page.locator(CARD).first()).toBeVisible(BOUND);
-    const stored = await page.locator(CARD).count();
+    const stored = (await drawnList(page.locator(CARD))).length;
     await bothSilent();
     await page.reload();
     await expect(page.locator(CARD).first()).toBeVisible(BOUND);
     await expect(page.locator('#splash')).toHaveCount(0);
-    expect(await page.locator(CARD).count()).toBe(stored);
+    expect((await drawnList(page.locator(CARD))).length).toBe(stored);
     await expect(page.locator('page-today-treatment-instances connection-status app-icon')).toHaveAttribute('data-connected', 'false');
   });
 

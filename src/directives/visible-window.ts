@@ -1,13 +1,14 @@
-import { DestroyRef, PendingTasks, Signal, afterRenderEffect, computed, inject, signal } from '@angular/core';
+import { DestroyRef, PendingTasks, Signal, WritableSignal, afterRenderEffect, computed, inject, signal } from '@angular/core';
 import { afterPaint } from '../providers/shared/yield-to-page';
 
 export interface VisibleWindowOptions {
   /**
-   * Rows drawn in the first frame of the list, a first screen's worth: the rest follow once that
-   * frame is painted, so the first screen does not wait for rows below it.
+   * Rows drawn in the first frame of the list, a first screen's worth: the next frames, each once
+   * the one before is painted, add as many until the screens around the first are drawn, and then
+   * the rest, so neither the first screen nor those around it wait for all the rows below.
    */
   firstRows: number;
-  /** A list of at most this many rows is drawn whole once its first frame is painted. */
+  /** A list of at most this many rows is drawn whole once its first frames are painted. */
   wholeUpTo: number;
   /** The height taken for a row not drawn yet, until some rows have been measured. */
   rowEstimatePx: number;
@@ -20,6 +21,9 @@ export interface WindowRange {
   before: number;
   after: number;
 }
+
+/** Frames that draw a first screen's worth of rows each, the first included; the next one draws all the rest. */
+const GROWING_FRAMES = 3;
 
 /** Drawn beyond the viewport, above and below, in viewport heights: a flick lands on drawn rows. */
 const OVERSCAN_VIEWPORTS = 1;
@@ -52,9 +56,9 @@ export class VisibleWindow {
   private readonly viewport = signal<Viewport | null>(null);
   /** Set once the scroll area is known: false when there is none, and every row is drawn. */
   private readonly scrolls = signal<boolean | undefined>(undefined);
-  /** The first frame with rows in it has been painted. */
-  private readonly painted = signal(false);
-  private paintAwaited = false;
+  /** The most rows drawn at once while the list's first frames are drawn; no limit once it has been reached. */
+  private readonly limit: WritableSignal<number>;
+  private growing = false;
   private readonly pendingTasks = inject(PendingTasks);
   private scroller?: HTMLElement;
   private resized?: ResizeObserver;
@@ -64,12 +68,16 @@ export class VisibleWindow {
   private readonly cleanups: (() => void)[] = [];
 
   readonly range: Signal<WindowRange>;
+  private readonly wanted: Signal<WindowRange>;
+  /** The list asks for more rows than the limit lets be drawn yet. */
+  private readonly clipped: Signal<boolean>;
 
   constructor(
     private readonly keys: Signal<readonly string[]>,
     private readonly container: Signal<HTMLElement | undefined>,
     private readonly options: VisibleWindowOptions,
   ) {
+    this.limit = signal(options.firstRows);
     const offsets = computed(() => {
       this.measured();
       const keys = this.keys();
@@ -78,27 +86,42 @@ export class VisibleWindow {
       for (let i = 0; i < keys.length; i++) at[i + 1] = at[i] + (this.heights.get(keys[i]) ?? estimate);
       return at;
     });
-    this.range = computed(() => {
+    // The rows the list asks for now: every row, or those near the viewport.
+    this.wanted = computed<WindowRange>(() => {
       const count = this.keys().length;
-      const scrolls = this.scrolls();
       const viewport = this.viewport();
-      const first = { start: 0, end: Math.min(count, this.options.firstRows), before: 0, after: 0 };
-      if (!this.painted()) return first;
-      if (count <= this.options.wholeUpTo || scrolls === false) return { start: 0, end: count, before: 0, after: 0 };
-      if (!viewport) return first;
+      if (count <= this.options.wholeUpTo || this.scrolls() === false) return { start: 0, end: count, before: 0, after: 0 };
+      if (!viewport) return { start: 0, end: Math.min(count, this.options.firstRows), before: 0, after: 0 };
       const at = offsets();
       const margin = viewport.height * OVERSCAN_VIEWPORTS;
       const start = Math.max(0, firstAfter(at, viewport.top - margin) - 1);
       const end = Math.min(count, Math.max(start + 1, firstAfter(at, viewport.top + viewport.height + margin)));
       return { start, end, before: at[start], after: at[count] - at[end] };
     });
+    this.clipped = computed(() => {
+      const { start, end } = this.wanted();
+      return end - start > this.limit();
+    });
+    this.range = computed(
+      () => {
+        const range = this.wanted();
+        if (!this.clipped()) return range;
+        // Rows beyond the limit follow in the next frames: a window keeps their room, a whole list none yet.
+        const end = range.start + this.limit();
+        if (range.before === 0 && range.after === 0) return { ...range, end };
+        const at = offsets();
+        return { ...range, end, after: at[at.length - 1] - at[end] };
+      },
+      // A measure that leaves the same rows and room is no new range: the list is not checked again.
+      { equal: sameRange },
+    );
 
     afterRenderEffect({
       read: () => {
         this.range();
         const element = this.container();
         if (!element) return;
-        if (this.keys().length > this.options.firstRows) this.liftFirstFrameLimit();
+        if (this.clipped()) this.growAfterPaint();
         if (this.scrolls() === undefined) this.findScroller(element);
         else this.measure(element);
         this.follow(element);
@@ -110,13 +133,18 @@ export class VisibleWindow {
     });
   }
 
-  /** Lifts the first frame's limit once that frame is painted; the list counts as busy until then. */
-  private liftFirstFrameLimit(): void {
-    if (this.paintAwaited) return;
-    this.paintAwaited = true;
+  /**
+   * Once the frame is painted, lets a first frame's worth of rows more be drawn, or every row the
+   * list asks for after the first frames; the list counts as busy until it is drawn.
+   */
+  private growAfterPaint(): void {
+    if (this.growing) return;
+    this.growing = true;
     const done = this.pendingTasks.add();
     void afterPaint().then(() => {
-      this.painted.set(true);
+      this.growing = false;
+      const next = this.limit() + this.options.firstRows;
+      this.limit.set(next <= GROWING_FRAMES * this.options.firstRows ? next : Infinity);
       done();
     });
   }
@@ -210,6 +238,10 @@ export class VisibleWindow {
     });
     if (changed) this.measured.update((n) => n + 1);
   }
+}
+
+function sameRange(a: WindowRange, b: WindowRange): boolean {
+  return a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
 }
 
 /** The first index whose offset lies beyond `y` (offsets ascending). */

@@ -124,9 +124,9 @@ describe('DailyActivityListComponent', () => {
     expect(card(2)).toBe(second);
   });
 
-  it("draws a screen's worth of cards in the first frame and every card once that frame is painted", async () => {
+  it("draws a screen's worth of cards in the first frame, at most as many more after each painted frame, and every card in the end", async () => {
     const day = dayjs().startOf('day');
-    const count = FIRST_FRAME_CARDS + 5;
+    const count = 3 * FIRST_FRAME_CARDS + 5;
     visits.list.next(
       Array.from({ length: count }, (_, i) => ({
         treatmentInstanceId: i,
@@ -142,6 +142,14 @@ describe('DailyActivityListComponent', () => {
     const drawn = () => [...el.querySelectorAll('.card[data-id]')].map((c) => Number(c.getAttribute('data-id')));
     fixture.detectChanges();
     expect(drawn()).toEqual(Array.from({ length: FIRST_FRAME_CARDS }, (_, i) => i));
+    // No frame draws more than a first frame's worth of new cards, and each painted frame draws some.
+    const sizes = [drawn().length];
+    while (sizes.at(-1)! < count && sizes.length < 10) {
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      fixture.detectChanges();
+      sizes.push(drawn().length);
+    }
+    expect(sizes).toEqual([FIRST_FRAME_CARDS, 2 * FIRST_FRAME_CARDS, 3 * FIRST_FRAME_CARDS, count]);
     await fixture.whenStable();
     fixture.detectChanges();
     expect(drawn()).toEqual(Array.from({ length: count }, (_, i) => i));

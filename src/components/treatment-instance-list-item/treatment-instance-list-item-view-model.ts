@@ -14,7 +14,9 @@ export class TreatmentInstanceListItemViewModel extends AssignmentListItemViewMo
   statusOnlineMode?: boolean | null;
   isPhoneVisit?: boolean;
   telephone?: string | null;
-  dateOfBirth = '';
+  /** The date of birth as sent; its shown text is worked out once a card reads it, for the cards drawn only. */
+  dateOfBirthSent?: string | null;
+  private shownDateOfBirth?: string;
   hasCopies?: boolean;
   cardStatus?: RagStatus;
   ragStatusValue?: string | null;
@@ -22,6 +24,10 @@ export class TreatmentInstanceListItemViewModel extends AssignmentListItemViewMo
   isBundled?: boolean;
   notes?: string | null;
   isReviewDate?: boolean;
+
+  get dateOfBirth(): string {
+    return (this.shownDateOfBirth ??= mapDateOfBirth(this.dateOfBirthSent));
+  }
 }
 
 /** The server's date text read as local time, as "05 Mar 1941"; an unreadable text is shown as sent. */
@@ -46,7 +52,7 @@ export function TreatmentInstanceToListItemViewModel(treatment: TreatmentInstanc
   else delete vm.statusOnlineMode;
   vm.isPhoneVisit = treatment.isPhoneVisit;
   vm.telephone = treatment.contact ? treatment.contact.homeTelephone : undefined;
-  vm.dateOfBirth = mapDateOfBirth(patient?.dateOfBirth);
+  vm.dateOfBirthSent = patient?.dateOfBirth;
   vm.hasCopies = treatment.hasCopies;
   vm.cardStatus = treatment.cardStatus ?? undefined;
   vm.ragStatusValue = treatment.ragStatusValue;

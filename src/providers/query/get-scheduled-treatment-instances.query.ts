@@ -2,6 +2,7 @@ import { toErrorRecord } from '../error-record';
 import { Injectable, inject } from '@angular/core';
 import { HttpService } from '../shared/http.service';
 import type { AuthorizationToken } from '../shared/http.service';
+import { mapInSlices } from '../shared/yield-to-page';
 import { parseDateFromServer } from '../utils';
 import { QueryResult } from './query-result';
 import { TreatmentInstance, parseTreatmentInstance } from './treatment-instance';
@@ -19,7 +20,8 @@ export class GetScheduledTreatmentInstancesQuery {
     if (!Array.isArray(body?.assignedTreatmentInstances)) {
       throw toErrorRecord('Visit list answer has no assignedTreatmentInstances list');
     }
-    const visits = body.assignedTreatmentInstances.map(parseTreatmentInstance);
+    // A long day's records are read a few at a time, so the answer holds no frame back.
+    const visits = await mapInSlices(body.assignedTreatmentInstances as unknown[], parseTreatmentInstance);
     return new QueryResult(visits, parseDateFromServer(body.serverDateTime));
   }
 }

@@ -55,6 +55,18 @@ describe('StoredTreatments', () => {
     expect(statuses()).toEqual([TreatmentStatuses.Done, TreatmentStatuses.Done, TreatmentStatuses.Closed]);
   });
 
+  it('writes the copies taken ahead for the visits a write does not name, and a named one as it is at the write', async () => {
+    const record = list(1, 2, 3);
+    const [first, second, third] = record.treatmentInstances;
+    await stored.prepare([first, second]);
+    first.status = TreatmentStatuses.Done; // not named: the copy taken ahead stands
+    second.status = TreatmentStatuses.InProgress;
+    third.status = TreatmentStatuses.Closed; // no copy taken: copied at the write
+    await stored.write(record, undefined, [2]);
+    const statuses = f.storage.peek<StoredState>(TREATMENTS_STORAGE_KEY)?.treatmentInstances.map((v) => v.status);
+    expect(statuses).toEqual([0, TreatmentStatuses.InProgress, TreatmentStatuses.Closed]);
+  });
+
   it('reads nothing stored as null; a record of the wrong shape is set aside as it was and reads as nothing', async () => {
     await expect(stored.read()).resolves.toBeNull();
     f.storage.data.set(TREATMENTS_STORAGE_KEY, '{"treatmentInstances":3}');

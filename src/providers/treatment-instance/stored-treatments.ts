@@ -4,6 +4,7 @@ import type { TreatmentStatuses } from '../query/treatment-statuses';
 import { HeldWrites } from '../shared/held-writes';
 import { jsonBytesInSlices, jsonSnapshot } from '../shared/json-snapshot';
 import { type BatchPart, SecureStorage } from '../shared/secure-storage';
+import { mapInSlices } from '../shared/yield-to-page';
 import { LocalWriteFailures } from '../synchronization/local-write-failures';
 import { SerialWriter } from '../synchronization/serial-writer';
 import type { TreatmentInstanceId } from '../synchronization/synchronization-entry';
@@ -73,6 +74,17 @@ export class StoredTreatments {
         parts.forEach((p) => p.landed());
       }),
     );
+  }
+
+  /**
+   * Takes, a few at a time, the copies a write takes of records that nothing can change meanwhile
+   * (an answer not shown yet): a write that names what changed since then copies nothing else, so
+   * the long list's first write holds no frame back.
+   */
+  async prepare(visits: readonly TreatmentInstance[]): Promise<void> {
+    await mapInSlices(visits, (visit) => {
+      if (visit !== null && typeof visit === 'object') this.copies.set(visit, jsonSnapshot(visit));
+    });
   }
 
   private snapshot(record: StoredState, changed: readonly Identifier[] | undefined): StoredState {

@@ -50,6 +50,11 @@ export class TreatmentInstanceState {
     return this._updateStates.map((mark) => new UpdateState(mark.treatmentInstanceId, mark.isChanged, mark.wasProcessing));
   }
 
+  /** The visits whose mark says changed: the records a merge kept instead of the arriving ones. */
+  changedIds(): Identifier[] {
+    return [...this._changed].map((position) => this._updateStates[position].treatmentInstanceId);
+  }
+
   /** The first record with that identifier, or undefined. */
   find(treatmentInstanceId: Identifier): TreatmentInstance | undefined {
     const position = this._index.get(treatmentInstanceId);

@@ -30,7 +30,7 @@ import {
   FinishTreatmentInstanceData,
   StartTreatmentInstanceData,
 } from './treatment-instance-data';
-import { TREATMENTS_STORAGE_KEY, TreatmentInstanceProvider } from './treatment-instance.provider';
+import { type StoredState, TREATMENTS_STORAGE_KEY, TreatmentInstanceProvider } from './treatment-instance.provider';
 
 const { ToDo, InProgress, Done, Closed } = TreatmentStatuses;
 const local = (text: string) => dayjs(text);
@@ -220,7 +220,7 @@ describe('TreatmentInstanceProvider merge as the Today list shows it', () => {
     },
     { name: 'added activity before a finish that left the queue', steps: [start, add, finish], sent: true, serverSays: Done, shows: untouched(Done) },
   ])('$name', async ({ steps, sent, serverSays, shows }) => {
-    const { store, queue, server: s } = setup();
+    const { store, queue, server: s, storage } = setup();
     await store.initialize();
     await store.load();
     for (const step of steps) await step(store);
@@ -229,6 +229,10 @@ describe('TreatmentInstanceProvider merge as the Today list shows it', () => {
     await store.load(true);
     expect(todayCard(store, 'v1')).toEqual(shows);
     expect(todayCard(store, 'v2')).toEqual(untouched(ToDo));
+    // The stored copy the merge's write leaves is what the list shows.
+    const storedCard = (id: string) =>
+      card((storage as unknown as MemoryStorage).peek<StoredState>(TREATMENTS_STORAGE_KEY)?.treatmentInstances.find((v) => v.treatmentInstanceId === id));
+    await vi.waitFor(() => expect([storedCard('v1'), storedCard('v2')]).toEqual([shows, untouched(ToDo)]));
   });
 
   it('a list asked before a delivery and answered after it does not undo it; a list asked after does', async () => {
@@ -406,15 +410,18 @@ describe('TreatmentInstanceProvider early start question', () => {
   });
 
   it('a start confirmed after a reload changes the record the list holds now', async () => {
-    const { store, queue } = setup({ answer: true });
+    const { store, queue, confirmation } = setup({ answer: true });
     await store.initialize();
     await store.load();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(local('2026-03-10T07:00:00').toDate());
+    let confirm!: (ok: boolean) => void;
+    confirmation.ask.mockImplementationOnce(() => new Promise<boolean>((resolve) => (confirm = resolve)));
     const asked = current(store.get('v1'))!;
     store.openConfirmation(asked);
     await store.load(true);
     await flush();
+    confirm(true);
     await flush();
     expect(current(store.get('v1'))).not.toBe(asked);
     expect(todayCard(store, 'v1')).toEqual({ status: InProgress, offline: true, marks: [null, null] });

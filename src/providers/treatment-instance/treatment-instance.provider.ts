@@ -115,6 +115,10 @@ export class TreatmentInstanceProvider extends DayStore {
 
   /** Writes the visit list; `changed` names the visits changed in place since the last write, if that is all. */
   store(changed?: Identifier): Promise<void> {
+    return this._store(changed === undefined ? undefined : [changed]);
+  }
+
+  private _store(changed?: readonly Identifier[]): Promise<void> {
     const state = this._state;
     const record: StoredState = {
       treatmentInstances: state.state,
@@ -122,7 +126,7 @@ export class TreatmentInstanceProvider extends DayStore {
       updateStates: state.updateStates,
     };
     // Never ahead of the queue: a restart must not show an action that nothing will send.
-    return this.stored.write(record, this.recorded, changed === undefined ? undefined : [changed]);
+    return this.stored.write(record, this.recorded, changed);
   }
 
   // ---- visit actions ----
@@ -290,12 +294,14 @@ export class TreatmentInstanceProvider extends DayStore {
     const asked = this.queue.departureStamp;
     try {
       const result = await this.query.find(this.userService.authorization);
+      // Nothing else holds the answer's records yet, so their stored copies can be taken ahead.
+      await this.stored.prepare(result.value);
       await ready;
       if (!this.life.accept(run)) return;
       this.serverClock.observe(result.serverDateTime);
       this._serverDate.next(result.serverDateTime);
       this._validateDateTime(result.serverDateTime);
-      this._publishNextState(result.value, (id) => this.queue.leftSince(id, asked));
+      this._publishNextState(result.value, (id) => this.queue.leftSince(id, asked), true);
     } catch (serverError) {
       await ready;
       if (!this.life.isCurrent(run) || (await this._publishStateFromStorageWithCheck(run))) return;
@@ -350,10 +356,14 @@ export class TreatmentInstanceProvider extends DayStore {
     this._state.carryOver(changes);
   }
 
-  private _publishNextState(list: TreatmentInstance[], leftSinceAsked?: (id: Identifier) => boolean): void {
+  /**
+   * `prepared`: the list's copies were taken ahead, so the write copies only the local records the
+   * merge kept (the rest of the new state is the list's own records).
+   */
+  private _publishNextState(list: TreatmentInstance[], leftSinceAsked?: (id: Identifier) => boolean, prepared = false): void {
     this._state.updateState(list, leftSinceAsked);
     this._publish();
-    this.store().catch(() => undefined);
+    this._store(prepared ? this._state.changedIds() : undefined).catch(() => undefined);
   }
 
   private _validateDateTime(serverDateTime: Dayjs | null): void {
