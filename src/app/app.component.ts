@@ -12,7 +12,7 @@ import { HttpService } from '../providers/shared/http.service';
 import { Logger } from '../providers/shared/logger.service';
 import { NATIVE_HTTP } from '../providers/shared/native-http';
 import { NotificationService } from '../providers/shared/notification.service';
-import { afterFirstScreen, firstScreenUp, preload } from '../providers/shared/preload';
+import { afterFirstScreen, firstScreenUp, loadUntilDone, preload } from '../providers/shared/preload';
 import { SecurityService } from '../providers/shared/security.service';
 import { VersionService } from '../providers/shared/version.service';
 import { SIGNED_IN_BY_FORM, takeReturnMark } from '../providers/user/provider-return';
@@ -164,14 +164,14 @@ export class MyApp {
   private loadedDataServices?: DataServices;
 
   constructor() {
+    // The menu's code is in before its block asks for it, so a first try while offline is tried
+    // again and the menu still comes (the block would not load again by itself).
     void afterFirstScreen()
-      .then(() => import('./menu-icons'))
-      // A failed download leaves the menu without its icons, not without the menu.
-      .then(
-        ({ addMenuIcons }) => addMenuIcons(),
-        () => undefined,
-      )
-      .then(() => this.menuReady.set(true));
+      .then(() => loadUntilDone(() => Promise.all([import('./menu-icons'), import('./menu-parts')])))
+      .then(([{ addMenuIcons }]) => {
+        addMenuIcons();
+        this.menuReady.set(true);
+      });
     this.setUpLanguage();
     this.events.subscribe(EventNames.SignIn, () => {
       this.logger.info('SignIn event');

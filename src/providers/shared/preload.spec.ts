@@ -1,4 +1,4 @@
-import { StartPoint, afterFirstScreen, firstScreenUp, preload } from './preload';
+import { StartPoint, afterFirstScreen, firstScreenUp, loadUntilDone, preload } from './preload';
 
 describe('preload', () => {
   it('starts the load at once, shares it between uses, and loads again after a failure', async () => {
@@ -15,6 +15,31 @@ describe('preload', () => {
   it('a failure reaches the use that waits for it', async () => {
     const use = preload(() => Promise.reject(new Error('offline')));
     await expect(use()).rejects.toThrow('offline');
+  });
+});
+
+describe('a load tried until it succeeds', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('tries again when the network comes back, or after a while, and only then', async () => {
+    vi.useFakeTimers();
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline')).mockResolvedValue('code');
+    let result: unknown;
+    void loadUntilDone(load, 10_000).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(load).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toHaveBeenCalledTimes(2);
+    // Still failing, and no network event: the next try comes after the wait, not at once.
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(load).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([load.mock.calls.length, result]).toEqual([3, 'code']);
+    // Done: a later network event starts nothing.
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -37,6 +37,31 @@ export function afterFirstScreen(): Promise<void> {
   return firstScreen.reached;
 }
 
+/** How long a failed download waits to be tried again when the network does not come back first. */
+const RETRY_MS = 10_000;
+
+/**
+ * `load()` until it succeeds: after a failure it is tried again once the network comes back, or
+ * after `retryMs` (a device can count itself online while its downloads fail).
+ */
+export async function loadUntilDone<T>(load: () => Promise<T>, retryMs = RETRY_MS): Promise<T> {
+  for (;;) {
+    try {
+      return await load();
+    } catch {
+      await new Promise<void>((resolve) => {
+        const again = () => {
+          clearTimeout(timer);
+          window.removeEventListener('online', again);
+          resolve();
+        };
+        const timer = setTimeout(again, retryMs);
+        window.addEventListener('online', again);
+      });
+    }
+  }
+}
+
 /**
  * Code kept out of the start-up bundle: its download starts now, or once `when` settles (for
  * `afterFirstScreen`, once the first page is shown), and every use waits for it. A use starts the
