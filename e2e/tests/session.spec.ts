@@ -132,6 +132,29 @@ test('a sign-out that fails says so and keeps the queue working', async ({ page,
     .toBe(1);
 });
 
+test('the side menu comes once the network is back when its code could not be fetched offline', async ({ page, context }) => {
+  // The code that defines the menu fails as an offline fetch does, until the network is back.
+  let offline = true;
+  let refused = 0;
+  await context.route(/\/chunk-[^/]*\.js$/, async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.text();
+    if (offline && body.includes('selectors:[[`ion-menu`]]')) {
+      refused++;
+      return route.abort('internetdisconnected');
+    }
+    return route.fulfill({ response: answer, body });
+  });
+  await signIn(page);
+  await expect(today(page)).toBeVisible();
+  await expect.poll(() => refused, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect(page.locator('ion-menu')).toHaveCount(0);
+
+  offline = false;
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await openMenu(page);
+});
+
 test.describe('a phone handed to the next clinician', () => {
   const tokensOf = async () => new Set((await withToken()).map((r) => r.headers.authorization!));
 
