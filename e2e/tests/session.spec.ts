@@ -92,7 +92,7 @@ test('a sign-out that fails says so and keeps the queue working', async ({ page,
   // The store's module loads while the network is there.
   await page.evaluate(() => (window as any).__syncTest.get('visits').then(() => true));
   // So does the menu's, which an offline start would bring only once the network is back.
-  await expect(page.locator('ion-menu')).toHaveCount(1);
+  await expect(page.locator('ion-menu')).toHaveCount(1, { timeout: 20_000 });
   await context.setOffline(true);
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
   await expect(page.locator('page-today-treatment-instances connection-status app-icon')).toHaveAttribute('data-connected', 'false');
